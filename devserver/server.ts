@@ -1,0 +1,74 @@
+// Local backend for development and tests (not shipped). Serves the built app
+// and the backend's paths from one loopback origin.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+export interface DevServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port?: number;
+  /** Folder of a production build to serve at "/" (SPA fallback to index.html). */
+  staticDir?: string;
+  /** Start the anvil nodes behind /api/rpc (default true). */
+  anvil?: boolean;
+}
+
+export interface DevServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://local');
+  const decoded = decodeURIComponent(url.pathname);
+  const target = normalize(join(root, decoded));
+  if (!target.startsWith(resolve(root))) {
+    res.writeHead(403).end();
+    return;
+  }
+  let file = target;
+  try {
+    const info = await stat(file);
+    if (info.isDirectory()) file = join(file, 'index.html');
+  } catch {
+    file = join(root, 'index.html');
+  }
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const server = createServer((req, res) => {
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      void serveStatic(staticDir, req, res);
+      return;
+    }
+    res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'not_found' }));
+  });
+  await new Promise<void>((ok) => server.listen(options.port ?? 0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}

@@ -1,0 +1,56 @@
+// Build-time settings. Every other module imports them from here; nothing else
+// reads import.meta.env.
+const env: Record<string, string | undefined> =
+  ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {});
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function stripTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+/** Origin of the maker's backend (sign-in, push, notification events, phone-app proxies). */
+export const BACKEND_ORIGIN = stripTrailingSlashes(setting('BACKEND_ORIGIN', 'https://api.qorzenta.io'));
+/** Origin of the hosted web wallet (release manifest for the update notice). */
+export const WEB_WALLET_ORIGIN = stripTrailingSlashes(setting('WEB_WALLET_ORIGIN', 'https://wallet.qorzenta.io'));
+/** Presale contract on BNB Chain; empty means the presale is not configured. */
+export const PRESALE_CONTRACT_ADDRESS = setting('PRESALE_CONTRACT_ADDRESS', '');
+/** QOR token contract on BNB Chain; empty until deployed. */
+export const QOR_TOKEN_ADDRESS = setting('QOR_TOKEN_ADDRESS', '');
+/** Android package id compared with the release manifest. */
+export const APP_PACKAGE_ID = setting('APP_PACKAGE_ID', 'com.qorzenta.wallet');
+/** Brand site linked from the download page. */
+export const BRAND_SITE_URL = setting('BRAND_SITE_URL', 'https://qorzenta.io');
+
+/** Public explorer origins of the built-in networks. */
+export const EXPLORER_ORIGINS = {
+  ethereum: stripTrailingSlashes(setting('EXPLORER_ETHEREUM', 'https://etherscan.io')),
+  polygon: stripTrailingSlashes(setting('EXPLORER_POLYGON', 'https://polygonscan.com')),
+  bsc: stripTrailingSlashes(setting('EXPLORER_BSC', 'https://bscscan.com')),
+  optimism: stripTrailingSlashes(setting('EXPLORER_OPTIMISM', 'https://optimistic.etherscan.io')),
+  arbitrum: stripTrailingSlashes(setting('EXPLORER_ARBITRUM', 'https://arbiscan.io')),
+  base: stripTrailingSlashes(setting('EXPLORER_BASE', 'https://basescan.org')),
+} as const;
+
+/** Raw files of the public token-asset repository (main branch). */
+export const TOKEN_ASSET_REPO_BASE = stripTrailingSlashes(
+  setting('TOKEN_ASSET_REPO_BASE', 'https://raw.githubusercontent.com/trustwallet/assets/master'),
+);
+/** Public Solana token list (JSON with a `tokens` array). */
+export const SOLANA_TOKEN_LIST_URL = setting(
+  'SOLANA_TOKEN_LIST_URL',
+  'https://cdn.jsdelivr.net/gh/solana-labs/token-list@main/src/tokens/solana.tokenlist.json',
+);
+export const SOLANA_EXPLORER_BASE = stripTrailingSlashes(setting('SOLANA_EXPLORER_BASE', 'https://explorer.solana.com'));
+export const BITCOIN_EXPLORER_BASE = stripTrailingSlashes(setting('BITCOIN_EXPLORER_BASE', 'https://mempool.space'));
+
+/** THORChain affiliate pair: empty and 0 as built. */
+export const THORCHAIN_AFFILIATE_NAME = setting('THORCHAIN_AFFILIATE_NAME', '');
+export const THORCHAIN_AFFILIATE_BPS = Number.parseInt(setting('THORCHAIN_AFFILIATE_BPS', '0'), 10) || 0;
+
+/** Constants of this build. */
+export const INSTALLED_VERSION_CODE = 7;
+export const INSTALLED_VERSION_NAME = '1.0.6';

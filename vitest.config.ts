@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Unit, component and integration tests. Component tests opt into a DOM with
+// a `// @vitest-environment happy-dom` line; everything else runs under node.
+// The global setup starts the local backend (and its anvil nodes) once.
+export default defineConfig({
+  plugins: [react()],
+  define: { global: 'globalThis' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mts}'],
+    environment: 'node',
+    globalSetup: ['./devserver/vitest-global-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+  },
+});
