@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { ROUTE_FAMILIES } from './routes/index';
+import type { RouteContext } from './routes/types';
 
 export interface DevServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -58,17 +60,45 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const ctx: RouteContext = { origin: '', state: { anvil: options.anvil !== false } };
   const server = createServer((req, res) => {
-    if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-      void serveStatic(staticDir, req, res);
-      return;
-    }
-    res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'not_found' }));
+    void (async () => {
+      const url = new URL(req.url ?? '/', ctx.origin || 'http://127.0.0.1');
+      try {
+        for (const family of ROUTE_FAMILIES) {
+          if (await family.handle(req, res, url, ctx)) return;
+        }
+        if (staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+          await serveStatic(staticDir, req, res);
+          return;
+        }
+        res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'not_found' }));
+      } catch (error) {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: 'internal_error', message: String((error as Error)?.message ?? error) }));
+      }
+    })();
   });
   await new Promise<void>((ok) => server.listen(options.port ?? 0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
+  ctx.origin = `http://127.0.0.1:${port}`;
+  const started: typeof ROUTE_FAMILIES = [];
+  try {
+    for (const family of ROUTE_FAMILIES) {
+      await family.start?.(ctx);
+      started.push(family);
+    }
+  } catch (error) {
+    for (const family of started.reverse()) await family.stop?.(ctx).catch(() => undefined);
+    await new Promise<void>((ok) => server.close(() => ok()));
+    throw error;
+  }
   return {
-    origin: `http://127.0.0.1:${port}`,
-    stop: () => new Promise<void>((ok) => server.close(() => ok())),
+    origin: ctx.origin,
+    stop: async () => {
+      for (const family of [...ROUTE_FAMILIES].reverse()) await family.stop?.(ctx).catch(() => undefined);
+      server.closeAllConnections?.();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
   };
 }
