@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ROUTE_FAMILIES } from './routes/index';
 import type { RouteContext } from './routes/types';
+import { DEV_ACCOUNT, seedTokens, START_TOKENS } from './seed';
 
 export interface DevServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -14,6 +15,8 @@ export interface DevServerOptions {
   staticDir?: string;
   /** Start the anvil nodes behind /api/rpc (default true). */
   anvil?: boolean;
+  /** Place the start-up test tokens and give the development account balances (default false). */
+  seed?: boolean;
 }
 
 export interface DevServer {
@@ -88,6 +91,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await family.start?.(ctx);
       started.push(family);
     }
+    if (options.seed && options.anvil !== false) await seedTokens(ctx, START_TOKENS, [DEV_ACCOUNT]);
   } catch (error) {
     for (const family of started.reverse()) await family.stop?.(ctx).catch(() => undefined);
     await new Promise<void>((ok) => server.close(() => ok()));

@@ -6,7 +6,7 @@ function arg(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-const server = await startDevServer({ port: Number(arg('port') ?? 8787), staticDir: arg('static') });
+const server = await startDevServer({ port: Number(arg('port') ?? 8787), staticDir: arg('static'), seed: true });
 console.log(`QOR ZENTA Wallet (local backend) en ${server.origin}`);
 const stop = async () => {
   await server.stop();

@@ -1,5 +1,21 @@
 // Route families of the local backend, tried in order. Each lives in a file of
 // its own beside this one.
 import type { RouteFamily } from './types';
+import { corsRoutes } from './cors';
+import { overrideRoutes } from './overrides';
+import { devRoutes } from './dev';
+import { rpcRoutes } from './rpc';
+import { authRoutes } from './auth';
+import { pushRoutes } from './push';
+import { notificationRoutes } from './notifications';
 
-export const ROUTE_FAMILIES: RouteFamily[] = [];
+export const ROUTE_FAMILIES: RouteFamily[] = [
+  // CORS headers first, then test overrides, so an overridden answer carries them too.
+  corsRoutes,
+  overrideRoutes,
+  devRoutes,
+  rpcRoutes,
+  authRoutes,
+  pushRoutes,
+  notificationRoutes,
+];

@@ -1,0 +1,146 @@
+// Local EVM nodes: one anvil per built-in EVM network, started in parallel on
+// free loopback ports. A watchdog process kills them when this process goes
+// away without running its exit handlers (SIGKILL of the test runner).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const EVM_CHAIN_IDS = {
+  ethereum: 1,
+  polygon: 137,
+  bsc: 56,
+  optimism: 10,
+  arbitrum: 42161,
+  base: 8453,
+} as const;
+
+export type EvmNetworkId = keyof typeof EVM_CHAIN_IDS;
+
+export function isEvmNetworkId(id: string): id is EvmNetworkId {
+  return Object.prototype.hasOwnProperty.call(EVM_CHAIN_IDS, id);
+}
+
+export interface AnvilNode {
+  network: EvmNetworkId;
+  chainId: number;
+  url: string;
+  process: ChildProcess;
+}
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const START_TIMEOUT_MS = 20_000;
+
+/** The platform binary directly: the npm wrapper is a node process of its own that would outlive a kill. */
+function anvilCommand(): { command: string; args: string[] } {
+  const arch = process.arch === 'x64' ? 'amd64' : process.arch;
+  const exe = process.platform === 'win32' ? 'anvil.exe' : 'anvil';
+  const direct = join(ROOT, 'node_modules', '@foundry-rs', `anvil-${process.platform}-${arch}`, 'bin', exe);
+  if (existsSync(direct)) return { command: direct, args: [] };
+  return { command: process.execPath, args: [join(ROOT, 'node_modules', '@foundry-rs', 'anvil', 'bin.mjs')] };
+}
+
+const live = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const child of live) child.kill('SIGKILL');
+  });
+}
+
+function startOne(network: EvmNetworkId): Promise<AnvilNode> {
+  const chainId = EVM_CHAIN_IDS[network];
+  const { command, args } = anvilCommand();
+  const child = spawn(command, [...args, '--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  return new Promise<AnvilNode>((ok, fail) => {
+    let output = '';
+    let settled = false;
+    const timer = setTimeout(() => done(new Error(`anvil (${network}) did not start in time: ${output.slice(-400)}`)), START_TIMEOUT_MS);
+    const done = (error: Error | null, port?: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) {
+        child.kill('SIGKILL');
+        fail(error);
+      } else {
+        ok({ network, chainId, url: `http://127.0.0.1:${port}`, process: child });
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      if (settled) return; // keep draining after start so the pipe never fills
+      output += chunk.toString('utf8');
+      const match = /Listening on [^\s:]+:(\d+)/.exec(output);
+      if (match) done(null, Number(match[1]));
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('error', (error) => done(error));
+    child.once('exit', (code) => done(new Error(`anvil (${network}) exited with ${code}: ${output.slice(-400)}`)));
+  });
+}
+
+/**
+ * Watches this process from outside: when its stdin pipe closes (the parent
+ * died, however), it kills the given pids and exits.
+ */
+function startWatchdog(pids: number[]): ChildProcess {
+  const script = `
+    const pids = process.argv.slice(1).map(Number);
+    const killAll = () => { for (const pid of pids) { try { process.kill(pid, 'SIGKILL'); } catch {} } process.exit(0); };
+    process.stdin.on('end', killAll); process.stdin.on('error', killAll); process.stdin.resume();
+    setInterval(() => { try { process.kill(${process.pid}, 0); } catch { killAll(); } }, 1000);
+  `;
+  const watchdog = spawn(process.execPath, ['-e', script, ...pids.map(String)], { stdio: ['pipe', 'ignore', 'ignore'] });
+  watchdog.unref();
+  (watchdog.stdin as unknown as { unref?: () => void }).unref?.();
+  live.add(watchdog);
+  watchdog.once('exit', () => live.delete(watchdog));
+  return watchdog;
+}
+
+export interface AnvilFleet {
+  nodes: Map<EvmNetworkId, AnvilNode>;
+  stop(): Promise<void>;
+}
+
+export async function startAnvilFleet(): Promise<AnvilFleet> {
+  installExitHook();
+  const networks = Object.keys(EVM_CHAIN_IDS) as EvmNetworkId[];
+  const results = await Promise.allSettled(networks.map(startOne));
+  const nodes = new Map<EvmNetworkId, AnvilNode>();
+  for (const result of results) if (result.status === 'fulfilled') nodes.set(result.value.network, result.value);
+  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  const stopNodes = async () => {
+    await Promise.all(
+      [...nodes.values()].map(
+        (node) =>
+          new Promise<void>((ok) => {
+            if (node.process.exitCode !== null || node.process.signalCode !== null) return ok();
+            node.process.once('exit', () => ok());
+            node.process.kill('SIGTERM');
+            setTimeout(() => node.process.kill('SIGKILL'), 2000).unref();
+          }),
+      ),
+    );
+  };
+  if (failure) {
+    await stopNodes();
+    throw failure.reason;
+  }
+  const watchdog = startWatchdog([...nodes.values()].map((n) => n.process.pid!).filter(Boolean));
+  return {
+    nodes,
+    stop: async () => {
+      await stopNodes();
+      watchdog.kill('SIGKILL');
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// "/api/rpc/<id>" for the built-in EVM networks: JSON-RPC (single or batched)
+// forwarded unchanged to this backend's own anvil node of that network.
+// "/api/rpc/solana" belongs to the Solana family.
+import { answer, HttpError, readBody, requireMethod } from '../http';
+import { familyState } from '../state';
+import { isEvmNetworkId, startAnvilFleet, type AnvilFleet, type EvmNetworkId } from '../anvil';
+import type { RouteContext, RouteFamily } from './types';
+
+interface RpcState {
+  fleet: AnvilFleet | null;
+}
+
+const rpcState = (ctx: RouteContext) => familyState<RpcState>(ctx, 'rpc', () => ({ fleet: null }));
+
+/** URL of the anvil node behind one network id; throws when nodes are off. */
+export function anvilUrl(ctx: RouteContext, network: string): string {
+  const id = network.trim().toLowerCase();
+  if (!isEvmNetworkId(id)) throw new HttpError(400, `Red EVM desconocida: ${network}.`, 'unknown_network');
+  const node = rpcState(ctx).fleet?.nodes.get(id as EvmNetworkId);
+  if (!node) throw new HttpError(503, 'Los nodos EVM locales no estan activos.', 'nodes_not_running');
+  return node.url;
+}
+
+/** One JSON-RPC call straight to the node (for seeding and dev endpoints). */
+export async function nodeCall<T = unknown>(ctx: RouteContext, network: string, method: string, params: unknown[] = []): Promise<T> {
+  const response = await fetch(anvilUrl(ctx, network), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const reply = (await response.json()) as { result?: T; error?: { message?: string } };
+  if (reply.error) throw new HttpError(502, `${method}: ${reply.error.message ?? 'error del nodo'}`, 'node_error');
+  return reply.result as T;
+}
+
+export const rpcRoutes: RouteFamily = {
+  name: 'rpc',
+  async start(ctx) {
+    if (ctx.state.anvil === false) return;
+    rpcState(ctx).fleet = await startAnvilFleet();
+  },
+  async stop(ctx) {
+    const state = rpcState(ctx);
+    const fleet = state.fleet;
+    state.fleet = null;
+    await fleet?.stop();
+  },
+  async handle(req, res, url, ctx) {
+    const match = /^\/api\/rpc\/([^/]+)\/?$/.exec(url.pathname);
+    if (!match || !isEvmNetworkId(match[1])) return false;
+    return answer(res, async () => {
+      requireMethod(req, 'POST');
+      const target = anvilUrl(ctx, match[1]);
+      const body = await readBody(req);
+      let upstream: Response;
+      try {
+        upstream = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      } catch (error) {
+        throw new HttpError(502, `El nodo no responde: ${(error as Error).message}`, 'node_unreachable');
+      }
+      const text = await upstream.text();
+      res.writeHead(upstream.status, {
+        'content-type': upstream.headers.get('content-type') ?? 'application/json',
+        'cache-control': 'no-store',
+      });
+      res.end(text);
+    });
+  },
+};

@@ -1,0 +1,354 @@
+// Bitcoin (mainnet, native segwit) reads through the backend's address-indexed
+// explorer proxy under "/api/bitcoin". Only reads live here: the signing
+// libraries load on the first send, elsewhere.
+import { BITCOIN_EXPLORER_BASE } from '../settings';
+import { resolveApiUrl } from '../backend/urls';
+import { resolveLogoUrl, ZERO_ADDRESS } from '../evm/tokens';
+
+/** Bitcoin API proxy, fixed when this module loads. */
+export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
+
+export const SATS_PER_BTC = 100_000_000n;
+
+export interface BtcFeeLevel {
+  label: string;
+  targetBlocks: string[];
+}
+
+export type BtcFeeLevelId = 'economy' | 'normal' | 'priority';
+
+export const BTC_FEE_LEVELS: Record<BtcFeeLevelId, BtcFeeLevel> = {
+  economy: { label: 'Economica', targetBlocks: ['144', '24', '12', '6', '3', '2', '1'] },
+  normal: { label: 'Normal', targetBlocks: ['6', '3', '2', '1', '12', '24', '144'] },
+  priority: { label: 'Rapida', targetBlocks: ['1', '2', '3', '6', '12', '24', '144'] },
+};
+
+export type FeeEstimates = Record<string, unknown>;
+
+export interface BitcoinBalance {
+  address: string;
+  confirmedSats: string;
+  pendingSats: string;
+  balanceSats: string;
+  confirmedBalance: string;
+  pendingBalance: string;
+  balance: string;
+  raw: unknown;
+}
+
+export interface Utxo {
+  txid: string;
+  vout: number;
+  value: unknown;
+  valueSats: string;
+  status: { confirmed?: unknown; [key: string]: unknown };
+}
+
+/** The one BTC row of the token list. */
+export interface BitcoinPortfolioEntry {
+  name: string;
+  symbol: string;
+  decimals: number;
+  balance: string;
+  confirmedBalance: string;
+  pendingBalance: string;
+  balanceSats: string;
+  address: string;
+  receiveAddress: string;
+  id: string;
+  network: string;
+  isNative: boolean;
+  logoURI: string;
+}
+
+export type BitcoinDirection = 'Salida' | 'Movimiento' | 'Entrada';
+
+/** A transaction as a row of the history. */
+export interface BitcoinHistoryRow {
+  id: string;
+  hash: string;
+  status: 'confirmed' | 'pending';
+  direction: BitcoinDirection;
+  amount: string;
+  symbol: string;
+  from: string;
+  to: string;
+  network: string;
+  createdAt: string;
+  source: 'explorer';
+  explorerUrl: string;
+}
+
+/** The proxy's transaction record, as far as it is read. */
+export interface BitcoinApiTx {
+  txid?: unknown;
+  status?: { confirmed?: unknown; block_time?: unknown } | null;
+  vin?: Array<{ prevout?: { scriptpubkey_address?: unknown; value?: unknown } | null } | null> | null;
+  vout?: Array<{ scriptpubkey_address?: unknown; value?: unknown } | null> | null;
+}
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+export interface TransactionsOptions extends RequestOptions {
+  limit?: number;
+}
+
+export interface BitcoinProvider {
+  network: 'bitcoin';
+  getBalance: typeof getBitcoinBalance;
+  getPortfolio: typeof getBitcoinPortfolio;
+  getTransactions: typeof getBitcoinTransactions;
+}
+
+/** Whole satoshis of an amount the proxy sent; anything unreadable is 0. */
+export function toSats(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
+  const text = value == null ? '0' : typeof value === 'string' ? value.trim() : null;
+  return text !== null && /^\d+$/.test(text) ? BigInt(text) : 0n;
+}
+
+/** BTC text of satoshis: 150000000 gives "1.5", 1 gives "0.00000001", 0 gives "0". */
+export function formatBtc(sats: bigint | number | string): string {
+  const value = toSats(sats);
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  const fraction = (abs % SATS_PER_BTC).toString().padStart(8, '0').replace(/0+$/, '');
+  return `${negative ? '-' : ''}${abs / SATS_PER_BTC}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** Satoshis of a typed BTC amount ("0,5" and "1." are accepted). */
+export function parseBtcAmount(text: string): bigint {
+  const value = String(text ?? '').trim().replace(',', '.');
+  const match = /^(\d+)(?:\.(\d{0,8}))?$/.exec(value);
+  if (!match) throw new Error('Monto BTC invalido. Usa hasta 8 decimales.');
+  const sats = BigInt(match[1]) * SATS_PER_BTC + BigInt((match[2] ?? '').padEnd(8, '0'));
+  if (sats === 0n) throw new Error('El monto BTC debe ser mayor a cero.');
+  return sats;
+}
+
+function positiveRate(value: unknown): number | null {
+  const rate = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(rate) && rate > 0 ? Math.max(1, Math.ceil(rate)) : null;
+}
+
+/** Whole sat/vB for a fee level: its targets in order, else the fastest target with an estimate, else 1. */
+export function pickFeeRate(estimates: FeeEstimates | null | undefined, levelId: string): number {
+  const record = estimates && typeof estimates === 'object' ? estimates : {};
+  const level = BTC_FEE_LEVELS[levelId as BtcFeeLevelId] ?? BTC_FEE_LEVELS.normal;
+  for (const target of level.targetBlocks) {
+    const rate = positiveRate(record[target]);
+    if (rate !== null) return rate;
+  }
+  const targets = Object.keys(record)
+    .filter((key) => Number.isFinite(Number(key)))
+    .sort((a, b) => Number(a) - Number(b));
+  for (const target of targets) {
+    const rate = positiveRate(record[target]);
+    if (rate !== null) return rate;
+  }
+  return 1;
+}
+
+function apiUrl(path: string): string {
+  return `${BITCOIN_API_BASE.replace(/\/$/, '')}${path}`;
+}
+
+function addressPath(address: string): string {
+  return `/address/${encodeURIComponent(address)}`;
+}
+
+async function requestJson(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const response = await fetch(apiUrl(path), { headers: { accept: 'application/json' }, signal: options.signal });
+  const text = await response.text();
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  if (!response.ok) {
+    const record = body && typeof body === 'object' ? (body as { message?: unknown; error?: unknown }) : {};
+    const message =
+      (typeof record.message === 'string' && record.message) ||
+      (typeof record.error === 'string' && record.error) ||
+      `Bitcoin API HTTP ${response.status}`;
+    throw new Error(message);
+  }
+  return body;
+}
+
+async function requestText(path: string, body: string, options: RequestOptions = {}): Promise<string> {
+  const response = await fetch(apiUrl(path), {
+    method: 'POST',
+    headers: { accept: 'text/plain', 'content-type': 'text/plain' },
+    body,
+    signal: options.signal,
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(text || `Bitcoin API HTTP ${response.status}`);
+  return text.trim();
+}
+
+function requireAddress(address: string): string {
+  const trimmed = String(address ?? '').trim();
+  if (!trimmed) throw new Error('Direccion Bitcoin requerida.');
+  return trimmed;
+}
+
+function statsNet(stats: unknown): bigint {
+  const record = stats && typeof stats === 'object' ? (stats as { funded_txo_sum?: unknown; spent_txo_sum?: unknown }) : {};
+  return toSats(record.funded_txo_sum) - toSats(record.spent_txo_sum);
+}
+
+export async function getBitcoinBalance(address: string, options: RequestOptions = {}): Promise<BitcoinBalance> {
+  const trimmed = requireAddress(address);
+  const raw = await requestJson(addressPath(trimmed), options);
+  const record = raw && typeof raw === 'object' ? (raw as { chain_stats?: unknown; mempool_stats?: unknown }) : {};
+  const confirmed = statsNet(record.chain_stats);
+  const pending = statsNet(record.mempool_stats);
+  const total = confirmed + pending;
+  return {
+    address: trimmed,
+    confirmedSats: confirmed.toString(),
+    pendingSats: pending.toString(),
+    balanceSats: total.toString(),
+    confirmedBalance: formatBtc(confirmed),
+    pendingBalance: formatBtc(pending),
+    balance: formatBtc(total),
+    raw,
+  };
+}
+
+export async function getBitcoinUtxos(address: string, options: RequestOptions = {}): Promise<Utxo[]> {
+  const trimmed = requireAddress(address);
+  const answer = await requestJson(`${addressPath(trimmed)}/utxo`, options);
+  const items = Array.isArray(answer) ? answer : [];
+  const utxos: Utxo[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object') continue;
+    const { txid, vout, value, status } = item as { txid?: unknown; vout?: unknown; value?: unknown; status?: unknown };
+    const utxo: Utxo = {
+      txid: typeof txid === 'string' ? txid : '',
+      vout: vout as number,
+      value,
+      valueSats: toSats(value).toString(),
+      status: status && typeof status === 'object' ? (status as Utxo['status']) : {},
+    };
+    if (utxo.txid && Number.isInteger(utxo.vout) && BigInt(utxo.valueSats) > 0n) utxos.push(utxo);
+  }
+  return utxos;
+}
+
+export async function getFeeEstimates(options: RequestOptions = {}): Promise<FeeEstimates> {
+  const answer = await requestJson('/fee-estimates', options);
+  return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as FeeEstimates) : {};
+}
+
+/** Sends a signed transaction; answers its txid. */
+export async function broadcastBitcoinTx(rawHex: string, options: RequestOptions = {}): Promise<string> {
+  const hex = String(rawHex ?? '').trim();
+  if (!/^[0-9a-f]+$/i.test(hex)) throw new Error('Transaccion Bitcoin invalida.');
+  return requestText('/tx', hex, options);
+}
+
+export async function getBitcoinPortfolio(address: string, options: RequestOptions = {}): Promise<BitcoinPortfolioEntry[]> {
+  const balance = await getBitcoinBalance(address, options);
+  return [
+    {
+      name: 'Bitcoin',
+      symbol: 'BTC',
+      decimals: 8,
+      balance: balance.balance,
+      confirmedBalance: balance.confirmedBalance,
+      pendingBalance: balance.pendingBalance,
+      balanceSats: balance.balanceSats,
+      address: ZERO_ADDRESS,
+      receiveAddress: balance.address,
+      id: `${ZERO_ADDRESS}-bitcoin`,
+      network: 'bitcoin',
+      isNative: true,
+      logoURI: resolveLogoUrl('bitcoin'),
+    },
+  ];
+}
+
+export async function getBitcoinTransactions(address: string, options: TransactionsOptions = {}): Promise<BitcoinHistoryRow[]> {
+  const trimmed = String(address ?? '').trim();
+  if (!trimmed) return [];
+  const limit = Number.isFinite(options.limit) ? Math.max(0, Math.floor(options.limit as number)) : 10;
+  const answer = await requestJson(`${addressPath(trimmed)}/txs`, options);
+  const items = Array.isArray(answer) ? answer : [];
+  return items.slice(0, limit).map((tx) => mapBitcoinTx((tx ?? {}) as BitcoinApiTx, trimmed));
+}
+
+function lowerAddress(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
+function textAddress(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One transaction as seen from `address`: direction, net amount (fee included on the way out), counterparty. */
+export function mapBitcoinTx(tx: BitcoinApiTx, address: string): BitcoinHistoryRow {
+  const own = String(address ?? '').toLowerCase();
+  const inputs = Array.isArray(tx?.vin) ? tx.vin : [];
+  const outputs = Array.isArray(tx?.vout) ? tx.vout : [];
+  let spent = 0n;
+  for (const input of inputs) {
+    if (lowerAddress(input?.prevout?.scriptpubkey_address) === own) spent += toSats(input?.prevout?.value);
+  }
+  let received = 0n;
+  for (const output of outputs) {
+    if (lowerAddress(output?.scriptpubkey_address) === own) received += toSats(output?.value);
+  }
+  const net = received - spent;
+  const direction: BitcoinDirection = spent > 0n ? (net < 0n ? 'Salida' : 'Movimiento') : 'Entrada';
+  const amount = net === 0n ? (spent > 0n ? spent : received) : net < 0n ? -net : net;
+
+  let counterparty = '';
+  if (direction === 'Salida') {
+    const other = outputs.find((output) => lowerAddress(output?.scriptpubkey_address) !== own);
+    counterparty = textAddress(other?.scriptpubkey_address);
+  } else {
+    const other = inputs.find((input) => lowerAddress(input?.prevout?.scriptpubkey_address) !== own);
+    counterparty = textAddress(other?.prevout?.scriptpubkey_address);
+  }
+
+  const txid = typeof tx?.txid === 'string' ? tx.txid : '';
+  const blockTime = Number(tx?.status?.block_time);
+  const blockDate = tx?.status?.block_time != null && Number.isFinite(blockTime) ? new Date(blockTime * 1000) : null;
+  const createdAt = (blockDate && !Number.isNaN(blockDate.getTime()) ? blockDate : new Date()).toISOString();
+  return {
+    id: `btc-${txid}`,
+    hash: txid,
+    status: tx?.status?.confirmed === true ? 'confirmed' : 'pending',
+    direction,
+    amount: formatBtc(amount),
+    symbol: 'BTC',
+    from: direction === 'Entrada' ? counterparty : address,
+    to: direction === 'Salida' ? counterparty : address,
+    network: 'bitcoin',
+    createdAt,
+    source: 'explorer',
+    explorerUrl: txid ? bitcoinTxUrl(txid) : '',
+  };
+}
+
+/** Explorer page of a transaction. */
+export function bitcoinTxUrl(txid: string): string {
+  return `${BITCOIN_EXPLORER_BASE}/tx/${encodeURIComponent(String(txid ?? '').trim())}`;
+}
+
+/** Stands for a chain provider while the network "bitcoin" is selected. */
+export function createBitcoinProvider(): BitcoinProvider {
+  return {
+    network: 'bitcoin',
+    getBalance: getBitcoinBalance,
+    getPortfolio: getBitcoinPortfolio,
+    getTransactions: getBitcoinTransactions,
+  };
+}

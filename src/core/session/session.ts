@@ -1,0 +1,184 @@
+// The one unlocked session. While the wallet is unlocked its private keys live
+// here and nowhere else; everything outside the wallet core gets only the
+// `WalletProfile`, a copy of the public members. Locking empties the slot;
+// nothing of the session is ever stored, serialised or logged.
+
+import { Wallet, ZeroAddress, type Provider } from 'ethers';
+import type { Keypair } from '@solana/web3.js';
+import type { VaultRecord, VaultPayload, VaultSource } from '../vault/envelope';
+import type { WalletMaterial } from '../keys/derivation';
+
+export const SESSION_LOCKED_TEXT = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
+export const INVALID_AMOUNT_TEXT = 'Monto invalido.';
+
+export interface UnlockedSession {
+  readonly sessionStartedAt: string;
+  readonly vaultVersion: number;
+  readonly source: VaultSource;
+  readonly migratedFromLegacy: boolean;
+  readonly address: string;
+  readonly solanaAddress: string;
+  readonly bitcoinAddress: string | null;
+  readonly bitcoinPrivateKey: string | null;
+  readonly evmPrivateKey: string;
+  readonly solanaSecretKeyHex: string;
+}
+
+export interface WalletProfile {
+  address: string;
+  solanaAddress: string;
+  bitcoinAddress: string | null;
+  vaultVersion: number;
+  source: VaultSource;
+  migratedFromLegacy: boolean;
+  sessionStartedAt: string;
+}
+
+/** What opening the vault yields (the payload is absent after a legacy migration). */
+export interface OpenedVault {
+  vaultRecord: VaultRecord;
+  payload?: VaultPayload;
+  material: WalletMaterial;
+  migratedFromLegacy?: boolean;
+}
+
+let current: UnlockedSession | null = null;
+
+export function startSession(opened: OpenedVault): WalletProfile {
+  const { vaultRecord, material } = opened;
+  const bitcoin = material.accounts.bitcoin;
+  current = Object.freeze({
+    sessionStartedAt: new Date().toISOString(),
+    vaultVersion: vaultRecord.version,
+    source: vaultRecord.publicData?.source ?? 'mnemonic',
+    migratedFromLegacy: opened.migratedFromLegacy === true,
+    address: material.accounts.evm.address,
+    solanaAddress: material.accounts.solana.address,
+    bitcoinAddress: bitcoin ? bitcoin.address : null,
+    bitcoinPrivateKey: bitcoin ? bitcoin.privateKey : null,
+    evmPrivateKey: material.accounts.evm.privateKey,
+    solanaSecretKeyHex: material.accounts.solana.secretKeyHex,
+  });
+  return getWalletProfile() as WalletProfile;
+}
+
+export function lockWallet(): void {
+  current = null;
+}
+
+export function isUnlocked(): boolean {
+  return current !== null;
+}
+
+export function getWalletProfile(): WalletProfile | null {
+  if (!current) return null;
+  return {
+    address: current.address,
+    solanaAddress: current.solanaAddress,
+    bitcoinAddress: current.bitcoinAddress,
+    vaultVersion: current.vaultVersion,
+    source: current.source,
+    migratedFromLegacy: current.migratedFromLegacy,
+    sessionStartedAt: current.sessionStartedAt,
+  };
+}
+
+/** The session for a signing operation of the wallet core; fails while locked. */
+export function requireSession(): UnlockedSession {
+  if (!current) throw new Error(SESSION_LOCKED_TEXT);
+  return current;
+}
+
+/** A fresh private-key signer for the session's EVM key, connected to the provider. */
+export function getEvmSigner(provider?: Provider | null): Wallet {
+  const session = requireSession();
+  return new Wallet(session.evmPrivateKey, provider ?? null);
+}
+
+let solanaLibrary: Promise<typeof import('@solana/web3.js')> | null = null;
+
+function loadSolanaLibrary(): Promise<typeof import('@solana/web3.js')> {
+  if (!solanaLibrary) {
+    solanaLibrary = import('@solana/web3.js').catch((error) => {
+      solanaLibrary = null; // a failed chunk load may succeed on the next try
+      throw error;
+    });
+  }
+  return solanaLibrary;
+}
+
+function hexToBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i += 1) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+export async function getSolanaKeypair(): Promise<Keypair> {
+  const session = requireSession();
+  const { Keypair: SolanaKeypair } = await loadSolanaLibrary();
+  const secretKey = hexToBytes(session.solanaSecretKeyHex.replace(/^0x/i, ''));
+  try {
+    return SolanaKeypair.fromSecretKey(secretKey);
+  } finally {
+    secretKey.fill(0);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Amounts and native-coin entries
+
+const PLAIN_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/** Shortest decimal text of a finite number, with any exponent written out. */
+function numberToPlainText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * A decimal amount in base units. Only plain decimal text is taken (digits
+ * with at most one point); anything extra in the fraction is cut, never rounded.
+ */
+export function parseAmount(amount: unknown, decimals: number): bigint {
+  if (!Number.isInteger(decimals) || decimals < 0) throw new Error(INVALID_AMOUNT_TEXT);
+  let text: string;
+  if (typeof amount === 'number') {
+    if (!Number.isFinite(amount) || amount <= 0) throw new Error(INVALID_AMOUNT_TEXT);
+    text = numberToPlainText(amount);
+  } else {
+    text = amount === null || amount === undefined ? '' : String(amount).trim();
+  }
+  if (!PLAIN_DECIMAL.test(text)) throw new Error(INVALID_AMOUNT_TEXT);
+  const [wholeText, fractionText = ''] = text.split('.');
+  const whole = BigInt(wholeText === '' ? '0' : wholeText);
+  const fraction = fractionText.padEnd(decimals, '0').slice(0, decimals);
+  // Zero is refused; a positive amount smaller than one base unit gives 0.
+  if (whole === 0n && /^0*$/.test(fractionText)) throw new Error(INVALID_AMOUNT_TEXT);
+  return whole * 10n ** BigInt(decimals) + (fraction === '' ? 0n : BigInt(fraction));
+}
+
+const NATIVE_PLACEHOLDERS = new Set(['eth', 'bnb', 'matic', 'sol', 'btc']);
+
+export function normalizeAssetKey(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+export interface NativeTokenCandidate {
+  address?: unknown;
+  isNative?: unknown;
+}
+
+export function isNativeToken(token: NativeTokenCandidate | null | undefined): boolean {
+  if (!token) return false;
+  if (token.isNative) return true;
+  const key = normalizeAssetKey(token.address);
+  return key === normalizeAssetKey(ZeroAddress) || NATIVE_PLACEHOLDERS.has(key);
+}

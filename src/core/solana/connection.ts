@@ -1,0 +1,63 @@
+// The one Solana JSON-RPC connection of the page, over the backend proxy. The
+// Solana library is heavy, so it loads on first use and stays for the page's life.
+import type { AccountInfo, Commitment, Connection, PublicKey, SignaturesForAddressOptions, TokenAccountsFilter } from '@solana/web3.js';
+import { rpcProxyUrl } from '../backend/urls';
+
+export type SolanaLibrary = typeof import('@solana/web3.js');
+
+/** JSON-RPC proxy of the network "solana", fixed when this module loads. */
+export const SOLANA_RPC_URL = rpcProxyUrl('solana');
+
+const COMMITMENT: Commitment = 'confirmed';
+
+let libraryPromise: Promise<SolanaLibrary> | null = null;
+let connectionPromise: Promise<Connection> | null = null;
+
+/** Loads the Solana library once; a failed load (e.g. a lost chunk) may be retried. */
+export function loadSolanaLibrary(): Promise<SolanaLibrary> {
+  if (!libraryPromise) {
+    libraryPromise = import('@solana/web3.js').catch((error: unknown) => {
+      libraryPromise = null;
+      throw error;
+    });
+  }
+  return libraryPromise;
+}
+
+/**
+ * The library would derive its WebSocket URL by adding 1 to an explicit port,
+ * which points nowhere behind a proxy; subscriptions use the proxy's own URL.
+ */
+export function solanaWsEndpoint(httpUrl: string): string {
+  return httpUrl.replace(/^http(s?):/i, (_m, secure: string) => (secure ? 'wss:' : 'ws:'));
+}
+
+/** The shared connection, created on first call with commitment "confirmed". */
+export function getSolanaConnection(): Promise<Connection> {
+  if (!connectionPromise) {
+    connectionPromise = loadSolanaLibrary().then(
+      (lib) => new lib.Connection(SOLANA_RPC_URL, { commitment: COMMITMENT, wsEndpoint: solanaWsEndpoint(SOLANA_RPC_URL) }),
+      (error: unknown) => {
+        connectionPromise = null;
+        throw error;
+      },
+    );
+  }
+  return connectionPromise;
+}
+
+/** The reads other parts of the wallet make, forwarded to the shared connection. */
+export const solanaRpc = {
+  async getBalance(publicKey: PublicKey): Promise<number> {
+    return (await getSolanaConnection()).getBalance(publicKey);
+  },
+  async getTokenAccountsByOwner(publicKey: PublicKey, filter: TokenAccountsFilter) {
+    return (await getSolanaConnection()).getTokenAccountsByOwner(publicKey, filter);
+  },
+  async getSignaturesForAddress(publicKey: PublicKey, options?: SignaturesForAddressOptions) {
+    return (await getSolanaConnection()).getSignaturesForAddress(publicKey, options);
+  },
+  async getAccountInfo(publicKey: PublicKey): Promise<AccountInfo<Buffer> | null> {
+    return (await getSolanaConnection()).getAccountInfo(publicKey);
+  },
+};

@@ -1,0 +1,99 @@
+// What an owner holds on Solana: SOL first, then every SPL token with a balance.
+import { SOLANA_EXPLORER_BASE } from '../settings';
+import { resolveLogoUrl, ZERO_ADDRESS } from '../evm/tokens';
+import { getSolanaConnection, loadSolanaLibrary } from './connection';
+import { formatUnitsExact, formatUnitsTruncated } from './amounts';
+import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
+import { loadSolanaTokenList } from './tokenList';
+import type { SolanaTokenEntry, SolanaTokenListEntry } from './types';
+
+const SOL_DECIMALS = 9;
+const SPL_BALANCE_DIGITS = 6;
+
+/** A logo from the remote list is shown only when it is an https URL. */
+export function safeRemoteLogo(value: unknown): string | null {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  try {
+    return new URL(value.trim()).protocol === 'https:' ? value.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+const listIndexes = new WeakMap<SolanaTokenListEntry[], Map<string, SolanaTokenListEntry>>();
+
+function findListed(list: SolanaTokenListEntry[], mint: string): SolanaTokenListEntry | undefined {
+  let index = listIndexes.get(list);
+  if (!index) {
+    index = new Map();
+    for (const item of list) {
+      if (item && typeof item.address === 'string' && !index.has(item.address)) index.set(item.address, item);
+    }
+    listIndexes.set(list, index);
+  }
+  return index.get(mint);
+}
+
+export async function getSolanaPortfolio(owner: string): Promise<SolanaTokenEntry[]> {
+  const ownerText = String(owner ?? '').trim();
+  if (!ownerText) return [];
+  const [lib, tokenProgram, connection, tokenList] = await Promise.all([
+    loadSolanaLibrary(),
+    getSplTokenProgramKey(),
+    getSolanaConnection(),
+    loadSolanaTokenList(),
+  ]);
+  const ownerKey = new lib.PublicKey(ownerText);
+  const [lamports, tokenAccounts] = await Promise.all([
+    connection.getBalance(ownerKey),
+    connection.getTokenAccountsByOwner(ownerKey, { programId: tokenProgram }),
+  ]);
+
+  const tokens: SolanaTokenEntry[] = [];
+  for (const { pubkey } of tokenAccounts.value) {
+    try {
+      const account = await readTokenAccount(connection, pubkey);
+      if (account.amount === 0n) continue;
+      const mint = new lib.PublicKey(account.mint).toBase58();
+      const { decimals } = await readMintInfo(connection, new lib.PublicKey(mint));
+      const listed = findListed(tokenList, mint);
+      tokens.push({
+        name: nonEmptyText(listed?.name) ?? `${mint.slice(0, 6)} Token`,
+        symbol: nonEmptyText(listed?.symbol) ?? 'SPL',
+        decimals,
+        balance: formatUnitsTruncated(account.amount, decimals, SPL_BALANCE_DIGITS),
+        address: mint,
+        mint,
+        id: `${mint.toLowerCase()}-solana`,
+        network: 'solana',
+        isNative: false,
+        logoURI: safeRemoteLogo(listed?.logoURI) ?? resolveLogoUrl('solana', mint),
+      });
+    } catch (error) {
+      console.warn('No se pudo procesar un token SPL:', (error as Error)?.message ?? String(error));
+    }
+  }
+
+  const sol: SolanaTokenEntry = {
+    name: 'Solana',
+    symbol: 'SOL',
+    decimals: SOL_DECIMALS,
+    balance: formatUnitsExact(BigInt(lamports), SOL_DECIMALS),
+    address: ZERO_ADDRESS,
+    mint: 'SOL',
+    id: `${ZERO_ADDRESS}-solana`,
+    network: 'solana',
+    isNative: true,
+    logoURI: resolveLogoUrl('solana'),
+  };
+  return [sol, ...tokens];
+}
+
+/** Explorer page of a transaction signature on mainnet. */
+export function solanaTxUrl(signature: string): string {
+  return `${SOLANA_EXPLORER_BASE}/tx/${encodeURIComponent(String(signature ?? ''))}?cluster=mainnet`;
+}

@@ -1,0 +1,389 @@
+// The wallet's one sealed record from creation to every later opening.
+//
+// Where it lives: in the phone app only in the QorSecureVault keystore plugin,
+// on the web only in the `wallets` store under "wallet-vault". Opening by
+// password brings older forms up to date: a direct-password record is
+// re-sealed as an envelope, and the legacy records of earlier web versions are
+// migrated into a new vault and then deleted.
+//
+// A vault read that fails is never taken for "no wallet": creating, restoring
+// or migrating over a vault that could not be read would destroy it.
+
+import bs58 from 'bs58';
+import { STORES, deleteRecord, getRecordStrict, putRecord } from '../storage/walletDb';
+import {
+  fetchBiometricUnlockKey,
+  isNativeApp,
+  readNativeVaultRecord,
+  writeNativeVaultRecord,
+} from '../../platform/secureVault';
+import {
+  LEGACY_RECORD_IDS,
+  VAULT_RECORD_ID,
+  buildEnvelope,
+  decryptLegacyRecord,
+  decryptVault,
+  decryptWithDataKey,
+  exportDataKey,
+  isEnvelopeVault,
+  type StoredVaultRecord,
+  type VaultPayload,
+  type VaultRecord,
+  type VaultSource,
+} from './envelope';
+import {
+  deriveWalletMaterial,
+  encodeWif,
+  generateMnemonic,
+  hexToBytes,
+  isValidMnemonic,
+  materialFromRawKeys,
+  type WalletMaterial,
+} from '../keys/derivation';
+import { startSession, type OpenedVault, type WalletProfile } from '../session/session';
+
+export type { OpenedVault, WalletProfile } from '../session/session';
+
+export const LIFECYCLE_TEXTS = {
+  wordCount: 'La frase de recuperacion debe tener 12 o 24 palabras.',
+  noWalletToMigrate: 'No se encontro una wallet para migrar.',
+  noWalletToUnlock: 'No se encontro una wallet para desbloquear.',
+  noBiometricKey: 'No hay desbloqueo con Face ID/huella configurado en este dispositivo.',
+  invalidContent: 'El contenido del vault no es valido.',
+  unsupportedFormat: 'Formato de vault no soportado.',
+  migrationUnverified: 'No se pudo verificar la wallet migrada. Tus datos anteriores se conservaron; intenta de nuevo.',
+} as const;
+
+export interface WalletSummary {
+  address: string;
+  solanaAddress: string;
+  bitcoinAddress: string | null;
+  vaultVersion: number;
+  createdAt: string;
+  updatedAt: string;
+  source: VaultSource;
+  migratedFromLegacy: boolean;
+  mnemonic?: string;
+}
+
+export interface WalletSecrets {
+  address: string;
+  solanaAddress: string;
+  bitcoinAddress: string | null;
+  vaultVersion: number;
+  createdAt: string;
+  updatedAt: string;
+  source: VaultSource;
+  migratedFromLegacy: boolean;
+  mnemonic: string | null;
+  ethPrivateKey: string;
+  bitcoinPath: string | null;
+  bitcoinPrivateKeyWif: string | null;
+  solanaPrivateKeyBase58: string;
+  solanaPrivateKeyHex: string;
+}
+
+export interface LegacyRecordValues {
+  encryptedEth: string | null;
+  encryptedSolana: string | null;
+  encryptedMnemonic: string | null;
+}
+
+export interface CreateWalletOptions {
+  wordCount?: number;
+}
+
+export interface SealOptions {
+  existingVault?: StoredVaultRecord | null;
+  migratedFromLegacy?: boolean;
+}
+
+export interface BiometricPreparation {
+  keyBase64: string;
+  profile: WalletSummary;
+}
+
+// ---------------------------------------------------------------------------
+// Where the record lives
+
+/**
+ * The stored vault record, or null when none is stored. A read that fails
+ * (keystore or database error) rejects: it is never reported as "no vault".
+ */
+export async function loadVaultRecord(): Promise<StoredVaultRecord | null> {
+  if (isNativeApp()) {
+    return readNativeVaultRecord<StoredVaultRecord & { id: string; ciphertextBase64: string }>(VAULT_RECORD_ID);
+  }
+  const record = await getRecordStrict<StoredVaultRecord>(STORES.WALLETS, VAULT_RECORD_ID);
+  return record && typeof record === 'object' ? record : null;
+}
+
+export async function storeVaultRecord(record: VaultRecord): Promise<void> {
+  if (isNativeApp()) {
+    await writeNativeVaultRecord(record);
+    return;
+  }
+  await putRecord(STORES.WALLETS, record);
+}
+
+// ---------------------------------------------------------------------------
+// Sealing and summaries
+
+function payloadOf(material: WalletMaterial): VaultPayload {
+  if (material.mnemonic) return { kind: 'mnemonic', mnemonic: material.mnemonic };
+  return {
+    kind: 'legacy-raw',
+    evmPrivateKey: material.accounts.evm.privateKey,
+    solanaSecretKeyHex: material.accounts.solana.secretKeyHex,
+  };
+}
+
+export async function sealVaultRecord(
+  material: WalletMaterial,
+  password: string,
+  options: SealOptions = {},
+): Promise<VaultRecord> {
+  const now = new Date().toISOString();
+  const payload = payloadOf(material);
+  const envelope = await buildEnvelope(payload, password);
+  const { evm, solana, bitcoin } = material.accounts;
+  const existingCreatedAt = options.existingVault?.createdAt;
+  const record: VaultRecord = {
+    id: VAULT_RECORD_ID,
+    createdAt: typeof existingCreatedAt === 'string' && existingCreatedAt ? existingCreatedAt : now,
+    updatedAt: now,
+    publicData: {
+      evmAddress: evm.address,
+      solanaAddress: solana.address,
+      bitcoinAddress: bitcoin ? bitcoin.address : null,
+      evmPath: evm.path,
+      solanaPath: solana.path,
+      bitcoinPath: bitcoin ? bitcoin.path : null,
+      source: payload.kind,
+      migratedFromLegacy: options.migratedFromLegacy === true,
+    },
+    version: envelope.version,
+    keyManagement: envelope.keyManagement,
+    cipher: envelope.cipher,
+    ciphertextBase64: envelope.ciphertextBase64,
+  };
+  await storeVaultRecord(record);
+  return record;
+}
+
+export function buildWalletSummary<Extra extends object = object>(
+  record: StoredVaultRecord,
+  material: WalletMaterial,
+  extra?: Extra,
+): WalletSummary & Extra {
+  return {
+    address: material.accounts.evm.address,
+    solanaAddress: material.accounts.solana.address,
+    bitcoinAddress: material.accounts.bitcoin ? material.accounts.bitcoin.address : null,
+    vaultVersion: record.version as number,
+    createdAt: record.createdAt as string,
+    updatedAt: record.updatedAt as string,
+    source: (record.publicData?.source as VaultSource | undefined) ?? 'mnemonic',
+    migratedFromLegacy: Boolean(record.publicData?.migratedFromLegacy),
+    ...(extra ?? ({} as Extra)),
+  };
+}
+
+export async function materialFromPayload(payload: unknown): Promise<WalletMaterial> {
+  if (!payload || typeof payload !== 'object') throw new Error(LIFECYCLE_TEXTS.invalidContent);
+  const content = payload as Record<string, unknown>;
+  if (content.kind === 'mnemonic') return deriveWalletMaterial(content.mnemonic);
+  if (content.kind === 'legacy-raw') {
+    return materialFromRawKeys({
+      evmPrivateKey: content.evmPrivateKey as string | undefined,
+      solanaSecretKeyHex: content.solanaSecretKeyHex as string | undefined,
+    });
+  }
+  throw new Error(LIFECYCLE_TEXTS.unsupportedFormat);
+}
+
+// ---------------------------------------------------------------------------
+// Legacy records (web only)
+
+function legacyValue(record: unknown): string | null {
+  if (!record || typeof record !== 'object') return null;
+  const value = (record as { value?: unknown }).value;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The three legacy values; a failed read rejects rather than reading as absent. */
+export async function readLegacyRecords(): Promise<LegacyRecordValues> {
+  if (isNativeApp()) return { encryptedEth: null, encryptedSolana: null, encryptedMnemonic: null };
+  const [eth, solana, mnemonic] = await Promise.all([
+    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.evm),
+    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.solana),
+    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.mnemonic),
+  ]);
+  return { encryptedEth: legacyValue(eth), encryptedSolana: legacyValue(solana), encryptedMnemonic: legacyValue(mnemonic) };
+}
+
+export async function hasLegacyWallet(): Promise<boolean> {
+  const values = await readLegacyRecords();
+  return values.encryptedEth !== null && values.encryptedSolana !== null;
+}
+
+export async function deleteLegacyRecords(): Promise<void> {
+  if (isNativeApp()) return;
+  // deleteRecord logs and gives false on failure; a leftover is never read while a vault exists.
+  await Promise.all(Object.values(LEGACY_RECORD_IDS).map((id) => deleteRecord(STORES.WALLETS, id)));
+}
+
+function samePayload(a: unknown, b: VaultPayload): boolean {
+  if (!a || typeof a !== 'object') return false;
+  const x = a as Record<string, unknown>;
+  if (b.kind === 'mnemonic') return x.kind === 'mnemonic' && x.mnemonic === b.mnemonic;
+  return x.kind === 'legacy-raw' && x.evmPrivateKey === b.evmPrivateKey && x.solanaSecretKeyHex === b.solanaSecretKeyHex;
+}
+
+function sameKeys(a: WalletMaterial, b: WalletMaterial): boolean {
+  return (
+    a.accounts.evm.privateKey === b.accounts.evm.privateKey &&
+    a.accounts.solana.secretKeyHex === b.accounts.solana.secretKeyHex
+  );
+}
+
+export async function migrateLegacyWallet(password: string): Promise<OpenedVault & { migratedFromLegacy: true }> {
+  const legacy = await readLegacyRecords();
+  if (!legacy.encryptedEth || !legacy.encryptedSolana) throw new Error(LIFECYCLE_TEXTS.noWalletToMigrate);
+
+  let phrase: string | null = null;
+  if (legacy.encryptedMnemonic) {
+    try {
+      phrase = await decryptLegacyRecord(legacy.encryptedMnemonic, password);
+    } catch {
+      phrase = null;
+    }
+  }
+
+  // The raw keys are what the legacy wallet signed with; they are read even
+  // when a phrase is present, so the phrase is only trusted when it derives
+  // exactly these keys (a phrase record left by another wallet would
+  // otherwise replace the funded keys).
+  const evmPrivateKey = await decryptLegacyRecord(legacy.encryptedEth, password);
+  const solanaSecretKeyHex = await decryptLegacyRecord(legacy.encryptedSolana, password);
+  const rawMaterial = await materialFromRawKeys({ evmPrivateKey, solanaSecretKeyHex });
+
+  let material = rawMaterial;
+  if (phrase !== null && isValidMnemonic(phrase)) {
+    const fromPhrase = await deriveWalletMaterial(phrase);
+    if (sameKeys(fromPhrase, rawMaterial)) material = fromPhrase;
+  }
+
+  const vaultRecord = await sealVaultRecord(material, password, { migratedFromLegacy: true });
+
+  // The legacy records go only once the stored vault has been read back and
+  // opened with the same password.
+  let verified = false;
+  try {
+    const stored = await loadVaultRecord();
+    verified = stored !== null && samePayload(await decryptVault(stored, password), payloadOf(material));
+  } catch {
+    verified = false;
+  }
+  if (!verified) {
+    // Take the unverified vault away so the next opening migrates again from
+    // the untouched legacy records.
+    await deleteRecord(STORES.WALLETS, VAULT_RECORD_ID);
+    throw new Error(LIFECYCLE_TEXTS.migrationUnverified);
+  }
+
+  await deleteLegacyRecords();
+  return { vaultRecord, material, migratedFromLegacy: true };
+}
+
+// ---------------------------------------------------------------------------
+// Opening
+
+/** The password path: every password operation goes through here. */
+export async function openVault(password: string): Promise<OpenedVault> {
+  const record = await loadVaultRecord();
+  if (!record) return migrateLegacyWallet(password);
+  const payload = await decryptVault(record, password);
+  const material = await materialFromPayload(payload);
+  if (!isEnvelopeVault(record)) {
+    const resealed = await sealVaultRecord(material, password, {
+      existingVault: record,
+      migratedFromLegacy: Boolean(record.publicData?.migratedFromLegacy),
+    });
+    return { vaultRecord: resealed, payload, material, migratedFromLegacy: false };
+  }
+  return { vaultRecord: record as VaultRecord, payload, material, migratedFromLegacy: false };
+}
+
+/** The data-key path (biometric unlock): never re-seals, never migrates. */
+export async function openVaultWithKey(keyBase64: string): Promise<OpenedVault> {
+  const record = await loadVaultRecord();
+  if (!record) throw new Error(LIFECYCLE_TEXTS.noWalletToUnlock);
+  const payload = await decryptWithDataKey(record, keyBase64);
+  const material = await materialFromPayload(payload);
+  return { vaultRecord: record as VaultRecord, payload, material, migratedFromLegacy: false };
+}
+
+// ---------------------------------------------------------------------------
+// Operations the screens call
+
+export async function hasStoredWallet(): Promise<boolean> {
+  if (await loadVaultRecord()) return true;
+  return hasLegacyWallet();
+}
+
+export async function createWallet(password: string, options: CreateWalletOptions = {}): Promise<WalletSummary & { mnemonic: string }> {
+  const wordCount = options?.wordCount ?? 12;
+  if (wordCount !== 12 && wordCount !== 24) throw new Error(LIFECYCLE_TEXTS.wordCount);
+  // Replacing a vault is the caller's choice; replacing one we could not read is not.
+  await loadVaultRecord();
+  const mnemonic = generateMnemonic(wordCount);
+  const material = await deriveWalletMaterial(mnemonic);
+  const record = await sealVaultRecord(material, password);
+  return buildWalletSummary(record, material, { mnemonic });
+}
+
+export async function importWallet(phrase: string, password: string): Promise<WalletSummary> {
+  const material = await deriveWalletMaterial(phrase);
+  await loadVaultRecord();
+  const record = await sealVaultRecord(material, password);
+  return buildWalletSummary(record, material);
+}
+
+export async function unlockWallet(password: string): Promise<WalletProfile> {
+  return startSession(await openVault(password));
+}
+
+export async function prepareBiometricUnlock(password: string): Promise<BiometricPreparation> {
+  const opened = await openVault(password);
+  const keyBase64 = await exportDataKey(opened.vaultRecord, password);
+  return { keyBase64, profile: buildWalletSummary(opened.vaultRecord, opened.material) };
+}
+
+export async function unlockWithBiometrics(): Promise<WalletProfile> {
+  const keyBase64 = await fetchBiometricUnlockKey(VAULT_RECORD_ID);
+  if (!keyBase64) throw new Error(LIFECYCLE_TEXTS.noBiometricKey);
+  return startSession(await openVaultWithKey(keyBase64));
+}
+
+export async function revealWalletSecrets(password: string): Promise<WalletSecrets> {
+  const { vaultRecord, material } = await openVault(password);
+  const { evm, solana, bitcoin } = material.accounts;
+  const summary = buildWalletSummary(vaultRecord, material);
+  return {
+    address: summary.address,
+    solanaAddress: summary.solanaAddress,
+    bitcoinAddress: summary.bitcoinAddress,
+    vaultVersion: summary.vaultVersion,
+    createdAt: summary.createdAt,
+    updatedAt: summary.updatedAt,
+    source: summary.source,
+    migratedFromLegacy: summary.migratedFromLegacy,
+    mnemonic: material.mnemonic,
+    ethPrivateKey: evm.privateKey,
+    bitcoinPath: bitcoin ? bitcoin.path : null,
+    bitcoinPrivateKeyWif: bitcoin ? await encodeWif(bitcoin.privateKey) : null,
+    solanaPrivateKeyBase58: bs58.encode(hexToBytes(solana.secretKeyHex)),
+    solanaPrivateKeyHex: solana.secretKeyHex,
+  };
+}

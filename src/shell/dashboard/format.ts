@@ -1,0 +1,69 @@
+// Number formatting shared by the dashboard, the token list and the detail card.
+
+function toNumber(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  return Number(value);
+}
+
+function grouped(value: number, min: number, max: number): string {
+  return new Intl.NumberFormat('en-US', { minimumFractionDigits: min, maximumFractionDigits: max }).format(value);
+}
+
+/** en-US dollars: 4 to 6 fraction digits between 0 and 1, otherwise exactly 2. */
+export function formatUsd(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  const small = value > 0 && value < 1;
+  return new Intl.NumberFormat('en-US', {
+    style: 'currency',
+    currency: 'USD',
+    minimumFractionDigits: small ? 4 : 2,
+    maximumFractionDigits: small ? 6 : 2,
+  }).format(value);
+}
+
+/** "+1.23%", "0.00%", "-4.50%"; empty for anything but a finite number. */
+export function formatChangePercent(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  return `${value > 0 ? '+' : ''}${value.toFixed(2)}%`;
+}
+
+/** Detail-card balance: en-US grouping, 2 to 6 fraction digits. */
+export function formatTokenAmount(value: unknown): string {
+  try {
+    const n = toNumber(value);
+    if (!Number.isFinite(n)) return '0.00';
+    return grouped(n, 2, 6);
+  } catch {
+    return '0.00';
+  }
+}
+
+/** Row balances: 4 to 8 fraction digits below 0.01, otherwise 2 to 6. */
+export function formatListBalance(value: unknown): string {
+  try {
+    const n = toNumber(value);
+    if (!Number.isFinite(n)) return '0.00';
+    return n > 0 && n < 0.01 ? grouped(n, 4, 8) : grouped(n, 2, 6);
+  } catch {
+    return '0.00';
+  }
+}
+
+/** Native balance and the received notice: 4 to 8 fraction digits below 0.01, otherwise 2 to 4. */
+export function formatNativeAmount(value: unknown): string {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return grouped(0, 2, 4);
+  return n > 0 && n < 0.01 ? grouped(n, 4, 8) : grouped(n, 2, 4);
+}
+
+/** Writes the text to the clipboard when there is one; a failure is only logged. */
+export async function copyToClipboard(text: string | null | undefined): Promise<void> {
+  if (!text) return;
+  const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
+  if (!clipboard?.writeText) return;
+  try {
+    await clipboard.writeText(text);
+  } catch (error) {
+    console.error('Copy error:', error);
+  }
+}

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inject } from 'vitest';
+import { Wallet } from 'ethers';
+import { startCountingFront, type CountingFront } from './testServer';
+
+type Market = typeof import('./marketService');
+
+const HOUR = 60 * 60 * 1000;
+const QOR = Wallet.createRandom().address;
+const PRESALE = Wallet.createRandom().address;
+
+class MemoryStorage {
+  private data = new Map<string, string>();
+  getItem(key: string) {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  setItem(key: string, value: string) {
+    this.data.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+  clear() {
+    this.data.clear();
+  }
+}
+
+let front: CountingFront;
+let market: Market;
+const storage = new MemoryStorage();
+
+const chartPath = (coin: string) => `/api/market/coins/${coin}/market_chart`;
+const contractPath = (platform: string, address: string) =>
+  `/api/market/coins/${platform}/contract/${address.toLowerCase()}/market_chart`;
+
+function chartBody(prices: number[]) {
+  const start = Date.now() - prices.length * 300_000;
+  return { prices: prices.map((p, i) => [start + i * 300_000, p]) };
+}
+
+/** Places a contract that answers every call with one uint256 (the presale's tokenPrice). */
+async function placeConstantContract(address: string, value: bigint) {
+  const word = value.toString(16).padStart(64, '0');
+  const code = `0x7f${word}60005260206000f3`;
+  const reply = await fetch(`${inject('backendOrigin')}/api/rpc/bsc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setCode', params: [address, code] }),
+  });
+  const json = (await reply.json()) as { error?: unknown };
+  if (json.error) throw new Error(JSON.stringify(json.error));
+}
+
+beforeAll(async () => {
+  front = await startCountingFront(inject('backendOrigin'));
+  // A web page served by the front: /api/market and /api/rpc/bsc resolve against it.
+  vi.stubGlobal('location', { href: `${front.origin}/`, protocol: 'http:', origin: front.origin });
+  // The persisted chart copy lives in a browser page's local storage.
+  vi.stubGlobal('window', globalThis);
+  vi.stubGlobal('localStorage', storage);
+  vi.resetModules();
+  vi.doMock('../../core/settings', async (original) => ({
+    ...(await original<typeof import('../../core/settings')>()),
+    QOR_TOKEN_ADDRESS: QOR,
+    PRESALE_CONTRACT_ADDRESS: PRESALE,
+  }));
+  market = await import('./marketService');
+});
+
+afterAll(async () => {
+  vi.doUnmock('../../core/settings');
+  vi.unstubAllGlobals();
+  await front?.stop();
+});
+
+beforeEach(() => {
+  market.resetMarketMemory();
+  storage.clear();
+  front.clearOverrides();
+  front.resetCounts();
+});
+
+describe('summarizeChartPrices', () => {
+  const many = Array.from({ length: 288 }, (_, i) => [i, 100 + i]);
+  it.each([
+    ['two pairs', [[1, 2], [2, 3]], { priceUsd: 3, changePercent: 50, points: [2, 3] }],
+    ['a first price of 0', [[1, 0], [2, 4]], { priceUsd: 4, changePercent: 0, points: [0, 4] }],
+    ['bare prices with junk skipped', [5, -1, 'x', null, [9, null], 10], { priceUsd: 10, changePercent: 100, points: [5, 10] }],
+    ['288 prices keep the last 32 but the change of the whole day', many, {
+      priceUsd: 387,
+      changePercent: 287,
+      points: many.slice(-32).map((p) => p[1]),
+    }],
+  ])('%s', (_name, prices, expected) => {
+    expect(market.summarizeChartPrices(prices)).toEqual({ ...expected, historyAvailable: true });
+  });
+
+  it.each([[[[1, 2]]], [[]], [[-3, 'a']], [undefined]])('gives null for fewer than two prices: %j', (prices) => {
+    expect(market.summarizeChartPrices(prices)).toBeNull();
+  });
+});
+
+describe('keys and chart URLs', () => {
+  it.each([
+    ['native ETH on arbitrum', { address: '0x0000000000000000000000000000000000000000', symbol: 'ETH', isNative: true }, 'arbitrum', [
+      chartPath('ethereum'),
+      chartPath('weth'),
+    ]],
+    ['SOL on solana', { address: '', symbol: 'SOL' }, 'solana', [chartPath('solana')]],
+    ['bsc USDT', { address: '0x55d398326f99059fF775485246999027B3197955', symbol: 'USDT' }, 'bsc', [
+      chartPath('tether'),
+      contractPath('binance-smart-chain', '0x55d398326f99059fF775485246999027B3197955'),
+    ]],
+    ['an SPL USDC', { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', symbol: 'USDC' }, 'solana', [chartPath('usd-coin')]],
+    ['an unknown token on ethereum', { address: '0x1111111111111111111111111111111111111111', symbol: 'ZZZ' }, 'ethereum', [
+      contractPath('ethereum', '0x1111111111111111111111111111111111111111'),
+    ]],
+    ['a token on a custom network', { address: '0x1111111111111111111111111111111111111111', symbol: 'ZZZ' }, 'mychain-99', []],
+  ])('%s', (_name, token, network, paths) => {
+    expect(market.buildChartUrls(token, network)).toEqual(paths.map((p) => front.origin + p));
+  });
+
+  it('normalises symbols and builds both keys', () => {
+    expect(market.normalizeMarketSymbol({ symbol: ' usd\u20AE0 ' })).toBe('USDT0');
+    const token = { address: '0xAbC0000000000000000000000000000000000001', symbol: 'usdc', network: 'BSC' };
+    expect(market.marketDataKey(token)).toBe('bsc:0xabc0000000000000000000000000000000000001:USDC');
+    expect(market.marketAddressKey(token, 'polygon')).toBe('polygon:0xabc0000000000000000000000000000000000001');
+    expect(market.marketDataKey({ address: '0x0000000000000000000000000000000000000000', symbol: 'ETH' }, 'ethereum')).toBe(
+      'ethereum:native:ETH',
+    );
+  });
+});
+
+describe('fetchTokenMarketData', () => {
+  const ETH = { address: '0x0000000000000000000000000000000000000000', symbol: 'ETH', isNative: true };
+
+  it('summarises the first chart that answers', async () => {
+    front.override(chartPath('ethereum'), { body: chartBody([2000, 2100, 2200]) });
+    const record = await market.fetchTokenMarketData(ETH, 'ethereum');
+    expect(record).toEqual({
+      priceUsd: 2200,
+      changePercent: 10,
+      points: [2000, 2100, 2200],
+      historyAvailable: true,
+      source: 'market-coin-chart',
+    });
+    expect(front.count(chartPath('weth'))).toBe(0);
+  });
+
+  it('serves a copy of at most 12 hours when the endpoint fails, and ignores an older one', async () => {
+    front.override(chartPath('ethereum'), { status: 500, body: { error: 'boom' } });
+    front.override(chartPath('weth'), { status: 500, body: { error: 'boom' } });
+    const key = `qor-market-chart:${front.origin}${chartPath('ethereum')}?vs_currency=usd&days=1`;
+    const stored = { priceUsd: 1800, changePercent: -2, points: [1840, 1800], source: 'market-coin-chart', historyAvailable: true };
+
+    storage.setItem(key, JSON.stringify({ savedAt: Date.now() - 3 * HOUR, value: stored }));
+    expect(await market.fetchTokenMarketData(ETH, 'ethereum')).toEqual({ ...stored, source: 'market-coin-chart-cached' });
+    expect(front.count(chartPath('weth'))).toBe(0);
+
+    storage.setItem(key, JSON.stringify({ savedAt: Date.now() - 13 * HOUR, value: stored }));
+    expect(await market.fetchTokenMarketData(ETH, 'ethereum')).toEqual({
+      priceUsd: null,
+      changePercent: null,
+      points: [],
+      source: 'market-unavailable',
+      historyAvailable: false,
+    });
+    // the failed ethereum chart was tried again (a cached copy is never held in memory), then weth
+    expect(front.count(chartPath('ethereum'))).toBe(2);
+    expect(front.count(chartPath('weth'))).toBe(1);
+  });
+
+  it('stores a good chart for later failures', async () => {
+    front.override(chartPath('ethereum'), { body: chartBody([10, 11]) });
+    await market.fetchTokenMarketData(ETH, 'ethereum');
+    market.resetMarketMemory();
+    front.override(chartPath('ethereum'), { status: 500 });
+    const again = await market.fetchTokenMarketData(ETH, 'ethereum');
+    expect(again?.source).toBe('market-coin-chart-cached');
+    expect(again?.priceUsd).toBe(11);
+  });
+
+  it.each([
+    ['a stablecoin whose charts fail', { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT' }, 'ethereum', {
+      priceUsd: 1,
+      changePercent: 0,
+      points: Array(24).fill(1),
+      source: 'stablecoin-reference',
+      historyAvailable: true,
+    }],
+    ['an unknown token on a custom network', { address: '0x1111111111111111111111111111111111111111', symbol: 'ZZZ' }, 'mychain-99', null],
+  ])('falls back for %s', async (_name, token, network, expected) => {
+    front.override(chartPath('tether'), { status: 500 });
+    front.override(contractPath('ethereum', token.address), { status: 500 });
+    expect(await market.fetchTokenMarketData(token, network)).toEqual(expected);
+  });
+
+  it('makes one request for two calls in a row and for two simultaneous calls', async () => {
+    front.override(chartPath('solana'), { body: chartBody([100, 101]), delayMs: 150 });
+    const SOL = { address: '', symbol: 'SOL' };
+    const [a, b] = await Promise.all([market.fetchTokenMarketData(SOL, 'solana'), market.fetchTokenMarketData(SOL, 'solana')]);
+    expect(a).toBe(b);
+    await market.fetchTokenMarketData(SOL, 'solana');
+    expect(front.count(chartPath('solana'))).toBe(1);
+  });
+
+  it('fails for an aborted caller; the batch leaves that token out', async () => {
+    front.override(chartPath('solana'), { body: chartBody([100, 101]), delayMs: 200 });
+    const controller = new AbortController();
+    const pending = market.fetchTokenMarketData({ symbol: 'SOL' }, 'solana', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(market.fetchMarketDataBatch([{ symbol: 'SOL' }], 'solana', { signal: aborted.signal })).resolves.toEqual({});
+  });
+
+  it('looks up two tokens with the same address and symbol once and files both keys', async () => {
+    front.override(chartPath('usd-coin'), { body: chartBody([1, 1.01]) });
+    const usdc = { address: '0xA0b86991c6218b36c1d19d4a2e9eb0ce3606eb48', symbol: 'USDC' };
+    const result = await market.fetchMarketDataBatch([usdc, { ...usdc, address: usdc.address.toUpperCase().replace('0X', '0x') }], 'ethereum');
+    expect(Object.keys(result).sort()).toEqual([
+      'ethereum:0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48',
+      'ethereum:0xa0b86991c6218b36c1d19d4a2e9eb0ce3606eb48:USDC',
+    ]);
+    expect(front.count(chartPath('usd-coin'))).toBe(1);
+  });
+});
+
+describe('QOR price from the presale contract', () => {
+  const qorToken = { address: QOR, symbol: 'QOR', network: 'bsc' };
+
+  it('reads the contract, never a chart, and shares one read between concurrent callers', async () => {
+    await placeConstantContract(PRESALE, 25n * 10n ** 15n); // 0.025 USDT per QOR
+    const [a, b] = await Promise.all([market.fetchTokenMarketData(qorToken, 'bsc'), market.fetchTokenMarketData(qorToken, 'bsc')]);
+    expect(a).toMatchObject({ priceUsd: 0.025, changePercent: null, points: [], source: 'qor-presale-onchain', historyAvailable: false });
+    expect(typeof a?.updatedAt).toBe('number');
+    expect(b).toBe(a);
+    expect(front.rpcCalls.get('/api/rpc/bsc')?.filter((m) => m === 'eth_call')).toHaveLength(1);
+    expect(front.total('/api/market')).toBe(0);
+  });
+
+  it.each([
+    ['the contract answers a price of 0', async () => placeConstantContract(PRESALE, 0n)],
+    ['the RPC fails', async () => front.override('/api/rpc/bsc', { status: 500, body: { error: 'down' } })],
+  ])('gives the unavailable record when %s', async (_name, arrange) => {
+    await arrange();
+    expect(await market.fetchTokenMarketData(qorToken, 'bsc')).toEqual({
+      priceUsd: null,
+      changePercent: null,
+      points: [],
+      source: 'qor-presale-unavailable',
+      historyAvailable: false,
+    });
+    expect(front.total('/api/market')).toBe(0);
+  });
+
+  it('rejects an already aborted caller with the Spanish abort error', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(market.fetchPresalePrice({ signal: controller.signal })).rejects.toMatchObject({
+      name: 'AbortError',
+      message: 'Solicitud cancelada',
+    });
+  });
+});

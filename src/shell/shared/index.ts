@@ -1,0 +1,3 @@
+// Helpers the shell shares with the screens.
+export { shortenAddress } from './shortenAddress';
+export { ModalPortal, getModalRoot, MODAL_ROOT_ID } from './ModalPortal';
