@@ -5,6 +5,8 @@ import { corsRoutes } from './cors';
 import { overrideRoutes } from './overrides';
 import { devRoutes } from './dev';
 import { rpcRoutes } from './rpc';
+import { solanaRoutes } from './solana';
+import { bitcoinRoutes } from './bitcoin';
 import { authRoutes } from './auth';
 import { pushRoutes } from './push';
 import { notificationRoutes } from './notifications';
@@ -13,6 +15,8 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   // CORS headers first, then test overrides, so an overridden answer carries them too.
   corsRoutes,
   overrideRoutes,
+  solanaRoutes, // before devRoutes: it owns /__dev/solana/* and /api/rpc/solana
+  bitcoinRoutes, // before devRoutes: it owns /__dev/bitcoin/* and /api/bitcoin
   devRoutes,
   rpcRoutes,
   authRoutes,

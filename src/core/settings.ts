@@ -1,7 +1,7 @@
 // Build-time settings. Every other module imports them from here; nothing else
 // reads import.meta.env.
-const env: Record<string, string | undefined> =
-  ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {});
+// Read as `import.meta.env` itself so the test runner's env stubs reach it.
+const env: Record<string, string | undefined> = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];

@@ -1,5 +1,363 @@
-// Placeholder shell until the app shell lands.
-export function App() {
-  return <main><h1>QOR ZENTA Wallet</h1></main>;
+// Root of the shell: holds the session's view state (wallet profile, selected
+// network and its one provider, theme, lock state), shows the onboarding
+// screen while locked and one view per screen key while unlocked.
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { BrowserRouter, useLocation, useNavigate } from 'react-router';
+import { openWalletDb } from '../core/storage/walletDb';
+import { hasStoredWallet as askStoredWallet, unlockWallet } from '../core/vault/lifecycle';
+import { lockWallet, type WalletProfile } from '../core/session/session';
+import { isNativeApp } from '../platform/secureVault';
+import { AuthScreen } from './auth/AuthScreen';
+import { AppBottomNav } from './AppBottomNav';
+import { LoadingScreen } from './LoadingScreen';
+import { MinimalWalletView } from './MinimalWalletView';
+import { UpdateNotice } from './UpdateNotice';
+import { detectEvmNetwork } from './detectEvmNetwork';
+import { buildNetworkProvider, PROVIDER_FALLBACK_ERROR, type NetworkProvider } from './networkProvider';
+import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
+import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
+import { lazyView } from './lazyView';
+import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
+import './shell.css';
+
+export type { ScreenKey } from './screenKeys';
+export type { NetworkProvider } from './networkProvider';
+
+export const THEME_STORAGE_KEY = 'qor-wallet-theme';
+
+/** Inputs the App gives the dashboard. */
+export interface DashboardScreenProps {
+  wallet: WalletProfile;
+  provider: NetworkProvider;
+  network: string;
+  setNetwork: (id: string) => void;
+  onLogout: () => void;
+  onOpenSettings: () => void;
+  onOpenTrustCenter: () => void;
+  onOpenNotifications: () => void;
+  onOpenDappBrowser: () => void;
+  theme: string;
+  onToggleTheme: () => void;
 }
+
+// The dashboard is built separately; until its module is in the tree the
+// ready state shows the wallet's addresses.
+const dashboardModules = import.meta.glob<Record<string, unknown>>('./dashboard/Dashboard.tsx');
+const loadDashboard = dashboardModules['./dashboard/Dashboard.tsx'];
+const DashboardScreen: ComponentType<DashboardScreenProps> = loadDashboard
+  ? lazyView<DashboardScreenProps>(async () => {
+      const module = await loadDashboard();
+      return { default: module.default ?? module.DashboardScreen ?? module.Dashboard };
+    }, 'DashboardScreen')
+  : (MinimalWalletView as unknown as ComponentType<DashboardScreenProps>);
+
+const MarketExploreScreen = lazyView(() => import('./account/MarketExploreScreen'), 'MarketExploreScreen');
+const SettingsScreen = lazyView(() => import('./account/SettingsScreen'), 'SettingsScreen');
+const TrustCenterScreen = lazyView(() => import('./account/TrustCenterScreen'), 'TrustCenterScreen');
+const NotificationsScreen = lazyView(() => import('./account/NotificationsScreen'), 'NotificationsScreen');
+const TransactionHistory = lazyView(() => import('../screens/TransactionHistory'), 'TransactionHistory');
+const DappBrowserScreen = lazyView(() => import('../screens/DappBrowserScreen'), 'DappBrowserScreen');
+const AddTokenPage = lazyView(() => import('../screens/AddTokenPage'), 'AddTokenPage');
+
+function readStoredTheme(): string {
+  try {
+    return localStorage.getItem(THEME_STORAGE_KEY) || 'dark';
+  } catch {
+    return 'dark';
+  }
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+interface InjectedEthereum {
+  on?: (event: string, handler: () => void) => void;
+  removeListener?: (event: string, handler: () => void) => void;
+}
+
+function ActivityScreen({ wallet, provider, network }: { wallet: WalletProfile; provider: NetworkProvider; network: string }) {
+  return (
+    <section className="wallet-activity">
+      <p className="wallet-kicker">MOVIMIENTOS DE LA WALLET</p>
+      <h2>Actividad</h2>
+      <p>Consulta tus transacciones recientes en la red seleccionada.</p>
+      <Suspense fallback={<LoadingScreen />}>
+        <TransactionHistory wallet={wallet} provider={provider} network={network.toLowerCase()} />
+      </Suspense>
+    </section>
+  );
+}
+
+function AppRoot() {
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  const [wallet, setWallet] = useState<WalletProfile | null>(null);
+  const [network, setNetworkState] = useState('ethereum');
+  const [provider, setProvider] = useState<NetworkProvider | null>(null);
+  const [theme, setTheme] = useState(readStoredTheme);
+  const [unlocked, setUnlocked] = useState(false);
+  const [providerLoading, setProviderLoading] = useState(false);
+  const [providerError, setProviderError] = useState('');
+  const [hasStoredWallet, setHasStoredWallet] = useState(false);
+  const [screen, setScreen] = useState<ScreenKey | string>('wallet');
+  // Idle time left as the idle lock last computed it; nothing draws it, so it
+  // is kept out of render state (a re-render of every view each second).
+  const sessionRemainingMs = useRef(SESSION_IDLE_MS);
+  const providerRequest = useRef(0);
+
+  const install = useInstallEntry(
+    useCallback(() => navigate('/', { replace: true }), [navigate]),
+  );
+
+  const setNetwork = useCallback((id: string) => setNetworkState(id), []);
+
+  // Start: database and network detection, the injected provider's chain changes.
+  useEffect(() => {
+    let live = true;
+    const detect = () =>
+      detectEvmNetwork().then((id) => {
+        if (live && id) setNetworkState(id);
+      });
+    openWalletDb().then(detect, () => {
+      // Without a database the detection is skipped.
+    });
+    const injected = (globalThis as { ethereum?: InjectedEthereum }).ethereum;
+    const onChainChanged = () => void detect();
+    if (injected && typeof injected.on === 'function') injected.on('chainChanged', onChainChanged);
+    return () => {
+      live = false;
+      if (injected && typeof injected.removeListener === 'function') injected.removeListener('chainChanged', onChainChanged);
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    askStoredWallet().then(
+      (stored) => {
+        if (live) setHasStoredWallet(Boolean(stored));
+      },
+      (error: unknown) => {
+        console.error('No se pudo comprobar la wallet guardada:', error);
+        if (live) setHasStoredWallet(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.setAttribute('data-theme', theme);
+    try {
+      localStorage.setItem(THEME_STORAGE_KEY, theme);
+    } catch {
+      // the theme still applies for this page life
+    }
+  }, [theme]);
+
+  // Provider rule: one provider for the selected network while unlocked; a
+  // late answer for an earlier selection is dropped.
+  useEffect(() => {
+    const request = ++providerRequest.current;
+    if (!unlocked) return undefined;
+    setProviderLoading(true);
+    setProvider(null);
+    setProviderError('');
+    buildNetworkProvider(network).then(
+      (built) => {
+        if (request !== providerRequest.current) return;
+        setProvider(built);
+        setProviderLoading(false);
+      },
+      (error: unknown) => {
+        if (request !== providerRequest.current) return;
+        const message = errorText(error);
+        console.error('Error al establecer el provider:', message);
+        setProvider(null);
+        setProviderError(message || PROVIDER_FALLBACK_ERROR);
+        setProviderLoading(false);
+      },
+    );
+    return () => {
+      // A newer selection or a lock supersedes this request.
+      if (request === providerRequest.current) providerRequest.current += 1;
+    };
+  }, [unlocked, network]);
+
+  const onAccess = useCallback(async (password: string): Promise<WalletProfile> => {
+    try {
+      const profile = await unlockWallet(password);
+      setWallet(profile);
+      setUnlocked(true);
+      markSessionActivity();
+      return profile;
+    } catch (error) {
+      setUnlocked(false);
+      throw error;
+    }
+  }, []);
+
+  const onBiometricAccess = useCallback(async (profile: WalletProfile): Promise<WalletProfile> => {
+    setWallet(profile);
+    setUnlocked(true);
+    markSessionActivity();
+    return profile;
+  }, []);
+
+  const onWalletCreated = useCallback(
+    async (password: string): Promise<WalletProfile> => {
+      setHasStoredWallet(true);
+      let profile: WalletProfile;
+      try {
+        profile = await onAccess(password);
+      } catch (error) {
+        console.error('Error al preparar la wallet recien creada:', error);
+        window.alert(
+          'La wallet se guardo en este navegador, pero no se pudo abrir la sesion actual. Vuelve a entrar con tu contrasena local.',
+        );
+        throw error;
+      }
+      void import('../core/backend/notifications')
+        .then(({ recordNotificationEvent }) =>
+          recordNotificationEvent({
+            walletAddress: profile.address,
+            network: 'evm',
+            type: 'wallet_created',
+            title: 'Wallet creada',
+            message: 'Nueva wallet local preparada en este navegador.',
+            status: 'completed',
+          }),
+        )
+        .catch((error: unknown) => console.warn('No se pudo registrar el evento wallet_created:', errorText(error)));
+      return profile;
+    },
+    [onAccess],
+  );
+
+  const onLogout = useCallback(() => {
+    lockWallet();
+    setWallet(null);
+    setProvider(null);
+    setProviderError('');
+    setUnlocked(false);
+    setScreen('wallet');
+    sessionRemainingMs.current = SESSION_IDLE_MS;
+    clearSessionActivity();
+  }, []);
+
+  useIdleWatch(unlocked, onLogout, (ms) => {
+    sessionRemainingMs.current = ms;
+  });
+
+  const onToggleTheme = useCallback(() => setTheme((current) => (current === 'dark' ? 'light' : 'dark')), []);
+  const onBack = useCallback(() => setScreen('wallet'), []);
+  const onOpenSettings = useCallback(() => setScreen('settings'), []);
+  const onOpenTrustCenter = useCallback(() => setScreen('trust'), []);
+  const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
+  const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), []);
+
+  const installed = isNativeApp() || isStandaloneDisplay();
+  const ready = unlocked && !providerError && !providerLoading && wallet !== null && provider !== null;
+
+  let frame: ReactNode = null;
+  let frameState: 'locked' | 'network-error' | 'loading' | 'ready';
+  if (!unlocked) {
+    frameState = 'locked';
+    frame = (
+      <AuthScreen
+        hasStoredWallet={hasStoredWallet}
+        onAccess={onAccess}
+        onBiometricAccess={onBiometricAccess}
+        onWalletCreated={onWalletCreated}
+        theme={theme}
+        onToggleTheme={onToggleTheme}
+        {...install}
+      />
+    );
+  } else if (providerError) {
+    frameState = 'network-error';
+    frame = (
+      <section className="wallet-card wallet-network-error" role="alert">
+        <p>{`No se pudo conectar con la red seleccionada. ${providerError}`}</p>
+        <button type="button" className="wallet-button-primary" onClick={() => setNetwork('ethereum')}>
+          Volver a Ethereum
+        </button>
+      </section>
+    );
+  } else if (!ready || !wallet || !provider) {
+    frameState = 'loading';
+    frame = <LoadingScreen />;
+  } else {
+    frameState = 'ready';
+    if (location.pathname === ADD_TOKEN_PATH) {
+      frame = <AddTokenPage wallet={wallet} theme={theme} onToggleTheme={onToggleTheme} initialNetwork={network} />;
+    } else if (VIEW_PATHS.includes(location.pathname)) {
+      const themed = { onBack, theme, onToggleTheme };
+      switch (screen) {
+        case 'explore':
+          frame = <MarketExploreScreen />;
+          break;
+        case 'activity':
+          frame = <ActivityScreen wallet={wallet} provider={provider} network={network} />;
+          break;
+        case 'settings':
+          frame = <SettingsScreen {...themed} />;
+          break;
+        case 'trust':
+          frame = <TrustCenterScreen {...themed} />;
+          break;
+        case 'notifications':
+          frame = <NotificationsScreen {...themed} wallet={wallet} />;
+          break;
+        case 'dapp-browser':
+          frame = (
+            <DappBrowserScreen {...themed} wallet={wallet} provider={provider} network={network} setNetwork={setNetwork} />
+          );
+          break;
+        default:
+          frame = (
+            <DashboardScreen
+              wallet={wallet}
+              provider={provider}
+              network={network}
+              setNetwork={setNetwork}
+              onLogout={onLogout}
+              onOpenSettings={onOpenSettings}
+              onOpenTrustCenter={onOpenTrustCenter}
+              onOpenNotifications={onOpenNotifications}
+              onOpenDappBrowser={onOpenDappBrowser}
+              theme={theme}
+              onToggleTheme={onToggleTheme}
+            />
+          );
+      }
+    }
+  }
+
+  const rootClass = ['wallet-app-root', installed ? 'wallet-installed-root' : '', installed && unlocked ? 'wallet-app-navigation-enabled' : '']
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div className={rootClass}>
+      <div className="wallet-shell-frame" data-shell-state={frameState} data-network={network}>
+        <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
+      </div>
+      <AppBottomNav visible={installed && ready} activeScreen={screen} onSelect={setScreen} />
+      <UpdateNotice />
+    </div>
+  );
+}
+
+export function App() {
+  return (
+    <BrowserRouter>
+      <AppRoot />
+    </BrowserRouter>
+  );
+}
+
 export default App;

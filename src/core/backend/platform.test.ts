@@ -38,8 +38,8 @@ function phoneApp(options: { receive?: string; afterRequest?: string; token?: st
   });
   const requestPermissions = vi.fn(async () => ({ receive: options.afterRequest ?? 'denied' }));
   vi.stubGlobal('Capacitor', {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
+    isNativePlatform: (): boolean => true,
+    getPlatform: (): string => 'android',
     Plugins: options.plugin === false ? {} : { PushNotifications: { checkPermissions, requestPermissions } },
   });
   return { checkPermissions, requestPermissions };
@@ -53,12 +53,12 @@ afterEach(() => {
 describe('platform tests', () => {
   it.each([
     ['no bridge', undefined, 'https:', 'web', false],
-    ['android bridge', { getPlatform: () => 'android' }, 'https:', 'android', true],
-    ['upper-case name', { getPlatform: () => 'IOS' }, 'https:', 'ios', true],
+    ['android bridge', { getPlatform: (): string => 'android' }, 'https:', 'android', true],
+    ['upper-case name', { getPlatform: (): string => 'IOS' }, 'https:', 'ios', true],
     ['platform field only', { platform: 'Android' }, 'https:', 'android', true],
-    ['query throws, web scheme', { getPlatform: () => { throw new Error('boom'); } }, 'https:', 'web', false],
-    ['query throws, native scheme', { getPlatform: () => { throw new Error('boom'); } }, 'capacitor:', 'web', true],
-    ['web bridge', { isNativePlatform: () => false, getPlatform: () => 'web' }, 'https:', 'web', false],
+    ['query throws, web scheme', { getPlatform: (): string => { throw new Error('boom'); } }, 'https:', 'web', false],
+    ['query throws, native scheme', { getPlatform: (): string => { throw new Error('boom'); } }, 'capacitor:', 'web', true],
+    ['web bridge', { isNativePlatform: (): boolean => false, getPlatform: (): string => 'web' }, 'https:', 'web', false],
   ] as const)('%s', (_name, bridge, protocol, platform, native) => {
     vi.stubGlobal('location', { href: `${protocol}//host/`, protocol });
     if (bridge) vi.stubGlobal('Capacitor', bridge);

@@ -75,12 +75,8 @@ export function isServiceWorkerUsable(): boolean {
 }
 
 function nativePushPluginFromBridge(): unknown {
-  const bridge = getNativeBridge();
-  if (!bridge) return null;
-  const plugins = bridge.Plugins;
-  const fromTable = plugins && typeof plugins === 'object' ? plugins[NATIVE_PUSH_PLUGIN_NAME] : undefined;
-  if (fromTable) return fromTable;
-  return null;
+  const plugins = getNativeBridge()?.Plugins;
+  return (plugins && typeof plugins === 'object' && plugins[NATIVE_PUSH_PLUGIN_NAME]) || null;
 }
 
 function bridgeHasPushPlugin(): boolean {

@@ -12,7 +12,7 @@ function onPage(href: string | null, bridge?: unknown): void {
   if (bridge !== undefined) vi.stubGlobal('Capacitor', bridge);
 }
 
-const androidBridge = { isNativePlatform: () => true, getPlatform: () => 'android' };
+const androidBridge = { isNativePlatform: (): boolean => true, getPlatform: (): string => 'android' };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -28,9 +28,9 @@ describe('resolveApiUrl', () => {
     ['plain http page with port', 'http://127.0.0.1:5173/', undefined, '/api/bitcoin', {}, 'http://127.0.0.1:5173/api/bitcoin'],
     ['preferBackend on the web', `${WEB}/`, undefined, '/api/market', { preferBackend: true }, `${BACKEND_ORIGIN}/api/market`],
     ['native bridge on an https page', `${WEB}/`, androidBridge, '/api/market', {}, `${BACKEND_ORIGIN}/api/market`],
-    ['bridge platform "Android" by name only', `${WEB}/`, { getPlatform: () => 'Android' }, '/api/market', {}, `${BACKEND_ORIGIN}/api/market`],
+    ['bridge platform "Android" by name only', `${WEB}/`, { getPlatform: (): string => 'Android' }, '/api/market', {}, `${BACKEND_ORIGIN}/api/market`],
     ['bridge platform field "ios"', `${WEB}/`, { platform: 'ios' }, '/api/market', {}, `${BACKEND_ORIGIN}/api/market`],
-    ['web bridge stays on the page', `${WEB}/`, { isNativePlatform: () => false, getPlatform: () => 'web' }, '/api/market', {}, `${WEB}/api/market`],
+    ['web bridge stays on the page', `${WEB}/`, { isNativePlatform: (): boolean => false, getPlatform: (): string => 'web' }, '/api/market', {}, `${WEB}/api/market`],
     ['capacitor scheme page', 'capacitor://localhost/', undefined, '/api/market', {}, `${BACKEND_ORIGIN}/api/market`],
     ['file page', 'file:///sdcard/index.html', undefined, 'api/market', {}, `${BACKEND_ORIGIN}/api/market`],
     ['outside a page', null, undefined, 'api/nft', {}, `${BACKEND_ORIGIN}/api/nft`],
@@ -75,8 +75,8 @@ describe('isNativeRuntime', () => {
   it.each([
     ['no page, no bridge', null, undefined, false],
     ['https page, no bridge', `${WEB}/`, undefined, false],
-    ['bridge reporting native', `${WEB}/`, { isNativePlatform: () => true }, true],
-    ['bridge query throws', `${WEB}/`, { getPlatform: () => { throw new Error('x'); } }, false],
+    ['bridge reporting native', `${WEB}/`, { isNativePlatform: (): boolean => true }, true],
+    ['bridge query throws', `${WEB}/`, { getPlatform: (): string => { throw new Error('x'); } }, false],
     ['ionic scheme', 'ionic://localhost/', undefined, true],
   ] as const)('%s', (_name, href, bridge, expected) => {
     onPage(href, bridge);

@@ -3,7 +3,7 @@
 // libraries load on the first send, elsewhere.
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { resolveApiUrl } from '../backend/urls';
-import { resolveLogoUrl, ZERO_ADDRESS } from '../evm/tokens';
+import { resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../evm/tokens';
 
 /** Bitcoin API proxy, fixed when this module loads. */
 export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
@@ -45,20 +45,12 @@ export interface Utxo {
 }
 
 /** The one BTC row of the token list. */
-export interface BitcoinPortfolioEntry {
-  name: string;
-  symbol: string;
-  decimals: number;
-  balance: string;
+export interface BitcoinPortfolioEntry extends TokenEntry {
   confirmedBalance: string;
   pendingBalance: string;
   balanceSats: string;
-  address: string;
   receiveAddress: string;
-  id: string;
-  network: string;
-  isNative: boolean;
-  logoURI: string;
+  isNative: true;
 }
 
 export type BitcoinDirection = 'Salida' | 'Movimiento' | 'Entrada';

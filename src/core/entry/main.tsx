@@ -1,4 +1,14 @@
-// Placeholder entry; replaced by the start-up module.
-import { createRoot } from 'react-dom/client';
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p role="status">Cargando QOR ZENTA Wallet…</p>);
+// Entry module of the page. Importing the secure-vault bridge registers the
+// keystore plugin before anything else runs; the start-up follows.
+import '../../platform/secureVault';
+import { registerServiceWorker } from '../backend/push';
+import { DownloadPage } from './DownloadPage';
+import { startApp } from './startup';
+
+startApp({
+  document,
+  pathname: window.location.pathname,
+  loadShell: () => import('../../shell/App'),
+  DownloadPage,
+  registerServiceWorker,
+});

@@ -117,11 +117,9 @@ export async function getSolanaKeypair(): Promise<Keypair> {
   const session = requireSession();
   const { Keypair: SolanaKeypair } = await loadSolanaLibrary();
   const secretKey = hexToBytes(session.solanaSecretKeyHex.replace(/^0x/i, ''));
-  try {
-    return SolanaKeypair.fromSecretKey(secretKey);
-  } finally {
-    secretKey.fill(0);
-  }
+  // The key pair keeps this very buffer as its secret key: wiping it here
+  // would make every later signature one of an all-zero seed.
+  return SolanaKeypair.fromSecretKey(secretKey);
 }
 
 // ---------------------------------------------------------------------------

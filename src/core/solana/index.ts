@@ -20,6 +20,6 @@ export {
   type TransferCheckedParams,
 } from './splToken';
 export { SOLANA_TOKEN_LIST_CACHE_KEY, SOLANA_TOKEN_LIST_TTL_MS, loadSolanaTokenList } from './tokenList';
-export { getSolanaPortfolio, safeRemoteLogo, solanaTxUrl } from './portfolio';
+export { getSolanaPortfolio, solanaTxUrl } from './portfolio';
 export { formatUnitsExact, formatUnitsTruncated } from './amounts';
-export type { SolanaTokenEntry, SolanaTokenListEntry } from './types';
+export type { SolanaTokenListEntry } from './types';

@@ -1,24 +1,14 @@
 // What an owner holds on Solana: SOL first, then every SPL token with a balance.
 import { SOLANA_EXPLORER_BASE } from '../settings';
-import { resolveLogoUrl, ZERO_ADDRESS } from '../evm/tokens';
+import { resolveLogoUrl, safeRemoteLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../evm/tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
 import { formatUnitsExact, formatUnitsTruncated } from './amounts';
 import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
 import { loadSolanaTokenList } from './tokenList';
-import type { SolanaTokenEntry, SolanaTokenListEntry } from './types';
+import type { SolanaTokenListEntry } from './types';
 
 const SOL_DECIMALS = 9;
 const SPL_BALANCE_DIGITS = 6;
-
-/** A logo from the remote list is shown only when it is an https URL. */
-export function safeRemoteLogo(value: unknown): string | null {
-  if (typeof value !== 'string' || !value.trim()) return null;
-  try {
-    return new URL(value.trim()).protocol === 'https:' ? value.trim() : null;
-  } catch {
-    return null;
-  }
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
@@ -38,7 +28,7 @@ function findListed(list: SolanaTokenListEntry[], mint: string): SolanaTokenList
   return index.get(mint);
 }
 
-export async function getSolanaPortfolio(owner: string): Promise<SolanaTokenEntry[]> {
+export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
   const ownerText = String(owner ?? '').trim();
   if (!ownerText) return [];
   const [lib, tokenProgram, connection, tokenList] = await Promise.all([
@@ -53,7 +43,7 @@ export async function getSolanaPortfolio(owner: string): Promise<SolanaTokenEntr
     connection.getTokenAccountsByOwner(ownerKey, { programId: tokenProgram }),
   ]);
 
-  const tokens: SolanaTokenEntry[] = [];
+  const tokens: TokenEntry[] = [];
   for (const { pubkey } of tokenAccounts.value) {
     try {
       const account = await readTokenAccount(connection, pubkey);
@@ -71,14 +61,15 @@ export async function getSolanaPortfolio(owner: string): Promise<SolanaTokenEntr
         id: `${mint.toLowerCase()}-solana`,
         network: 'solana',
         isNative: false,
-        logoURI: safeRemoteLogo(listed?.logoURI) ?? resolveLogoUrl('solana', mint),
+        // a remote logo is shown only when it is https
+        logoURI: safeRemoteLogoUrl(listed?.logoURI) || resolveLogoUrl('solana', mint),
       });
     } catch (error) {
       console.warn('No se pudo procesar un token SPL:', (error as Error)?.message ?? String(error));
     }
   }
 
-  const sol: SolanaTokenEntry = {
+  const sol: TokenEntry = {
     name: 'Solana',
     symbol: 'SOL',
     decimals: SOL_DECIMALS,

@@ -1,10 +1,9 @@
 // SPL Token accounts and mints: program ids, associated token accounts, the two
 // instructions an SPL transfer needs (built byte by byte) and the account parsers.
 import type { Connection, PublicKey, TransactionInstruction } from '@solana/web3.js';
-import { resolveLogoUrl } from '../evm/tokens';
+import { resolveLogoUrl, type TokenEntry } from '../evm/tokens';
 import { loadSolanaLibrary } from './connection';
 import { formatUnitsExact } from './amounts';
-import type { SolanaTokenEntry } from './types';
 
 export const SPL_TOKEN_PROGRAM_ID = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const ASSOCIATED_TOKEN_PROGRAM_ID = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
@@ -170,11 +169,11 @@ export async function readSplToken(
   mintAddress: string,
   owner: PublicKey,
   networkId = 'solana',
-): Promise<SolanaTokenEntry> {
+): Promise<TokenEntry> {
   const network = String(networkId).toLowerCase();
   const lib = await loadSolanaLibrary();
   const mint = new lib.PublicKey(mintAddress);
-  const entry = (decimals: number, balance: string): SolanaTokenEntry => ({
+  const entry = (decimals: number, balance: string): TokenEntry => ({
     id: `${mintAddress.toLowerCase()}-${network}`,
     address: mintAddress,
     name: 'SPL Token',

@@ -138,7 +138,8 @@ function payloadOf(material: WalletMaterial): VaultPayload {
   };
 }
 
-export async function sealVaultRecord(
+/** The sealed record of the material, not stored yet. */
+export async function buildVaultRecord(
   material: WalletMaterial,
   password: string,
   options: SealOptions = {},
@@ -167,6 +168,15 @@ export async function sealVaultRecord(
     cipher: envelope.cipher,
     ciphertextBase64: envelope.ciphertextBase64,
   };
+  return record;
+}
+
+export async function sealVaultRecord(
+  material: WalletMaterial,
+  password: string,
+  options: SealOptions = {},
+): Promise<VaultRecord> {
+  const record = await buildVaultRecord(material, password, options);
   await storeVaultRecord(record);
   return record;
 }

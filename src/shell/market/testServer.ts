@@ -70,7 +70,7 @@ export async function startCountingFront(upstream: string): Promise<CountingFron
         const reply = await fetch(upstream + (req.url ?? '/'), {
           method: req.method,
           headers,
-          body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body,
+          body: req.method === "GET" || req.method === "HEAD" ? undefined : new Uint8Array(body),
         });
         const text = Buffer.from(await reply.arrayBuffer());
         res.writeHead(reply.status, {

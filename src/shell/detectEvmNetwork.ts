@@ -1,0 +1,27 @@
+// Start-up network detection: asks the built-in Ethereum endpoint which chain
+// it serves and maps the answer onto the built-in networks.
+import { JsonRpcProvider } from 'ethers';
+import { BUILT_IN_NETWORKS } from './networks/networks';
+
+export async function detectEvmNetwork(): Promise<string | null> {
+  let provider: JsonRpcProvider | null = null;
+  try {
+    const rpcUrl = BUILT_IN_NETWORKS.find((entry) => entry.id === 'ethereum')?.rpcUrl;
+    if (!rpcUrl) throw new Error('No se encontró el RPC por defecto para Ethereum (mainnet).');
+    provider = new JsonRpcProvider(rpcUrl);
+    // One eth_chainId, no retry loop: a provider that is not started asks once.
+    const chainId = Number((await provider._detectNetwork()).chainId);
+    const match = BUILT_IN_NETWORKS.find((entry) => !entry.isSolana && Number(entry.chainId) === chainId);
+    if (!match) {
+      console.warn('Red EVM no reconocida, chainId:', chainId);
+      return null;
+    }
+    console.info('Red EVM detectada:', match.name);
+    return match.id;
+  } catch (error) {
+    console.error('No se pudo detectar la red EVM:', error);
+    return null;
+  } finally {
+    provider?.destroy();
+  }
+}
