@@ -10,6 +10,11 @@ import { bitcoinRoutes } from './bitcoin';
 import { authRoutes } from './auth';
 import { pushRoutes } from './push';
 import { notificationRoutes } from './notifications';
+import { marketRoutes } from './market';
+import { nftRoutes } from './nft';
+import { swapRoutes } from './swap';
+import { thorchainRoutes } from './thorchain';
+import { downloadRoutes } from './downloads';
 
 export const ROUTE_FAMILIES: RouteFamily[] = [
   // CORS headers first, then test overrides, so an overridden answer carries them too.
@@ -22,4 +27,9 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   authRoutes,
   pushRoutes,
   notificationRoutes,
+  marketRoutes,
+  nftRoutes,
+  swapRoutes,
+  thorchainRoutes,
+  downloadRoutes,
 ];

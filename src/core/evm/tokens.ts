@@ -1,7 +1,7 @@
 // Token logos and ERC-20 metadata. Logos come from the app's own images under
 // "/token-logos/" whenever a table knows the token; otherwise from the public
 // token-asset repository. Choosing a logo never makes a request.
-import { Contract, formatUnits, getAddress, type ContractRunner } from 'ethers';
+import { Contract, formatUnits, getAddress, isAddress, type ContractRunner } from 'ethers';
 import { QOR_TOKEN_ADDRESS, TOKEN_ASSET_REPO_BASE } from '../settings';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -237,7 +237,8 @@ export async function readErc20Token(
       (value: unknown) => ({ ok: true as const, value }),
       (error: unknown) => ({ ok: false as const, error }),
     ),
-    contract.balanceOf(ownerAddress).then(
+    // Only a hex owner: the library would look a name up through the provider.
+    (isAddress(ownerAddress) ? contract.balanceOf(ownerAddress) : Promise.reject(new Error('owner'))).then(
       (value: unknown) => (typeof value === 'bigint' ? value : 0n),
       () => 0n,
     ),

@@ -8,6 +8,7 @@ import {
   ensureRequiredStores,
   getAllRecords,
   getRecord,
+  getRecordStrict,
   openWalletDb,
   putRecord,
   type StoreName,
@@ -134,6 +135,12 @@ describe('when the database cannot be opened', () => {
     ]);
     for (const call of errorLog.mock.calls) expect((call[1] as Error).name).toBe('VersionError');
   });
+
+  it('the strict read rethrows instead of reading the failure as "nothing stored"', async () => {
+    await expect(getRecordStrict(STORES.WALLETS, 'wallet-vault')).rejects.toMatchObject({ name: 'VersionError' });
+    expect(errorLog).toHaveBeenCalledTimes(1);
+    expect(errorLog.mock.calls[0][0]).toBe('Error al obtener de store wallets:');
+  });
 });
 
 describe('store operations', () => {
@@ -166,6 +173,7 @@ describe('store operations', () => {
 
   it('getRecord of an absent key gives null and logs nothing; deleteRecord of an absent key gives true', async () => {
     expect(await getRecord(STORES.WALLETS, 'wallet-vault')).toBeNull();
+    expect(await getRecordStrict(STORES.WALLETS, 'wallet-vault')).toBeNull();
     expect(await deleteRecord(STORES.WALLETS, 'wallet-vault')).toBe(true);
     expect(errorLog).not.toHaveBeenCalled();
   });

@@ -27,7 +27,7 @@ export function placeWordsInGrid(currentWords: readonly string[], position: numb
   } else if (position >= 0 && position < count) {
     fields[position] = typed[0] ?? '';
   }
-  return fields.join(' ').trim();
+  return fields.filter((word) => word !== '').join(' ');
 }
 
 /** The restore grid's answer to typing into one field: its new size and text. */

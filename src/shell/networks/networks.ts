@@ -14,8 +14,8 @@ export interface NetworkEntry {
   id: string;
   name: string;
   rpcUrl: string;
-  /** EVM chain id; null for Solana and Bitcoin; a value that is no safe integer is kept as it came. */
-  chainId: number | null | unknown;
+  /** EVM chain id; null for Solana and Bitcoin; a value that is no safe integer is kept as it came (compare through Number()). */
+  chainId: number | string | null;
   symbol: string;
   explorerBaseUrl: string;
   /** Always equal to `explorerBaseUrl`. */
@@ -90,7 +90,7 @@ export function normalizeNetwork(record: unknown = {}, fallbackId: unknown = '')
     id,
     name,
     rpcUrl: asText(source.rpcUrl).trim(),
-    chainId: normalizeChainId(source.chainId),
+    chainId: normalizeChainId(source.chainId) as NetworkEntry['chainId'],
     symbol,
     explorerBaseUrl: explorer,
     explorerUrl: explorer,
@@ -111,7 +111,7 @@ const BUILT_IN_TABLE: Record<string, RawRecord> = {
 
 export const BUILT_IN_NETWORKS: readonly NetworkEntry[] = Object.freeze(
   Object.entries(BUILT_IN_TABLE).map(([id, row]) =>
-    normalizeNetwork(
+    Object.freeze(normalizeNetwork(
       {
         id,
         ...row,
@@ -120,7 +120,7 @@ export const BUILT_IN_NETWORKS: readonly NetworkEntry[] = Object.freeze(
         isCustom: false,
       },
       id,
-    ),
+    )),
   ),
 );
 

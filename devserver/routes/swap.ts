@@ -1,0 +1,241 @@
+// Swap quotes: "/api/swap/evm/quote" in 0x's shape (a quote carrying its
+// transaction) and "/api/jupiter/swap/v1" ("/quote", "/swap") in Jupiter's.
+// Amounts follow the market fixture's prices less a 0.3 % fee; token decimals
+// come from the local node when a test token sits at the address.
+import { AbiCoder, Interface, getAddress, isAddress } from 'ethers';
+import bs58 from 'bs58';
+import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
+import { readFixture } from '../fixtures';
+import { fixturePriceUsd } from './market';
+import { nodeCall } from './rpc';
+import type { RouteContext, RouteFamily } from './types';
+
+const ZEROX_NATIVE_TOKEN = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
+const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCoin: string }> = {
+  '1': { network: 'ethereum', platform: 'ethereum', nativeCoin: 'ethereum' },
+  '137': { network: 'polygon', platform: 'polygon-pos', nativeCoin: 'polygon-ecosystem-token' },
+  '10': { network: 'optimism', platform: 'optimistic-ethereum', nativeCoin: 'ethereum' },
+  '42161': { network: 'arbitrum', platform: 'arbitrum-one', nativeCoin: 'ethereum' },
+  '8453': { network: 'base', platform: 'base', nativeCoin: 'ethereum' },
+};
+/** Where the quoted transaction goes and what an ERC-20 sell must approve (made-up local addresses). */
+export const ZEROX_SETTLER = '0x5eED00000000000000000000000000000000005E';
+export const ZEROX_ALLOWANCE_TARGET = '0x5eeD0000000000000000000000000000000000A7';
+const FEE_BPS = 30n;
+
+const CONTRACT_COINS = readFixture<{ contracts: Record<string, Record<string, string>> }>('market.json').contracts;
+const ERC20 = new Interface([
+  'function decimals() view returns (uint8)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+]);
+
+class QuoteError extends HttpError {}
+
+/** amount (base units, `fromDecimals`) converted at the two USD prices into base units of `toDecimals`, less the fee. */
+export function convertAmount(amount: bigint, fromDecimals: number, toDecimals: number, fromUsd: number | null, toUsd: number | null): bigint {
+  const SCALE = 10n ** 18n;
+  // Unknown prices trade one whole unit for one whole unit.
+  const ratio = fromUsd && toUsd ? BigInt(Math.round((fromUsd / toUsd) * 1e12)) * 10n ** 6n : SCALE;
+  const out = (amount * ratio * 10n ** BigInt(toDecimals)) / (SCALE * 10n ** BigInt(fromDecimals));
+  return (out * (10_000n - FEE_BPS)) / 10_000n;
+}
+
+async function tryCall(ctx: RouteContext, network: string, to: string, data: string): Promise<string | null> {
+  try {
+    const result = await nodeCall<string>(ctx, network, 'eth_call', [{ to, data }, 'latest']);
+    return result && result !== '0x' ? result : null;
+  } catch {
+    return null;
+  }
+}
+
+async function evmDecimals(ctx: RouteContext, network: string, token: string): Promise<number> {
+  if (token === ZEROX_NATIVE_TOKEN) return 18;
+  const result = await tryCall(ctx, network, token, ERC20.encodeFunctionData('decimals'));
+  return result ? Number(ERC20.decodeFunctionResult('decimals', result)[0]) : 18;
+}
+
+function positiveInteger(value: string | null, key: string): bigint {
+  if (!value || !/^\d+$/.test(value) || BigInt(value) === 0n) throw new QuoteError(400, `${key} debe ser un entero positivo.`, 'invalid_request');
+  return BigInt(value);
+}
+
+function slippage(value: string | null): number {
+  const bps = Number(value ?? '100');
+  if (!Number.isInteger(bps) || bps < 0 || bps > 10_000) throw new QuoteError(400, 'slippageBps fuera de rango.', 'invalid_request');
+  return bps;
+}
+
+function evmToken(value: string | null, key: string): string {
+  if (!value || !isAddress(value)) throw new QuoteError(400, `${key} no es una direccion de token.`, 'invalid_request');
+  return value.toLowerCase();
+}
+
+async function zeroExQuote(ctx: RouteContext, url: URL) {
+  const q = url.searchParams;
+  const chain = ZEROX_CHAINS[q.get('chainId') ?? ''];
+  if (!chain) throw new QuoteError(400, 'chainId no soportado.', 'invalid_request');
+  const sellToken = evmToken(q.get('sellToken'), 'sellToken');
+  const buyToken = evmToken(q.get('buyToken'), 'buyToken');
+  if (sellToken === buyToken) throw new QuoteError(400, 'sellToken y buyToken son el mismo token.', 'invalid_request');
+  const sellAmount = positiveInteger(q.get('sellAmount'), 'sellAmount');
+  const taker = q.get('taker');
+  if (!taker || !isAddress(taker)) throw new QuoteError(400, 'taker no es una direccion.', 'invalid_request');
+  const slippageBps = slippage(q.get('slippageBps'));
+  const coinOf = (token: string) => (token === ZEROX_NATIVE_TOKEN ? chain.nativeCoin : CONTRACT_COINS[chain.platform]?.[token]);
+  const [sellDecimals, buyDecimals] = await Promise.all([evmDecimals(ctx, chain.network, sellToken), evmDecimals(ctx, chain.network, buyToken)]);
+  const sellCoin = coinOf(sellToken);
+  const buyCoin = coinOf(buyToken);
+  const buyAmount = convertAmount(sellAmount, sellDecimals, buyDecimals, sellCoin ? fixturePriceUsd(sellCoin) : null, buyCoin ? fixturePriceUsd(buyCoin) : null);
+  const minBuyAmount = (buyAmount * BigInt(10_000 - slippageBps)) / 10_000n;
+
+  let allowanceIssue: { actual: string; spender: string } | null = null;
+  if (sellToken !== ZEROX_NATIVE_TOKEN) {
+    const result = await tryCall(ctx, chain.network, sellToken, ERC20.encodeFunctionData('allowance', [taker, ZEROX_ALLOWANCE_TARGET]));
+    const actual = result ? (ERC20.decodeFunctionResult('allowance', result)[0] as bigint) : 0n;
+    if (actual < sellAmount) allowanceIssue = { actual: actual.toString(), spender: ZEROX_ALLOWANCE_TARGET };
+  }
+  let gasPrice = '1000000000';
+  try {
+    gasPrice = BigInt(await nodeCall<string>(ctx, chain.network, 'eth_gasPrice')).toString();
+  } catch {
+    // nodes off: keep the fixed price
+  }
+  const data =
+    '0x5eed5a9e' +
+    AbiCoder.defaultAbiCoder()
+      .encode(['address', 'address', 'uint256', 'uint256', 'address'], [sellToken, buyToken, sellAmount, minBuyAmount, taker])
+      .slice(2);
+  return {
+    blockNumber: '0',
+    buyAmount: buyAmount.toString(),
+    buyToken,
+    chainId: Number(q.get('chainId')),
+    fees: { integratorFee: null, zeroExFee: null, gasFee: null },
+    issues: { allowance: allowanceIssue, balance: null, simulationIncomplete: false, invalidSourcesPassed: [] },
+    liquidityAvailable: true,
+    minBuyAmount: minBuyAmount.toString(),
+    route: { fills: [{ from: sellToken, to: buyToken, source: 'Local', proportionBps: '10000' }], tokens: [] },
+    sellAmount: sellAmount.toString(),
+    sellToken,
+    allowanceTarget: sellToken === ZEROX_NATIVE_TOKEN ? null : ZEROX_ALLOWANCE_TARGET,
+    transaction: {
+      to: getAddress(ZEROX_SETTLER),
+      data,
+      gas: '180000',
+      gasPrice,
+      value: sellToken === ZEROX_NATIVE_TOKEN ? sellAmount.toString() : '0',
+    },
+  };
+}
+
+const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+const SOLANA_MINTS: Record<string, { coin: string; decimals: number }> = {
+  [WSOL_MINT]: { coin: 'solana', decimals: 9 },
+  EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: { coin: 'usd-coin', decimals: 6 },
+  Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB: { coin: 'tether', decimals: 6 },
+};
+
+function solanaKey(value: unknown, key: string): string {
+  if (typeof value === 'string') {
+    try {
+      if (bs58.decode(value).length === 32) return value;
+    } catch {
+      // falls through to the refusal
+    }
+  }
+  throw new QuoteError(400, `${key} no es una clave publica de Solana.`, 'invalid_request');
+}
+
+function jupiterQuote(url: URL) {
+  const q = url.searchParams;
+  const inputMint = solanaKey(q.get('inputMint'), 'inputMint');
+  const outputMint = solanaKey(q.get('outputMint'), 'outputMint');
+  if (inputMint === outputMint) throw new QuoteError(400, 'inputMint y outputMint son el mismo token.', 'invalid_request');
+  const amount = positiveInteger(q.get('amount'), 'amount');
+  const slippageBps = slippage(q.get('slippageBps'));
+  const from = SOLANA_MINTS[inputMint];
+  const to = SOLANA_MINTS[outputMint];
+  const outAmount = convertAmount(amount, from?.decimals ?? 9, to?.decimals ?? 9, from ? fixturePriceUsd(from.coin) : null, to ? fixturePriceUsd(to.coin) : null);
+  return {
+    inputMint,
+    inAmount: amount.toString(),
+    outputMint,
+    outAmount: outAmount.toString(),
+    otherAmountThreshold: ((outAmount * BigInt(10_000 - slippageBps)) / 10_000n).toString(),
+    swapMode: 'ExactIn',
+    slippageBps,
+    platformFee: null,
+    priceImpactPct: '0.0003',
+    routePlan: [
+      {
+        swapInfo: { ammKey: WSOL_MINT, label: 'Local', inputMint, outputMint, inAmount: amount.toString(), outAmount: outAmount.toString(), feeAmount: '0', feeMint: inputMint },
+        percent: 100,
+      },
+    ],
+    contextSlot: 1,
+    timeTaken: 0.001,
+  };
+}
+
+/** A recent blockhash from the backend's own Solana RPC when it answers one, else a fixed one. */
+async function recentBlockhash(ctx: RouteContext): Promise<{ blockhash: string; lastValidBlockHeight: number }> {
+  try {
+    const response = await fetch(`${ctx.origin}/api/rpc/solana`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getLatestBlockhash', params: [{ commitment: 'confirmed' }] }),
+    });
+    const reply = (await response.json()) as { result?: { value?: { blockhash?: string; lastValidBlockHeight?: number } } };
+    const value = reply.result?.value;
+    if (value?.blockhash) return { blockhash: value.blockhash, lastValidBlockHeight: value.lastValidBlockHeight ?? 0 };
+  } catch {
+    // no Solana double answering: fall back
+  }
+  return { blockhash: bs58.encode(new Uint8Array(32).fill(7)), lastValidBlockHeight: 1000 };
+}
+
+/** A versioned transaction paid by the user (a 0-lamport transfer to itself), as base64. */
+async function jupiterSwap(ctx: RouteContext, body: Record<string, unknown>) {
+  const user = solanaKey(body.userPublicKey, 'userPublicKey');
+  const quote = body.quoteResponse as Record<string, unknown> | undefined;
+  if (!quote || typeof quote !== 'object' || typeof quote.inputMint !== 'string' || typeof quote.outAmount !== 'string') {
+    throw new QuoteError(400, 'Falta quoteResponse.', 'invalid_request');
+  }
+  const { PublicKey, SystemProgram, TransactionMessage, VersionedTransaction } = await import('@solana/web3.js');
+  const payer = new PublicKey(user);
+  const { blockhash, lastValidBlockHeight } = await recentBlockhash(ctx);
+  const message = new TransactionMessage({
+    payerKey: payer,
+    recentBlockhash: blockhash,
+    instructions: [SystemProgram.transfer({ fromPubkey: payer, toPubkey: payer, lamports: 0 })],
+  }).compileToV0Message();
+  const serialized = new VersionedTransaction(message).serialize();
+  return { swapTransaction: Buffer.from(serialized).toString('base64'), lastValidBlockHeight, prioritizationFeeLamports: 0 };
+}
+
+export const swapRoutes: RouteFamily = {
+  name: 'swap',
+  async handle(req, res, url, ctx) {
+    const path = url.pathname.replace(/\/+$/, '');
+    if (path !== '/api/swap/evm/quote' && path !== '/api/jupiter/swap/v1/quote' && path !== '/api/jupiter/swap/v1/swap') return false;
+    return answer(res, async () => {
+      try {
+        if (path === '/api/swap/evm/quote') {
+          requireMethod(req, 'GET');
+          sendJson(res, 200, await zeroExQuote(ctx, url));
+        } else if (path === '/api/jupiter/swap/v1/quote') {
+          requireMethod(req, 'GET');
+          sendJson(res, 200, jupiterQuote(url));
+        } else {
+          requireMethod(req, 'POST');
+          sendJson(res, 200, await jupiterSwap(ctx, await readJsonObject(req)));
+        }
+      } catch (error) {
+        // Both services put a readable text in `message` beside the code in `error`.
+        if (!(error instanceof QuoteError)) throw error;
+        sendJson(res, error.status, { error: error.code ?? 'invalid_request', message: error.message });
+      }
+    });
+  },
+};

@@ -1,0 +1,129 @@
+// The detail card of one token: facts, copy of its address, explorer link.
+import { useEffect, useState } from 'react';
+import { X } from 'lucide-react';
+import { ZERO_ADDRESS } from '../../core/evm/tokens';
+import { findNetwork, type NetworkEntry } from '../networks/networks';
+import { shortenAddress } from '../shared';
+import type { TokenEntry } from '../tokens';
+import { copyToClipboard, formatTokenAmount } from './format';
+import { TokenLogo } from './TokenLogo';
+
+export interface TokenDetailModalProps {
+  token?: TokenEntry | null;
+  network?: string | null;
+  onClose: () => void;
+}
+
+/** The network entry of an id, dropping answers for an id no longer shown. */
+export function useNetworkEntry(id: string): NetworkEntry | null {
+  const [entry, setEntry] = useState<NetworkEntry | null>(null);
+  useEffect(() => {
+    let active = true;
+    setEntry(null);
+    findNetwork(id).then(
+      (found) => {
+        if (active) setEntry(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [id]);
+  return entry;
+}
+
+export function TokenDetailModal({ token, network, onClose }: TokenDetailModalProps) {
+  const networkId = (network ? network.toLowerCase() : String(token?.network ?? '').toLowerCase()) || '';
+  const entry = useNetworkEntry(networkId);
+  if (!token) return null;
+
+  const networkLabel = entry?.name || token.network || network || 'Red';
+  const address = token.address || '';
+  const isNative = address === '' || address.toLowerCase() === ZERO_ADDRESS;
+  const isBitcoin = networkId === 'bitcoin';
+  const isSolana = networkId === 'solana';
+  const receiveAddress = isBitcoin ? String(token.receiveAddress ?? '') : '';
+  const base = entry?.explorerBaseUrl || '';
+
+  let explorerUrl = '';
+  if (isBitcoin) {
+    if (base && receiveAddress) explorerUrl = `${base}/address/${receiveAddress}`;
+  } else if (!isNative && base && address) {
+    explorerUrl = `${base}/token/${address}`;
+  }
+  const copyValue = isBitcoin ? receiveAddress : isNative ? '' : address;
+  const title = token.name || token.symbol || 'Token';
+  const lastLabel = isBitcoin ? 'Direccion' : isSolana ? 'Mint' : 'Contrato';
+  const lastValue = isBitcoin
+    ? shortenAddress(receiveAddress, 12, 10)
+    : isNative
+      ? 'Activo nativo de la red'
+      : shortenAddress(address, 12, 10);
+  const decimals = typeof token.decimals === 'number' ? String(token.decimals) : '--';
+
+  return (
+    <section className="wallet-card token-detail" role="dialog" aria-modal="true" aria-label={`Detalle de ${title}`}>
+      <header className="token-detail-head">
+        <TokenLogo src={token.logoURI} symbol={token.symbol} size={56} />
+        <div className="token-detail-title">
+          <h2>{title}</h2>
+          <div className="token-chips">
+            <span className="token-chip">{token.symbol || 'Token'}</span>
+            <span className="token-chip">{networkLabel}</span>
+            <span className="token-chip">{isNative || isBitcoin ? 'Nativo' : 'Contrato'}</span>
+          </div>
+        </div>
+        <button type="button" className="wallet-icon-button" aria-label="Cerrar detalle del token" onClick={onClose}>
+          <X size={18} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="token-detail-balance">
+        <span>Balance disponible</span>
+        <strong>
+          {formatTokenAmount(token.balance)}
+          {token.symbol ? ` ${token.symbol}` : ''}
+        </strong>
+      </div>
+      <dl className="token-facts">
+        <div>
+          <dt>Nombre</dt>
+          <dd>{token.name || 'Token personalizado'}</dd>
+        </div>
+        <div>
+          <dt>Simbolo</dt>
+          <dd>{token.symbol || '--'}</dd>
+        </div>
+        <div>
+          <dt>Red</dt>
+          <dd>{networkLabel}</dd>
+        </div>
+        <div>
+          <dt>Decimales</dt>
+          <dd>{decimals}</dd>
+        </div>
+        <div>
+          <dt>{lastLabel}</dt>
+          <dd>{lastValue}</dd>
+        </div>
+      </dl>
+      <div className="wallet-actions">
+        {copyValue && (
+          <button type="button" className="wallet-button-secondary" onClick={() => void copyToClipboard(copyValue)}>
+            Copiar direccion
+          </button>
+        )}
+        {explorerUrl && (
+          <a className="wallet-button-secondary" href={explorerUrl} target="_blank" rel="noopener noreferrer">
+            Ver en explorador
+          </a>
+        )}
+        <button type="button" className="wallet-button-secondary" onClick={onClose}>
+          Cerrar
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export default TokenDetailModal;
