@@ -4,7 +4,7 @@
 // from an impersonated minter, so each mint is a real transaction with its
 // Transfer log.
 import { readFileSync } from 'node:fs';
-import { AbiCoder, Interface, keccak256, toBeHex, toUtf8Bytes, zeroPadValue } from 'ethers';
+import { AbiCoder, Interface, getAddress, keccak256, toBeHex, toUtf8Bytes, zeroPadValue } from 'ethers';
 import { artifactPath, type ContractArtifact } from './contracts/compile';
 import { nodeCall } from './routes/rpc';
 import { HttpError } from './http';
@@ -15,7 +15,7 @@ export const TEST_TOKEN: ContractArtifact = JSON.parse(readFileSync(artifactPath
 const TOKEN_INTERFACE = new Interface(TEST_TOKEN.abi as never);
 
 /** Sends the mint transactions; holds no tokens and no key (impersonated). */
-export const MINTER_ADDRESS = '0x5eed00000000000000000000000000000000A11c';
+export const MINTER_ADDRESS = getAddress('0x5eed00000000000000000000000000000000a11c');
 
 /** First account of the development phrase "test test … junk". */
 export const DEV_ACCOUNT = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';

@@ -211,7 +211,8 @@ function broadcast(state: BitcoinState, hex: string): { status: number; text: st
   }
   for (const outpoint of outpoints) state.spent.add(outpoint);
   for (const entry of state.addresses.values()) {
-    entry.utxos = entry.utxos.filter((utxo) => !state.spent.has(`${utxo.txid}:${utxo.vout}`));
+    // seeded lists may hold malformed items on purpose; only real outputs can be spent
+    entry.utxos = entry.utxos.filter((utxo) => !(utxo && typeof utxo === 'object' && state.spent.has(`${utxo.txid}:${utxo.vout}`)));
   }
   const txid = tx.getId();
   state.broadcasts.push({ txid, hex, at: new Date().toISOString() });

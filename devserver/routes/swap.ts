@@ -19,8 +19,8 @@ const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCo
   '8453': { network: 'base', platform: 'base', nativeCoin: 'ethereum' },
 };
 /** Where the quoted transaction goes and what an ERC-20 sell must approve (made-up local addresses). */
-export const ZEROX_SETTLER = '0x5eED00000000000000000000000000000000005E';
-export const ZEROX_ALLOWANCE_TARGET = '0x5eeD0000000000000000000000000000000000A7';
+export const ZEROX_SETTLER = getAddress('0x5eed00000000000000000000000000000000005e');
+export const ZEROX_ALLOWANCE_TARGET = getAddress('0x5eed0000000000000000000000000000000000a7');
 const FEE_BPS = 30n;
 
 const CONTRACT_COINS = readFixture<{ contracts: Record<string, Record<string, string>> }>('market.json').contracts;
@@ -120,7 +120,7 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
     sellToken,
     allowanceTarget: sellToken === ZEROX_NATIVE_TOKEN ? null : ZEROX_ALLOWANCE_TARGET,
     transaction: {
-      to: getAddress(ZEROX_SETTLER),
+      to: ZEROX_SETTLER,
       data,
       gas: '180000',
       gasPrice,

@@ -114,7 +114,7 @@ export async function loadVaultRecord(): Promise<StoredVaultRecord | null> {
   if (isNativeApp()) {
     return readNativeVaultRecord<StoredVaultRecord & { id: string; ciphertextBase64: string }>(VAULT_RECORD_ID);
   }
-  const record = await getRecordStrict<StoredVaultRecord>(STORES.WALLETS, VAULT_RECORD_ID).catch(() => null);
+  const record = await getRecordStrict<StoredVaultRecord>(STORES.WALLETS, VAULT_RECORD_ID);
   return record && typeof record === 'object' ? record : null;
 }
 

@@ -110,18 +110,16 @@ const BUILT_IN_TABLE: Record<string, RawRecord> = {
 };
 
 export const BUILT_IN_NETWORKS: readonly NetworkEntry[] = Object.freeze(
-  Object.entries(BUILT_IN_TABLE).map(([id, row]) =>
-    Object.freeze(normalizeNetwork(
-      {
-        id,
-        ...row,
-        rpcUrl: id === 'bitcoin' ? '' : rpcProxyUrl(id),
-        nftSupport: id !== 'bitcoin',
-        isCustom: false,
-      },
+  Object.entries(BUILT_IN_TABLE).map(([id, row]) => {
+    const record = {
       id,
-    )),
-  ),
+      ...row,
+      rpcUrl: id === 'bitcoin' ? '' : rpcProxyUrl(id),
+      nftSupport: id !== 'bitcoin',
+      isCustom: false,
+    };
+    return Object.freeze(normalizeNetwork(record, id));
+  }),
 );
 
 export function isEvmNetwork(entry: NetworkEntry | null | undefined): boolean {
