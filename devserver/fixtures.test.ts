@@ -67,11 +67,12 @@ describe('swap quote fixtures', () => {
   const USDC = '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48';
   const NATIVE = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
 
-  it('quotes native ETH for USDC at the fixture prices, with a transaction carrying the value', async () => {
+  it('quotes native ETH for USDC at the fixture prices and the decimals of the token, with a transaction carrying the value', async () => {
+    await call('/__dev/evm/token', { body: { network: 'ethereum', tokenAddress: USDC, decimals: 6, name: 'USD Coin', symbol: 'USDC' } });
     const q = new URLSearchParams({ chainId: '1', sellToken: NATIVE, buyToken: USDC, sellAmount: '1000000000000000000', taker, slippageBps: '100' });
     const answer = await call(`/api/swap/evm/quote?${q}`);
     expect(answer.status).toBe(200);
-    // 1 ETH at 3120.45 USD for USDC at 0.9999, 6 decimals on this node's test token, less 0.3 %.
+    // 1 ETH at 3120.45 USD for USDC at 0.9999, in its 6 decimals read from the node, less 0.3 %.
     const expected = (3120.45 / 0.9999) * 0.997;
     expect(Number(answer.body.buyAmount) / 1e6).toBeCloseTo(expected, 0);
     expect(answer.body.transaction).toMatchObject({ value: '1000000000000000000' });

@@ -89,7 +89,7 @@ describe('placing and minting test tokens', () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () => call('/__dev/evm/mint', { body: { network: 'ethereum', tokenAddress, to: holder, amount: '3' } })),
     );
-    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(answers.map((a) => a.status === 200 ? 200 : a.body)).toEqual(Array(8).fill(200));
     const token = new Contract(tokenAddress, ERC20, provider('ethereum', 1));
     expect(await token.balanceOf(holder)).toBe(24n);
   });

@@ -5,9 +5,11 @@ import { isValidEvmAddress, isValidSolanaAddress } from './addressValidation';
 const CHECKSUMMED = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const LOWER = CHECKSUMMED.toLowerCase();
 const FLIPPED = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
-// A key on the ed25519 curve and a program-derived (off-curve) account.
-const SOLANA_ON_CURVE = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
-const SOLANA_PDA = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
+// A key on the ed25519 curve and a program-derived (off-curve) account. A
+// 43-character key is used for the shortened case: a 44-character one can
+// still decode to 32 bytes without its last character.
+const SOLANA_ON_CURVE = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
+const SOLANA_PDA = '5a7YdcqrFf8iT3QEuoH5uaKq9CUhyRAqNdagi1DiurEs'; // an associated token account
 
 describe('isValidEvmAddress', () => {
   it.each([

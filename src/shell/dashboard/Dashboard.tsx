@@ -1,0 +1,512 @@
+// The home view of the unlocked wallet: network selector, native balance,
+// USD total, quick actions, QOR purchase, tabs and the receive sheet. All of
+// its state lives only while it is on screen; it answers through callbacks.
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Link } from 'react-router';
+import { formatUnits } from 'ethers';
+import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
+import { fetchMarketDataBatch, lookupMarketData, type MarketDataMap } from '../market/marketService';
+import { NetworkSelect } from '../networks/NetworkSelect';
+import { ComingSoon } from '../shared/ComingSoon';
+import { ModalPortal, shortenAddress } from '../shared';
+import type { TokenEntry } from '../tokens';
+import { copyToClipboard, formatNativeAmount, formatUsd } from './format';
+import { readNativeBalance } from './nativeBalance';
+import { ReceiveSheet } from './ReceiveSheet';
+import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet, lazyScreen } from './SendSwapActions';
+import { TokenListView } from './TokenListView';
+import { useNetworkEntry } from './TokenDetailModal';
+import { nativeCoinLabel, useWalletTokens, type TokenProvider, type TokenWallet } from './tokenLoader';
+import './dashboard.css';
+
+const NFTList = lazyScreen(() => import('../account/NFTList'), 'NFTList');
+const TransactionHistory = lazyScreen(() => import('../../screens/TransactionHistory'), 'TransactionHistory');
+const QrScannerModal = lazyScreen(() => import('../../screens/QrScannerModal'), 'QrScannerModal');
+const BuyQorModal = lazyScreen(() => import('../../screens/BuyQorModal'), 'BuyQorModal');
+
+// The add-network form belongs to the network registry; until its module is in
+// the tree the menu entry opens a notice that it is coming.
+const addNetworkModules = import.meta.glob<Record<string, unknown>>('../networks/AddNetworkModal.tsx');
+const loadAddNetwork = addNetworkModules['../networks/AddNetworkModal.tsx'];
+const AddNetworkModal: ComponentType<Record<string, unknown>> = loadAddNetwork
+  ? lazyScreen(loadAddNetwork, 'AddNetworkModal')
+  : ({ onClose }: Record<string, unknown>) => (
+      <ComingSoon title="Agregar red EVM" onClose={onClose as (() => void) | undefined} />
+    );
+
+export interface QrScanResult {
+  raw: string;
+  address: string;
+  amount?: string;
+  network?: string;
+}
+
+export interface DashboardScreenProps {
+  wallet: TokenWallet;
+  provider: unknown;
+  network: string;
+  setNetwork: (id: string) => void;
+  onLogout: () => void;
+  onOpenSettings: () => void;
+  onOpenTrustCenter: () => void;
+  onOpenNotifications: () => void;
+  /** Handed over by the shell; no control here calls it. */
+  onOpenDappBrowser?: () => void;
+  theme: string;
+  onToggleTheme: () => void;
+}
+
+type Tab = 'tokens' | 'nfts' | 'history';
+
+/** The receive address of a network: Solana, Bitcoin, else the EVM address. */
+export function receiveAddressFor(wallet: TokenWallet | null | undefined, network: string): string {
+  if (network === 'solana') return wallet?.solanaAddress ?? '';
+  if (network === 'bitcoin') return wallet?.bitcoinAddress ?? '';
+  return wallet?.address ?? '';
+}
+
+/** The dashboard's de-duplicated list: by id, else by network, address and symbol. */
+export function dedupeForMarket(list: readonly TokenEntry[], network: string): TokenEntry[] {
+  const map = new Map<string, TokenEntry>();
+  for (const token of list) {
+    if (!token) continue;
+    const key = token.id
+      ? token.id
+      : [
+          String(token.network || network).toLowerCase(),
+          String(token.address ?? '').toLowerCase(),
+          String(token.symbol ?? '').toUpperCase(),
+        ].join(':');
+    map.set(key, token);
+  }
+  return [...map.values()];
+}
+
+/** The text under the balance: loading, the estimated USD total, or unavailable. */
+export function usdTotalText(
+  list: readonly TokenEntry[],
+  marketData: MarketDataMap,
+  network: string,
+  loading: boolean,
+): string {
+  if (loading) return 'Calculando total en USD...';
+  let total = 0;
+  let priced = 0;
+  let anyPositive = false;
+  for (const token of list) {
+    const balance = Number(token.balance ?? 0);
+    if (Number.isFinite(balance) && balance > 0) anyPositive = true;
+    const price = lookupMarketData(marketData, token, network)?.priceUsd;
+    if (Number.isFinite(balance) && typeof price === 'number' && Number.isFinite(price) && price >= 0) {
+      total += balance * price;
+      priced += 1;
+    }
+  }
+  if (!anyPositive) return `Total estimado: ${formatUsd(0)} USD`;
+  if (priced > 0) return `Total estimado: ${formatUsd(total)} USD`;
+  return 'Total USD no disponible temporalmente.';
+}
+
+interface BalanceRead {
+  shown: string | number;
+  value: number;
+  unit: string;
+}
+
+async function readBalance(
+  network: string,
+  wallet: TokenWallet,
+  provider: unknown,
+  unitSymbol: string,
+): Promise<BalanceRead> {
+  if (network === 'bitcoin') {
+    if (!wallet.bitcoinAddress) throw new Error('Direccion Bitcoin no valida o no disponible.');
+    const { getBitcoinBalance } = await import('../../core/bitcoin/client');
+    const balance = await getBitcoinBalance(wallet.bitcoinAddress);
+    return { shown: balance.balance, value: Number(balance.balance || 0), unit: 'BTC' };
+  }
+  if (network === 'solana') {
+    if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');
+    const { getSolanaConnection, loadSolanaLibrary } = await import('../../core/solana/connection');
+    const [lib, connection] = await Promise.all([loadSolanaLibrary(), getSolanaConnection()]);
+    const lamports = await connection.getBalance(new lib.PublicKey(wallet.solanaAddress));
+    const sol = lamports / 1_000_000_000;
+    return { shown: sol, value: sol, unit: 'SOL' };
+  }
+  if (!wallet.address || !provider) throw new Error('Direccion EVM o proveedor no disponible.');
+  const wei = await readNativeBalance(provider as TokenProvider, wallet.address);
+  const text = formatUnits(wei, 18);
+  return { shown: text, value: text === '' ? 0 : Number(text), unit: unitSymbol };
+}
+
+function Lazy({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <p className="wallet-note" role="status">
+          {text}
+        </p>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+export function DashboardScreen({
+  wallet,
+  provider,
+  network,
+  setNetwork,
+  onLogout,
+  onOpenSettings,
+  onOpenTrustCenter,
+  onOpenNotifications,
+  theme,
+  onToggleTheme,
+}: DashboardScreenProps) {
+  const net = String(network ?? '').toLowerCase();
+  const receiveAddress = receiveAddressFor(wallet, net);
+  const networkEntry = useNetworkEntry(net);
+  const label = nativeCoinLabel(net, networkEntry);
+
+  const [balance, setBalance] = useState<string | number | null>(null);
+  const [balanceLoading, setBalanceLoading] = useState(false);
+  const [balanceError, setBalanceError] = useState<string | null>(null);
+  const [notice, setNotice] = useState('');
+  const [balanceRefresh, setBalanceRefresh] = useState(0);
+  const [tokenRefresh, setTokenRefresh] = useState(0);
+  const [marketData, setMarketData] = useState<MarketDataMap>({});
+  const [marketLoading, setMarketLoading] = useState(false);
+  const [tab, setTab] = useState<Tab>('tokens');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [receiveOpen, setReceiveOpen] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [buyOpen, setBuyOpen] = useState(false);
+  const [addNetworkOpen, setAddNetworkOpen] = useState(false);
+  const [scanResult, setScanResult] = useState<QrScanResult | null>(null);
+  const lastReading = useRef<number | null>(null);
+  const readNumber = useRef(0);
+  const topBar = useRef<HTMLElement | null>(null);
+
+  const refresh = useCallback(() => {
+    setBalanceRefresh((n) => n + 1);
+    setTokenRefresh((n) => n + 1);
+  }, []);
+
+  const { tokens, loading: tokensLoading } = useWalletTokens(wallet, provider, net, tokenRefresh);
+  const marketList = useMemo(() => dedupeForMarket(tokens, net), [tokens, net]);
+
+  // A new address or network starts without a base for the received notice.
+  useEffect(() => {
+    lastReading.current = null;
+    setNotice('');
+  }, [receiveAddress, net]);
+
+  useEffect(() => {
+    const number = ++readNumber.current;
+    const latest = () => number === readNumber.current;
+    setBalanceLoading(true);
+    setBalanceError(null);
+    readBalance(net, wallet ?? {}, provider, label.symbol).then(
+      (read) => {
+        if (!latest()) return;
+        const previous = lastReading.current;
+        if (previous !== null && read.value > previous) {
+          setNotice(`Saldo recibido: +${formatNativeAmount(read.value - previous)} ${read.unit}`);
+        }
+        lastReading.current = read.value;
+        setBalance(read.shown);
+        setBalanceLoading(false);
+      },
+      (error: unknown) => {
+        if (!latest()) return;
+        console.error('Error al obtener saldo:', error);
+        if (net === 'bitcoin') {
+          setBalance('0');
+          setNotice('Balance Bitcoin no disponible temporalmente. Mostrando 0 hasta reconectar.');
+        } else {
+          setBalance(null);
+          setBalanceError('No se pudo obtener el saldo.');
+        }
+        setBalanceLoading(false);
+      },
+    );
+  }, [wallet?.address, wallet?.solanaAddress, wallet?.bitcoinAddress, provider, net, balanceRefresh, label.name, label.symbol]);
+
+  useEffect(() => {
+    if (marketList.length === 0) {
+      setMarketData({});
+      setMarketLoading(false);
+      return;
+    }
+    const controller = new AbortController();
+    setMarketLoading(true);
+    fetchMarketDataBatch(marketList, net, { signal: controller.signal }).then(
+      (answer) => {
+        if (controller.signal.aborted) return;
+        setMarketData(answer);
+        setMarketLoading(false);
+      },
+      () => {
+        if (controller.signal.aborted) return;
+        setMarketData({});
+        setMarketLoading(false);
+      },
+    );
+    return () => controller.abort();
+  }, [marketList, net]);
+
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') refresh();
+    };
+    window.addEventListener('focus', refresh);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('focus', refresh);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [refresh]);
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onPress = (event: MouseEvent) => {
+      if (topBar.current && event.target instanceof Node && topBar.current.contains(event.target)) return;
+      setMenuOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [menuOpen]);
+
+  const fromMenu = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+
+  const totalText = usdTotalText(marketList, marketData, net, tokensLoading || marketLoading);
+
+  let balanceBlock: ReactNode;
+  if (balanceLoading) {
+    balanceBlock = <p className="dashboard-balance-loading">Cargando...</p>;
+  } else if (balanceError) {
+    balanceBlock = (
+      <p className="wallet-error" role="alert">
+        {balanceError}
+      </p>
+    );
+  } else {
+    balanceBlock = (
+      <>
+        <p className="dashboard-balance" data-testid="native-balance">
+          {formatNativeAmount(balance)} {label.symbol}
+        </p>
+        <p className="dashboard-coin-name">{label.name}</p>
+        <p className="dashboard-usd-total" data-testid="usd-total">
+          {totalText}
+        </p>
+        {notice && (
+          <button type="button" className="wallet-notice wallet-notice-success dashboard-notice" onClick={() => setNotice('')}>
+            {notice}
+          </button>
+        )}
+      </>
+    );
+  }
+
+  let scanSend: ReactNode = null;
+  if (scanResult) {
+    const dropScan = () => setScanResult(null);
+    if (net === 'bitcoin') {
+      scanSend = (
+        <SendBitcoinModal
+          tokenList={tokens}
+          wallet={wallet}
+          initialToAddress={scanResult.address}
+          initialAmount={scanResult.amount}
+          onComplete={refresh}
+          onClose={dropScan}
+        />
+      );
+    } else if (net === 'solana') {
+      scanSend = (
+        <SendSolanaModal wallet={wallet} initialToAddress={scanResult.address} initialAmount={scanResult.amount} onClose={dropScan} />
+      );
+    } else {
+      scanSend = (
+        <SendTokenModal
+          tokenList={tokens}
+          wallet={wallet}
+          provider={provider}
+          network={net}
+          initialToAddress={scanResult.address}
+          initialAmount={scanResult.amount}
+          onClose={dropScan}
+        />
+      );
+    }
+  }
+
+  return (
+    <div className="dashboard" data-network={net}>
+      <header className="dashboard-topbar" ref={topBar}>
+        <NetworkSelect selected={network} onChange={setNetwork} />
+        <div className="dashboard-topbar-buttons">
+          <button type="button" className="wallet-icon-button" aria-label="Escanear QR para enviar" onClick={() => setScannerOpen(true)}>
+            <ScanLine size={20} aria-hidden="true" />
+          </button>
+          <button type="button" className="wallet-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
+            {theme === 'light' ? <Moon size={20} aria-hidden="true" /> : <Sun size={20} aria-hidden="true" />}
+          </button>
+          <button
+            type="button"
+            className="wallet-icon-button"
+            aria-label="Abrir menu"
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <Menu size={20} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+
+      {menuOpen && (
+        <nav className="dashboard-menu wallet-card" aria-label="Menu">
+          <button type="button" onClick={fromMenu(onOpenSettings)}>
+            Seguridad
+          </button>
+          <button type="button" onClick={fromMenu(onOpenTrustCenter)}>
+            Centro de confianza
+          </button>
+          <button type="button" onClick={fromMenu(onOpenNotifications)}>
+            Notificaciones
+          </button>
+          <button type="button" onClick={fromMenu(() => setAddNetworkOpen(true))}>
+            Agregar red EVM
+          </button>
+          <button type="button" className="dashboard-menu-danger" onClick={onLogout}>
+            Cerrar sesion
+          </button>
+        </nav>
+      )}
+
+      <section className="dashboard-identity wallet-card">
+        <p className="wallet-kicker">QOR ZENTA WALLET</p>
+        <button
+          type="button"
+          className="dashboard-address-pill"
+          aria-label="Copiar direccion"
+          onClick={() => void copyToClipboard(receiveAddress)}
+        >
+          <span>{shortenAddress(receiveAddress, 6, 4)}</span>
+          <Copy size={14} aria-hidden="true" />
+        </button>
+        <div className="dashboard-balance-block">{balanceBlock}</div>
+      </section>
+
+      <section className="dashboard-quick-actions">
+        <SendSwapActions
+          tokenList={tokens}
+          wallet={wallet}
+          provider={provider}
+          network={net}
+          setNetwork={setNetwork}
+          onTransactionComplete={refresh}
+        />
+        <button type="button" className="quick-action" onClick={() => setReceiveOpen(true)}>
+          <Download size={20} aria-hidden="true" />
+          <span>Recibir</span>
+        </button>
+      </section>
+
+      <button type="button" className="dashboard-buy wallet-card" onClick={() => setBuyOpen(true)}>
+        <ShoppingCart size={20} aria-hidden="true" />
+        <span>
+          <strong>Comprar QOR</strong>
+          <span className="wallet-note">USDT en BNB Chain</span>
+        </span>
+      </button>
+
+      <div className="dashboard-tabs" role="tablist">
+        {(
+          [
+            ['tokens', 'Tokens'],
+            ['nfts', 'NFT'],
+            ['history', 'Actividad'],
+          ] as const
+        ).map(([key, text]) => (
+          <button key={key} type="button" role="tab" aria-selected={tab === key} onClick={() => setTab(key)}>
+            {text}
+          </button>
+        ))}
+      </div>
+
+      <section className="dashboard-tab-panel" role="tabpanel">
+        {tab === 'tokens' && (
+          <>
+            <div className="dashboard-assets-head">
+              <h2>Activos</h2>
+              <span className="wallet-note">{label.name}</span>
+              {net !== 'bitcoin' && (
+                <Link className="wallet-button-small" to="/agregar-token" state={{ refreshTokens: true }}>
+                  Token
+                </Link>
+              )}
+            </div>
+            <TokenListView
+              wallet={wallet}
+              provider={provider}
+              network={net}
+              showAddButton={false}
+              tokens={tokens}
+              loading={tokensLoading}
+              marketData={marketData}
+            />
+          </>
+        )}
+        {tab === 'nfts' && (
+          <Lazy text="Cargando NFTs...">
+            <NFTList wallet={wallet} provider={provider} network={net} />
+          </Lazy>
+        )}
+        {tab === 'history' && (
+          <Lazy text="Cargando actividad...">
+            <TransactionHistory wallet={wallet} provider={provider} network={net} />
+          </Lazy>
+        )}
+      </section>
+
+      {receiveOpen && (
+        <ModalPortal>
+          <ReceiveSheet address={receiveAddress} onClose={() => setReceiveOpen(false)} />
+        </ModalPortal>
+      )}
+      {addNetworkOpen && (
+        <ModalPortal>
+          <Suspense fallback={null}>
+            <AddNetworkModal setNetwork={setNetwork} onClose={() => setAddNetworkOpen(false)} />
+          </Suspense>
+        </ModalPortal>
+      )}
+      {scannerOpen && (
+        <Sheet loadingText="Cargando lector QR...">
+          <QrScannerModal
+            onClose={() => setScannerOpen(false)}
+            onScan={(result: QrScanResult) => {
+              setScannerOpen(false);
+              setScanResult(result);
+            }}
+          />
+        </Sheet>
+      )}
+      {scanSend && <Sheet loadingText="Cargando envio...">{scanSend}</Sheet>}
+      {buyOpen && (
+        <Sheet loadingText="Cargando compra QOR...">
+          <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={setNetwork} onComplete={refresh} onClose={() => setBuyOpen(false)} />
+        </Sheet>
+      )}
+    </div>
+  );
+}
+
+export default DashboardScreen;
