@@ -135,7 +135,7 @@ export async function startAnvilFleet(): Promise<AnvilFleet> {
     await stopNodes();
     throw failure.reason;
   }
-  const watchdog = { kill: (_s: string) => undefined };
+  const watchdog = startWatchdog([...nodes.values()].map((n) => n.process.pid!).filter(Boolean));
   return {
     nodes,
     stop: async () => {
