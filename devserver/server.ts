@@ -77,6 +77,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         }
         res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'not_found' }));
       } catch (error) {
+        // A malformed %-escape in the path is the caller's fault, not the backend's.
+        if (error instanceof URIError && !res.headersSent) {
+          res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'invalid_path' }));
+          return;
+        }
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ error: 'internal_error', message: String((error as Error)?.message ?? error) }));
       }

@@ -8,6 +8,7 @@ import { PublicKey } from '@solana/web3.js';
 import { answer, HttpError, readBody, readJsonObject, requireMethod, requireText, sendJson } from '../http';
 import { familyState } from '../state';
 import type { RouteContext, RouteFamily } from './types';
+import { solanaTransactionsDevEndpoint, submitSolanaTransaction } from './solanaTransactions';
 
 const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
@@ -272,6 +273,7 @@ const METHODS: Record<string, Method> = {
       }),
     );
   },
+  sendTransaction: (state, params) => submitSolanaTransaction(state, params, (code, message) => new RpcError(code, message)),
   getLatestBlockhash: (state) => withContext(state, { blockhash: newBlockhash(), lastValidBlockHeight: state.slot + 150 }),
   getMinimumBalanceForRentExemption: (_state, [size]) => {
     if (!Number.isInteger(size) || (size as number) < 0) throw new RpcError(-32602, 'Invalid param: data length');
@@ -315,6 +317,7 @@ function signatureInfo(value: unknown, state: SolanaState): SignatureInfo {
 }
 
 async function devEndpoint(path: string, req: Parameters<RouteFamily['handle']>[0], res: Parameters<RouteFamily['handle']>[1], state: SolanaState) {
+  if (path.startsWith('/__dev/solana/tx/')) return solanaTransactionsDevEndpoint(path, req, res, state);
   const list = /^\/__dev\/solana\/tokenlist\/([\w.-]+)(\/hits)?$/.exec(path);
   if (list) {
     requireMethod(req, 'GET');

@@ -5,12 +5,12 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type Compo
 import { Link } from 'react-router';
 import { formatUnits } from 'ethers';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
-import { fetchMarketDataBatch, lookupMarketData, type MarketDataMap } from '../market/marketService';
+import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
 import { ComingSoon } from '../shared/ComingSoon';
 import { ModalPortal, shortenAddress } from '../shared';
-import type { TokenEntry } from '../tokens';
-import { copyToClipboard, formatNativeAmount, formatUsd } from './format';
+import { copyToClipboard, formatNativeAmount } from './format';
+import { dedupeForMarket, receiveAddressFor, usdTotalText } from './dashboardLogic';
 import { readNativeBalance } from './nativeBalance';
 import { ReceiveSheet } from './ReceiveSheet';
 import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet, lazyScreen } from './SendSwapActions';
@@ -58,54 +58,7 @@ export interface DashboardScreenProps {
 
 type Tab = 'tokens' | 'nfts' | 'history';
 
-/** The receive address of a network: Solana, Bitcoin, else the EVM address. */
-export function receiveAddressFor(wallet: TokenWallet | null | undefined, network: string): string {
-  if (network === 'solana') return wallet?.solanaAddress ?? '';
-  if (network === 'bitcoin') return wallet?.bitcoinAddress ?? '';
-  return wallet?.address ?? '';
-}
-
-/** The dashboard's de-duplicated list: by id, else by network, address and symbol. */
-export function dedupeForMarket(list: readonly TokenEntry[], network: string): TokenEntry[] {
-  const map = new Map<string, TokenEntry>();
-  for (const token of list) {
-    if (!token) continue;
-    const key = token.id
-      ? token.id
-      : [
-          String(token.network || network).toLowerCase(),
-          String(token.address ?? '').toLowerCase(),
-          String(token.symbol ?? '').toUpperCase(),
-        ].join(':');
-    map.set(key, token);
-  }
-  return [...map.values()];
-}
-
-/** The text under the balance: loading, the estimated USD total, or unavailable. */
-export function usdTotalText(
-  list: readonly TokenEntry[],
-  marketData: MarketDataMap,
-  network: string,
-  loading: boolean,
-): string {
-  if (loading) return 'Calculando total en USD...';
-  let total = 0;
-  let priced = 0;
-  let anyPositive = false;
-  for (const token of list) {
-    const balance = Number(token.balance ?? 0);
-    if (Number.isFinite(balance) && balance > 0) anyPositive = true;
-    const price = lookupMarketData(marketData, token, network)?.priceUsd;
-    if (Number.isFinite(balance) && typeof price === 'number' && Number.isFinite(price) && price >= 0) {
-      total += balance * price;
-      priced += 1;
-    }
-  }
-  if (!anyPositive) return `Total estimado: ${formatUsd(0)} USD`;
-  if (priced > 0) return `Total estimado: ${formatUsd(total)} USD`;
-  return 'Total USD no disponible temporalmente.';
-}
+export { dedupeForMarket, receiveAddressFor, usdTotalText };
 
 interface BalanceRead {
   shown: string | number;

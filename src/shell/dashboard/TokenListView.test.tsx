@@ -152,7 +152,7 @@ describe('TokenListView', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Nativo')).toBeTruthy();
     expect(within(dialog).getByText('Direccion')).toBeTruthy();
-    expect(within(dialog).getByText('bc1qcr8te4kr...80jy8z306fyu')).toBeTruthy();
+    expect(within(dialog).getByText('bc1qcr8te4kr...jy8z306fyu')).toBeTruthy();
     const link = await within(dialog).findByRole('link', { name: 'Ver en explorador' });
     expect(link.getAttribute('href')).toMatch(new RegExp(`/address/${receive}$`));
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { Wallet } from 'ethers';
 import { startCountingFront, type CountingFront } from './testServer';
 
@@ -133,6 +134,19 @@ describe('keys and chart URLs', () => {
 
 describe('fetchTokenMarketData', () => {
   const ETH = { address: '0x0000000000000000000000000000000000000000', symbol: 'ETH', isNative: true };
+
+  it("prices from the local backend's own day chart", async () => {
+    const fixture = JSON.parse(readFileSync('devserver/fixtures/market.json', 'utf8')) as {
+      coins: Record<string, { usd: number; change24h?: number }>;
+    };
+    const { usd, change24h = 0 } = fixture.coins.solana;
+    const record = await market.fetchTokenMarketData({ address: '', symbol: 'SOL' }, 'solana');
+    expect(record?.source).toBe('market-coin-chart');
+    expect(record?.priceUsd).toBeCloseTo(usd, 6);
+    expect(record?.changePercent).toBeCloseTo(change24h, 6);
+    expect(record?.points).toHaveLength(32);
+    expect(record?.points.at(-1)).toBe(record?.priceUsd);
+  });
 
   it('summarises the first chart that answers', async () => {
     front.override(chartPath('ethereum'), { body: chartBody([2000, 2100, 2200]) });

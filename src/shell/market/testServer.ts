@@ -16,6 +16,8 @@ export interface CountingFront {
   requests: Map<string, number>;
   /** JSON-RPC methods seen, in order, per path. */
   rpcCalls: Map<string, string[]>;
+  /** JSON-RPC calls seen as "method params-json", in order, per path. */
+  rpcRequests: Map<string, string[]>;
   override(path: string, answer: Override): void;
   clearOverrides(): void;
   resetCounts(): void;
@@ -37,6 +39,7 @@ export async function startCountingFront(upstream: string): Promise<CountingFron
   const overrides = new Map<string, Override>();
   const requests = new Map<string, number>();
   const rpcCalls = new Map<string, string[]>();
+  const rpcRequests = new Map<string, string[]>();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     void (async () => {
@@ -46,11 +49,17 @@ export async function startCountingFront(upstream: string): Promise<CountingFron
       const body = await readBody(req);
       if (req.method === 'POST' && path.startsWith('/api/rpc/')) {
         try {
-          const parsed = JSON.parse(body.toString('utf8')) as { method?: string } | Array<{ method?: string }>;
+          type Call = { method?: string; params?: unknown };
+          const parsed = JSON.parse(body.toString('utf8')) as Call | Call[];
           const list = Array.isArray(parsed) ? parsed : [parsed];
           const seen = rpcCalls.get(path) ?? [];
-          for (const call of list) seen.push(String(call.method));
+          const full = rpcRequests.get(path) ?? [];
+          for (const call of list) {
+            seen.push(String(call.method));
+            full.push(`${String(call.method)} ${JSON.stringify(call.params ?? [])}`);
+          }
           rpcCalls.set(path, seen);
+          rpcRequests.set(path, full);
         } catch {
           // not JSON: counted as a request only
         }
@@ -90,11 +99,13 @@ export async function startCountingFront(upstream: string): Promise<CountingFron
     origin: `http://127.0.0.1:${port}`,
     requests,
     rpcCalls,
+    rpcRequests,
     override: (path, answer) => overrides.set(path, answer),
     clearOverrides: () => overrides.clear(),
     resetCounts: () => {
       requests.clear();
       rpcCalls.clear();
+      rpcRequests.clear();
     },
     count: (path) => requests.get(path) ?? 0,
     total: (prefix = '') => [...requests.entries()].filter(([p]) => p.startsWith(prefix)).reduce((sum, [, n]) => sum + n, 0),

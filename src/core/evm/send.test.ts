@@ -1,0 +1,240 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Contract, FeeData, Wallet, parseEther, parseUnits } from 'ethers';
+import { lockWallet, type WalletProfile } from '../session/session';
+import { compileFixtures, deployFixture } from './fixtures/contracts';
+import { backendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
+import { unlockRandomWallet } from './fixtures/session';
+import { ZERO_ADDRESS } from './tokens';
+import {
+  INVALID_EVM_ADDRESS_TEXT,
+  approveToken,
+  buyPresaleWithUsdt,
+  estimateEvmTransferFee,
+  getTokenAllowance,
+  sendEvmToken,
+} from './send';
+
+const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
+const provider = backendProvider('bsc', 56);
+const tokenAbi = () => compileFixtures().TestToken.abi;
+
+let deployer: Wallet;
+let wallet: WalletProfile;
+
+beforeAll(async () => {
+  deployer = await fundedWallet(provider);
+});
+
+afterEach(() => {
+  lockWallet();
+  vi.restoreAllMocks();
+});
+
+async function unlockFunded(): Promise<WalletProfile> {
+  wallet = await unlockRandomWallet();
+  await fundAddress(wallet.address, parseEther('10'));
+  return wallet;
+}
+
+/** A TestToken whose whole supply belongs to `holder`. */
+async function deployToken(holder: string, decimals: number, supply: bigint): Promise<string> {
+  return deployFixture(deployer, 'TestToken', 'Test USD', 'TUSD', decimals, holder, supply);
+}
+
+const freshAddress = () => Wallet.createRandom().address;
+
+describe('locked session', () => {
+  const token = { address: ZERO_ADDRESS, decimals: 18 };
+  const to = '0x000000000000000000000000000000000000dEaD';
+  it.each([
+    ['sendEvmToken', () => sendEvmToken({ provider, token, toAddress: to, amount: '1' })],
+    ['estimateEvmTransferFee', () => estimateEvmTransferFee({ provider, token, toAddress: to, amount: '1' })],
+    ['approveToken', () => approveToken({ provider, tokenAddress: to, spenderAddress: to, amount: '1' })],
+    ['buyPresaleWithUsdt', () => buyPresaleWithUsdt({ provider, presaleAddress: to, usdtAmount: '1' })],
+  ])('%s fails with the session sentence', async (_name, run) => {
+    await expect(run()).rejects.toThrow(LOCKED);
+  });
+
+  it('getTokenAllowance still reads', async () => {
+    const tokenAddress = await deployToken(deployer.address, 18, 1n);
+    await expect(
+      getTokenAllowance({ provider, tokenAddress, ownerAddress: deployer.address, spenderAddress: to }),
+    ).resolves.toBe(0n);
+  });
+});
+
+describe('sendEvmToken', () => {
+  it.each([
+    ['the zero address', { address: ZERO_ADDRESS, decimals: 18 }],
+    ['the isNative flag', { address: '', isNative: true, decimals: 18 }],
+    ['the address "ETH"', { address: 'ETH', decimals: 18 }],
+  ])('sends a plain value transfer for a native entry marked by %s', async (_case, token) => {
+    await unlockFunded();
+    const to = freshAddress();
+    const response = await sendEvmToken({ provider, token, toAddress: to, amount: '0.25' });
+    expect(response.hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(response.from).toBe(wallet.address);
+    const receipt = await response.wait();
+    expect(receipt?.status).toBe(1);
+    expect(await provider.getBalance(to)).toBe(parseEther('0.25'));
+  });
+
+  it.each([
+    ['6 decimals', 6, '12.5', 12_500_000n],
+    ['18 decimals', 18, '0.000000000000000007', 7n],
+    ['no decimals (read as 18)', undefined, '2', 2n * 10n ** 18n],
+  ])('calls transfer on the token contract, scaled by %s', async (_case, decimals, amount, expected) => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, decimals ?? 18, 10n ** 30n);
+    const to = freshAddress();
+    const response = await sendEvmToken({ provider, token: { address: tokenAddress, decimals }, toAddress: to, amount });
+    expect(response.to).toBe(tokenAddress);
+    expect((await response.wait())?.status).toBe(1);
+    const contract = new Contract(tokenAddress, tokenAbi(), provider);
+    expect(await contract.balanceOf(to)).toBe(expected);
+    expect(await contract.balanceOf(wallet.address)).toBe(10n ** 30n - expected);
+  });
+
+  it.each([
+    ['a name', 'vitalik.eth'],
+    ['hex without 0x', '5aaeb6053f3e94c9b9a09f33669435e7ef1beaed'],
+    ['a wrong checksum', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD'],
+    ['ICAP', 'XE7338O073KYGTWWZN0F2WZ0R8PX5ZPPZS'],
+    ['a padded address', ' 0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed'],
+  ])('refuses %s as destination before anything is resolved or sent', async (_case, toAddress) => {
+    await unlockFunded();
+    const resolveName = vi.spyOn(provider, 'resolveName');
+    const tokenAddress = await deployToken(wallet.address, 18, 10n ** 20n);
+    for (const token of [{ address: ZERO_ADDRESS, decimals: 18 }, { address: tokenAddress, decimals: 18 }]) {
+      await expect(sendEvmToken({ provider, token, toAddress, amount: '1' })).rejects.toThrow(INVALID_EVM_ADDRESS_TEXT);
+      await expect(estimateEvmTransferFee({ provider, token, toAddress, amount: '1' })).rejects.toThrow(INVALID_EVM_ADDRESS_TEXT);
+    }
+    expect(resolveName).not.toHaveBeenCalled();
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it('refuses a token contract given by name', async () => {
+    await unlockFunded();
+    const resolveName = vi.spyOn(provider, 'resolveName');
+    await expect(
+      sendEvmToken({ provider, token: { address: 'usdt.eth', decimals: 6 }, toAddress: freshAddress(), amount: '1' }),
+    ).rejects.toThrow(INVALID_EVM_ADDRESS_TEXT);
+    expect(resolveName).not.toHaveBeenCalled();
+  });
+
+  it('passes the unit parser\'s refusal of more decimals than the token has, sending nothing', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 6, 10n ** 20n);
+    await expect(
+      sendEvmToken({ provider, token: { address: tokenAddress, decimals: 6 }, toAddress: freshAddress(), amount: '1.1234567' }),
+    ).rejects.toThrow(/too many decimals/);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it('passes the node\'s refusal of an amount above the balance', async () => {
+    await unlockFunded();
+    await expect(
+      sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: freshAddress(), amount: '11' }),
+    ).rejects.toThrow(/insufficient funds/i);
+  });
+});
+
+describe('estimateEvmTransferFee', () => {
+  it('gives 21000 gas times the gas price for the native coin', async () => {
+    await unlockFunded();
+    const { gasPrice } = await provider.getFeeData();
+    const fee = await estimateEvmTransferFee({ provider, token: { address: ZERO_ADDRESS }, toAddress: freshAddress(), amount: '1' });
+    expect(parseEther(fee)).toBe(21_000n * gasPrice!);
+  });
+
+  it('gives the transfer call\'s gas times the price for a token', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 6, 10n ** 12n);
+    const to = freshAddress();
+    const { gasPrice } = await provider.getFeeData();
+    const gas = await new Contract(tokenAddress, tokenAbi(), provider).transfer.estimateGas(to, 5_000_000n, { from: wallet.address });
+    const fee = await estimateEvmTransferFee({ provider, token: { address: tokenAddress, decimals: 6 }, toAddress: to, amount: '5' });
+    expect(parseEther(fee)).toBe(gas * gasPrice!);
+    expect(gas).toBeGreaterThan(21_000n);
+  });
+
+  it('uses the maximum fee when there is no gas price, and gives "" when there is neither', async () => {
+    await unlockFunded();
+    const priced = (fees: FeeData) => {
+      const p = backendProvider('bsc', 56);
+      vi.spyOn(p, 'getFeeData').mockResolvedValue(fees);
+      return p;
+    };
+    const token = { address: ZERO_ADDRESS };
+    const toAddress = freshAddress();
+    await expect(
+      estimateEvmTransferFee({ provider: priced(new FeeData(null, 7n, 1n)), token, toAddress, amount: '1' }),
+    ).resolves.toBe('0.000000000000147');
+    await expect(
+      estimateEvmTransferFee({ provider: priced(new FeeData(null, null, null)), token, toAddress, amount: '1' }),
+    ).resolves.toBe('');
+  });
+
+  it('fails when the transfer would fail (token amount above the balance)', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 6, 1n);
+    await expect(
+      estimateEvmTransferFee({ provider, token: { address: tokenAddress, decimals: 6 }, toAddress: freshAddress(), amount: '1' }),
+    ).rejects.toThrow(/execution reverted: "balance"/);
+  });
+});
+
+describe('approvals', () => {
+  it.each([
+    ['18 decimals (default)', undefined, '12.345', parseUnits('12.345', 18)],
+    ['6 decimals', 6, '7.5', 7_500_000n],
+  ])('approve sets exactly the amount, at %s', async (_case, decimals, amount, expected) => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, decimals ?? 18, 10n ** 24n);
+    const spender = freshAddress();
+    const response = await approveToken({ provider, tokenAddress, spenderAddress: spender, amount, decimals });
+    expect((await response.wait())?.status).toBe(1);
+    lockWallet(); // the read needs no session
+    await expect(getTokenAllowance({ provider, tokenAddress, ownerAddress: wallet.address, spenderAddress: spender })).resolves.toBe(expected);
+  });
+
+  it('refuses a spender given by name', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 18, 1n);
+    await expect(approveToken({ provider, tokenAddress, spenderAddress: 'router.eth', amount: '1' })).rejects.toThrow(INVALID_EVM_ADDRESS_TEXT);
+  });
+});
+
+describe('buyPresaleWithUsdt', () => {
+  it('buys QOR for the approved USDT: the treasury gets the USDT, the wallet the quoted QOR', async () => {
+    await unlockFunded();
+    const treasury = freshAddress();
+    const usdt = await deployToken(wallet.address, 18, parseUnits('1000', 18));
+    // price: 0.05 USDT per QOR
+    const price = parseUnits('0.05', 18);
+    const qor = await deployFixture(deployer, 'TestToken', 'QOR', 'QOR', 18, deployer.address, parseUnits('1000000', 18));
+    const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, treasury, price, parseUnits('1', 18));
+    const qorContract = new Contract(qor, tokenAbi(), deployer);
+    await (await qorContract.transfer(presale, parseUnits('1000000', 18))).wait();
+
+    await (await approveToken({ provider, tokenAddress: usdt, spenderAddress: presale, amount: '25' })).wait();
+    const response = await buyPresaleWithUsdt({ provider, presaleAddress: presale, usdtAmount: '25' });
+    expect((await response.wait())?.status).toBe(1);
+
+    const usdtContract = new Contract(usdt, tokenAbi(), provider);
+    expect(await usdtContract.balanceOf(treasury)).toBe(parseUnits('25', 18));
+    expect(await usdtContract.balanceOf(wallet.address)).toBe(parseUnits('975', 18));
+    expect(await qorContract.balanceOf(wallet.address)).toBe(parseUnits('500', 18));
+    // the approval was exactly the amount spent
+    expect(await getTokenAllowance({ provider, tokenAddress: usdt, ownerAddress: wallet.address, spenderAddress: presale })).toBe(0n);
+  });
+
+  it('passes the contract\'s revert through (below the minimum)', async () => {
+    await unlockFunded();
+    const usdt = await deployToken(wallet.address, 18, parseUnits('10', 18));
+    const qor = await deployToken(deployer.address, 18, parseUnits('10', 18));
+    const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, freshAddress(), parseUnits('1', 18), parseUnits('5', 18));
+    await (await approveToken({ provider, tokenAddress: usdt, spenderAddress: presale, amount: '1' })).wait();
+    await expect(buyPresaleWithUsdt({ provider, presaleAddress: presale, usdtAmount: '1' })).rejects.toThrow(/below minimum/);
+  });
+});

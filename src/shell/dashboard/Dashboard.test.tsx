@@ -1,0 +1,257 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { parseUnits } from 'ethers';
+import type { TokenEntry } from '../tokens';
+import type { MarketDataMap } from '../market/marketService';
+import { DashboardScreen, usdTotalText, receiveAddressFor, dedupeForMarket } from './Dashboard';
+
+const market = vi.hoisted(() => ({ answer: {} as Record<string, unknown>, calls: 0 }));
+const bitcoin = vi.hoisted(() => ({ fail: true }));
+
+vi.mock('../market/marketService', async (original) => ({
+  ...(await original<typeof import('../market/marketService')>()),
+  fetchMarketDataBatch: vi.fn(async () => {
+    market.calls += 1;
+    return market.answer;
+  }),
+}));
+
+vi.mock('../../core/bitcoin/client', () => ({
+  getBitcoinBalance: vi.fn(async () => {
+    if (bitcoin.fail) throw new Error('Bitcoin API HTTP 502');
+    return { balance: '0.5' };
+  }),
+  getBitcoinPortfolio: vi.fn(async () => []),
+}));
+
+// Each screen the dashboard opens shows its name and the inputs it was given.
+function probe(name: string) {
+  return {
+    default: (props: Record<string, unknown>) => (
+      <div data-testid={`screen-${name}`} data-props={JSON.stringify(Object.keys(props).sort())}>
+        {name}
+        {typeof props.initialToAddress === 'string' ? ` -> ${props.initialToAddress}` : ''}
+        {typeof props.onScan === 'function' && (
+          <button
+            type="button"
+            onClick={() =>
+              (props.onScan as (r: unknown) => void)({ raw: 'solana:So1', address: 'So1anaAddre55', amount: '2', network: 'solana' })
+            }
+          >
+            simular escaneo
+          </button>
+        )}
+      </div>
+    ),
+  };
+}
+vi.mock('../../screens/SendTokenModal', () => probe('SendTokenModal'));
+vi.mock('../../screens/SendSolanaModal', () => probe('SendSolanaModal'));
+vi.mock('../../screens/SendBitcoinModal', () => probe('SendBitcoinModal'));
+vi.mock('../../screens/SwapModal', () => probe('SwapModal'));
+vi.mock('../../screens/BitcoinSwapModal', () => probe('BitcoinSwapModal'));
+vi.mock('../../screens/QrScannerModal', () => probe('QrScannerModal'));
+vi.mock('../../screens/BuyQorModal', () => probe('BuyQorModal'));
+
+const wallet = {
+  address: '0x1234567890abcdef1234567890abcdef12345678',
+  solanaAddress: 'So1anaWa11etAddre55xxxxxxxxxxxxxxxxxxxxxxx',
+  bitcoinAddress: 'bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu',
+};
+
+/** An EVM provider whose native balance the test sets; no contracts. */
+function evmProvider(eth: string) {
+  const state = { wei: parseUnits(eth, 18), fail: false };
+  return {
+    state,
+    getBalance: async () => {
+      if (state.fail) throw new Error('rpc down');
+      return state.wei;
+    },
+    call: async () => {
+      throw new Error('no contracts');
+    },
+  };
+}
+
+function renderDashboard(network: string, provider: unknown, extra: Record<string, unknown> = {}) {
+  const callbacks = {
+    setNetwork: vi.fn(),
+    onLogout: vi.fn(),
+    onOpenSettings: vi.fn(),
+    onOpenTrustCenter: vi.fn(),
+    onOpenNotifications: vi.fn(),
+    onOpenDappBrowser: vi.fn(),
+    onToggleTheme: vi.fn(),
+  };
+  render(
+    <MemoryRouter>
+      <DashboardScreen wallet={wallet} provider={provider} network={network} theme="dark" {...callbacks} {...extra} />
+    </MemoryRouter>,
+  );
+  return callbacks;
+}
+
+beforeEach(() => {
+  market.answer = {};
+  market.calls = 0;
+  bitcoin.fail = true;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function entry(patch: Partial<TokenEntry>): TokenEntry {
+  return { id: 'a', address: '0xa', name: 'A', symbol: 'A', decimals: 18, balance: '0', logoURI: '', network: 'ethereum', ...patch };
+}
+
+describe('dashboard logic', () => {
+  const priced = (price: number | null): MarketDataMap => ({
+    'ethereum:0xa:A': { priceUsd: price, changePercent: null, points: [], source: 's', historyAvailable: false },
+  });
+  it.each([
+    ['while loading', [entry({ balance: '1' })], priced(2), true, 'Calculando total en USD...'],
+    ['all balances 0, no price known', [entry({ balance: '0' })], {}, false, 'Total estimado: $0.00 USD'],
+    ['a positive balance without a priced entry', [entry({ balance: '3' })], priced(null), false, 'Total USD no disponible temporalmente.'],
+    ['half a dollar', [entry({ balance: '0.25' })], priced(2), false, 'Total estimado: $0.5000 USD'],
+    ['several entries', [entry({ balance: '1.5' }), entry({ id: 'b', address: '0xb', symbol: 'B', balance: '4' })], {
+      ...priced(1000),
+      'ethereum:0xb': { priceUsd: 0.25, changePercent: null, points: [], source: 's', historyAvailable: false },
+    }, false, 'Total estimado: $1,501.00 USD'],
+  ])('USD total %s', (_name, list, data, loading, expected) => {
+    expect(usdTotalText(list, data, 'ethereum', loading)).toBe(expected);
+  });
+
+  it.each([
+    ['solana', wallet.solanaAddress],
+    ['bitcoin', wallet.bitcoinAddress],
+    ['polygon', wallet.address],
+    ['my-chain-7', wallet.address],
+  ])('receive address on %s', (network, expected) => {
+    expect(receiveAddressFor(wallet, network)).toBe(expected);
+  });
+
+  it('de-duplicates entries without id by network, address and symbol', () => {
+    const list = dedupeForMarket(
+      [
+        { ...entry({ id: '', address: '0xAA', symbol: 'usdt', balance: '1' }) },
+        { ...entry({ id: '', address: '0xaa', symbol: 'USDT', balance: '2', network: '' }) },
+        entry({ id: 'x', balance: '3' }),
+      ],
+      'ethereum',
+    );
+    expect(list.map((t) => t.balance)).toEqual(['2', '3']);
+  });
+});
+
+describe('DashboardScreen', () => {
+  it('shows "Saldo recibido" only for growth between two reads of one visit', async () => {
+    const provider = evmProvider('1.0');
+    renderDashboard('devnet-1', provider);
+    expect(await screen.findByTestId('native-balance')).toHaveProperty('textContent', '1.00 ETH');
+    expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+
+    provider.state.wei = parseUnits('1.005', 18);
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    const notice = await screen.findByText('Saldo recibido: +0.0050 ETH');
+
+    provider.state.wei = parseUnits('1.003', 18);
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toBe('1.003 ETH'));
+    expect(screen.getByText('Saldo recibido: +0.0050 ETH')).toBeTruthy();
+    fireEvent.click(screen.getByText('Saldo recibido: +0.0050 ETH'));
+    expect(notice.isConnected).toBe(false);
+  });
+
+  it('replaces the balance block by the error card when the EVM read fails', async () => {
+    const provider = evmProvider('1');
+    provider.state.fail = true;
+    renderDashboard('devnet-2', provider);
+    expect(await screen.findByText('No se pudo obtener el saldo.')).toBeTruthy();
+    expect(screen.queryByTestId('usd-total')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Error al obtener saldo:', expect.any(Error));
+  });
+
+  it('shows 0 and the Bitcoin notice when the Bitcoin read fails, and no "Token" link', async () => {
+    renderDashboard('bitcoin', {});
+    expect(await screen.findByText('Balance Bitcoin no disponible temporalmente. Mostrando 0 hasta reconectar.')).toBeTruthy();
+    expect(screen.getByTestId('native-balance').textContent).toBe('0.00 BTC');
+    expect(screen.queryByRole('link', { name: 'Token' })).toBeNull();
+
+    bitcoin.fail = false;
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toBe('0.50 BTC'));
+    // the failed read set no base, so the first good read brings no received notice
+    expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+  });
+
+  it('shows the USD total from the market answer and the "Token" link on EVM networks', async () => {
+    market.answer = {
+      'devnet-3:native:ETH': { priceUsd: 2000, changePercent: 1, points: [1, 2], source: 'market-coin-chart', historyAvailable: true },
+    };
+    renderDashboard('devnet-3', evmProvider('1.5'));
+    await waitFor(() => expect(screen.getByTestId('usd-total').textContent).toBe('Total estimado: $3,000.00 USD'));
+    expect(screen.getByRole('link', { name: 'Token' }).getAttribute('href')).toBe('/agregar-token');
+  });
+
+  it.each([
+    ['bitcoin', 'Swap', 'BitcoinSwapModal', ['onClose', 'onComplete', 'tokenList', 'wallet']],
+    ['solana', 'Swap', 'SwapModal', ['network', 'onClose', 'onComplete', 'provider', 'setNetwork', 'tokenList', 'wallet']],
+    ['bitcoin', 'Enviar', 'SendBitcoinModal', ['onClose', 'onComplete', 'tokenList', 'wallet']],
+    ['solana', 'Enviar', 'SendSolanaModal', ['onClose', 'wallet']],
+    ['devnet-4', 'Enviar', 'SendTokenModal', ['network', 'onClose', 'provider', 'tokenList', 'wallet']],
+  ])('on %s "%s" opens %s with its inputs', async (network, action, screenName, props) => {
+    renderDashboard(network, network === 'devnet-4' ? evmProvider('0') : {});
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    const opened = await screen.findByTestId(`screen-${screenName}`);
+    expect(JSON.parse(opened.getAttribute('data-props')!)).toEqual(props);
+  });
+
+  it('opens the send screen of the active network, pre-filled, after a scan of another chain', async () => {
+    renderDashboard('devnet-5', evmProvider('0'));
+    fireEvent.click(screen.getByRole('button', { name: 'Escanear QR para enviar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'simular escaneo' }));
+    expect((await screen.findByTestId('screen-SendTokenModal')).textContent).toBe('SendTokenModal -> So1anaAddre55');
+    expect(screen.queryByTestId('screen-QrScannerModal')).toBeNull();
+  });
+
+  it('offers exactly three quick actions and a menu that calls the shell', async () => {
+    const callbacks = renderDashboard('devnet-6', evmProvider('0'));
+    expect(document.querySelectorAll('.dashboard-quick-actions > .quick-action')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Seguridad' }));
+    expect(callbacks.onOpenSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Seguridad' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Cambiar tema' }));
+    expect(screen.getByRole('button', { name: 'Cerrar sesion' })).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole('button', { name: 'Cerrar sesion' })).toBeNull();
+    expect(callbacks.onOpenDappBrowser).not.toHaveBeenCalled();
+  });
+
+  it('alerts when the device has no share sheet', async () => {
+    const alert = vi.fn();
+    Object.defineProperty(window, 'alert', { value: alert, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    renderDashboard('devnet-7', evmProvider('0'));
+    fireEvent.click(screen.getByRole('button', { name: 'Recibir' }));
+    expect(screen.getByTestId('receive-address').textContent).toBe(wallet.address);
+    fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('La funcion de compartir no esta disponible en tu navegador.'));
+  });
+});
