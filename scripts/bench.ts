@@ -110,3 +110,6 @@ async function main(): Promise<void> {
 }
 
 await main();
+
+// Request counts of one dashboard load (counted, not timed).
+await (await import('../src/shell/dashboard/dashboard.bench')).runDashboardRequestBench();

@@ -462,3 +462,16 @@ describe('verifyRpcChainId', () => {
     expect(destroy).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('providers of the built-in networks', () => {
+  it.each(BUILT_IN_NETWORKS.filter((entry) => !entry.isSolana && !entry.isBitcoin).map((entry) => [entry.id, entry]))(
+    '%s asks fee data only of its own node (no public fee services)',
+    async (_id, entry) => {
+      const provider = createEvmProvider(entry) as JsonRpcProvider;
+      const network = await provider.getNetwork();
+      expect(network.chainId).toBe(BigInt(entry.chainId as number));
+      expect(network.plugins).toEqual([]);
+      provider.destroy();
+    },
+  );
+});

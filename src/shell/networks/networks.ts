@@ -264,7 +264,9 @@ export function createEvmProvider(entry: NetworkEntry | null | undefined): EvmPr
   if (!Number.isSafeInteger(chain) || chain <= 0) {
     throw new Error(`Red EVM invalida: ${asText(entry.id) || asText(entry.name) || 'desconocida'}`);
   }
-  const network = Network.from(chain);
+  // A bare network: the library's built-in ones for known chain ids carry
+  // plugins that fetch fee data from public services outside the backend.
+  const network = new Network(asText(entry.id) || 'evm', chain);
   const urls = uniqueTrimmed([entry.rpcUrl, ...(Array.isArray(entry.fallbackRpcUrls) ? entry.fallbackRpcUrls : [])]);
   const nodes = urls.map((url) => new JsonRpcProvider(url, network, { staticNetwork: network }));
   if (nodes.length === 1) return nodes[0];
