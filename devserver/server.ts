@@ -2,7 +2,7 @@
 // and the backend's paths from one loopback origin.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ROUTE_FAMILIES } from './routes/index';
 import type { RouteContext } from './routes/types';
@@ -41,7 +41,8 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   const url = new URL(req.url ?? '/', 'http://local');
   const decoded = decodeURIComponent(url.pathname);
   const target = normalize(join(root, decoded));
-  if (!target.startsWith(resolve(root))) {
+  // A bare prefix test would let "/..%2fdist-other/x" reach a sibling folder.
+  if (target !== root && !target.startsWith(root + sep)) {
     res.writeHead(403).end();
     return;
   }

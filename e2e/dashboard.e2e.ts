@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import jsQR from 'jsqr';
 import { appOrigin, launchBrowser, newPage } from './browser';
-import { KNOWN_ADDRESSES, KNOWN_PHRASE, VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
+import { KNOWN_ADDRESSES, KNOWN_PHRASE, VAULT_TIMEOUT, restoreWallet, waitForReady, waitForUnlockStep } from './walletFlows';
 import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
 
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
@@ -120,6 +120,9 @@ describe('dashboard', () => {
       expect(decoded).toBe(address);
       await closeReceive(page);
     }
+    await page.getByRole('button', { name: 'Abrir menu' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesion' }).click();
+    await waitForUnlockStep(page);
     await context.close();
   });
 });

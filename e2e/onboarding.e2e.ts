@@ -5,6 +5,7 @@ import { decryptVault, type StoredVaultRecord } from '../src/core/vault/envelope
 import { launchBrowser, newPage } from './browser';
 import {
   confirmPhrase,
+  countVaultWrites,
   createWalletToPhrase,
   dumpStorage,
   KNOWN_ADDRESSES,
@@ -46,6 +47,7 @@ async function expectEvmAddressShown(page: Page, address: string): Promise<void>
 describe('onboarding', () => {
   it('creates a wallet, keeps only the sealed vault, confirms the phrase and reopens with the password', async () => {
     const { context, page } = await newPage(browser);
+    const vaultWrites = await countVaultWrites(page);
     await page.goto('/');
     await page.getByRole('heading', { name: 'Crear o restaurar wallet' }).waitFor();
 
@@ -62,6 +64,7 @@ describe('onboarding', () => {
     const phrase = await createWalletToPhrase(page, { words: 24, doublePress: true });
     expect(phrase.split(' ')).toHaveLength(24);
     expect(Mnemonic.isValidMnemonic(phrase)).toBe(true);
+    expect(await vaultWrites()).toBe(1);
 
     const dump = await dumpStorage(page);
     const record = vaultRecordOf(dump);

@@ -37,8 +37,16 @@ export async function createWalletToPhrase(
   await page.getByLabel('Confirmar contrasena').fill(password);
   await page.getByRole('checkbox').check();
   const submit = page.getByRole('button', { name: 'Crear wallet' });
-  if (options.doublePress) await submit.dblclick();
-  else await submit.click();
+  if (options.doublePress) {
+    // Two submissions in one task, before the screen can redraw its busy state.
+    await submit.evaluate((button) => {
+      const form = (button as HTMLButtonElement).form!;
+      form.requestSubmit();
+      form.requestSubmit();
+    });
+  } else {
+    await submit.click();
+  }
   const panel = page.getByRole('group', { name: /^Frase de recuperacion de \d+ palabras$/ });
   await panel.waitFor({ timeout: VAULT_TIMEOUT });
   const words = await panel.locator('.wallet-phrase-word').allTextContents();
@@ -77,6 +85,20 @@ export async function logout(page: Page): Promise<void> {
   const entry = page.getByRole('button', { name: 'Cerrar sesion' });
   await entry.focus();
   await page.keyboard.press('Enter');
+}
+
+/** Counts the writes into the vault store from the page's first script on. */
+export async function countVaultWrites(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { __vaultWrites: number };
+    counter.__vaultWrites = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'wallets') counter.__vaultWrites += 1;
+      return put.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __vaultWrites: number }).__vaultWrites);
 }
 
 /** Everything the page keeps in IndexedDB and local storage, as plain data. */

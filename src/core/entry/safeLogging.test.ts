@@ -35,6 +35,7 @@ describe('redactText', () => {
     ['127 hex digits', HEX128.slice(1), HEX128.slice(1)],
     ['129 hex digits', `${HEX128}0`, `${HEX128}0`],
     ['missing', undefined, ''],
+    ['null', null, 'null'],
     ['a number', 42, '42'],
   ])('%s', (_label, input, expected) => {
     expect(redactText(input)).toBe(expected);

@@ -21,8 +21,9 @@ export const REDACTION_PATTERNS: readonly RegExp[] = [
   /(?<![0-9a-fA-F])[0-9a-fA-F]{128}(?![0-9a-fA-F])/g,
 ];
 
+// Only a missing value is the empty text; null prints as "null" like any other value.
 function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
+  if (value === undefined) return '';
   try {
     return String(value);
   } catch {

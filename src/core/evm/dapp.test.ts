@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Wallet, hexlify, parseEther, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
+import { Wallet, hexlify, type TypedDataDomain, parseEther, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { backendProvider, fundAddress } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
@@ -42,10 +42,10 @@ const DOMAIN_TYPE = [
   { name: 'chainId', type: 'uint256' },
   { name: 'verifyingContract', type: 'address' },
 ];
-const domain = (chainId?: unknown) => ({
+const domain = (chainId?: unknown): TypedDataDomain => ({
   name: 'Ether Mail',
   version: '1',
-  ...(chainId === undefined ? {} : { chainId }),
+  ...(chainId === undefined ? {} : { chainId: chainId as TypedDataDomain['chainId'] }),
   verifyingContract: '0xCcCCccccCCCCcCCCCCCcCcCccCcCCCcCcccccccC',
 });
 

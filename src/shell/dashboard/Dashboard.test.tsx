@@ -232,6 +232,8 @@ describe('DashboardScreen', () => {
     const callbacks = renderDashboard('devnet-6', evmProvider('0'));
     expect(document.querySelectorAll('.dashboard-quick-actions > .quick-action')).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    // a press on an entry is inside the top bar: the entry still gets its click
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Seguridad' }));
     fireEvent.click(screen.getByRole('button', { name: 'Seguridad' }));
     expect(callbacks.onOpenSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Seguridad' })).toBeNull();

@@ -140,7 +140,7 @@ export function DashboardScreen({
   const [scanResult, setScanResult] = useState<QrScanResult | null>(null);
   const lastReading = useRef<number | null>(null);
   const readNumber = useRef(0);
-  const topBar = useRef<HTMLElement | null>(null);
+  const topBar = useRef<HTMLDivElement | null>(null);
 
   const refresh = useCallback(() => {
     setBalanceRefresh((n) => n + 1);
@@ -302,7 +302,8 @@ export function DashboardScreen({
 
   return (
     <div className="dashboard" data-network={net}>
-      <header className="dashboard-topbar" ref={topBar}>
+      <div className="dashboard-top" ref={topBar}>
+      <header className="dashboard-topbar">
         <NetworkSelect selected={network} onChange={setNetwork} />
         <div className="dashboard-topbar-buttons">
           <button type="button" className="wallet-icon-button" aria-label="Escanear QR para enviar" onClick={() => setScannerOpen(true)}>
@@ -342,13 +343,14 @@ export function DashboardScreen({
           </button>
         </nav>
       )}
+      </div>
 
       <section className="dashboard-identity wallet-card">
         <p className="wallet-kicker">QOR ZENTA WALLET</p>
         <button
           type="button"
           className="dashboard-address-pill"
-          aria-label="Copiar direccion"
+          aria-label={`Copiar direccion ${shortenAddress(receiveAddress, 6, 4)}`}
           onClick={() => void copyToClipboard(receiveAddress)}
         >
           <span>{shortenAddress(receiveAddress, 6, 4)}</span>

@@ -46,11 +46,12 @@ export function TokenDetailModal({ token, network, onClose }: TokenDetailModalPr
   const receiveAddress = isBitcoin ? String(token.receiveAddress ?? '') : '';
   const base = entry?.explorerBaseUrl || '';
 
+  // Stored entries are outside input: the address is one path segment, never more.
   let explorerUrl = '';
   if (isBitcoin) {
-    if (base && receiveAddress) explorerUrl = `${base}/address/${receiveAddress}`;
+    if (base && receiveAddress) explorerUrl = `${base}/address/${encodeURIComponent(receiveAddress)}`;
   } else if (!isNative && base && address) {
-    explorerUrl = `${base}/token/${address}`;
+    explorerUrl = `${base}/token/${encodeURIComponent(address)}`;
   }
   const copyValue = isBitcoin ? receiveAddress : isNative ? '' : address;
   const title = token.name || token.symbol || 'Token';

@@ -8,6 +8,7 @@ import type { MarketDataMap, TokenMarketData } from '../market/marketService';
 import { formatChangePercent, formatListBalance, formatNativeAmount, formatTokenAmount, formatUsd } from './format';
 import { sparklinePath } from './TokenSparkline';
 import { TokenListView } from './TokenListView';
+import { displayableLogo } from './TokenLogo';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 
@@ -76,6 +77,28 @@ describe('sparklinePath', () => {
     [[7], null],
   ])('%j', (points, expected) => {
     expect(sparklinePath(points)).toBe(expected);
+  });
+});
+
+describe('logos', () => {
+  it.each([
+    ['/token-logos/usdt.svg', '/token-logos/usdt.svg'],
+    ['https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['http://tracker.example/pixel.png', '/token-logos/fallback.svg'],
+    ['javascript:alert(1)', '/token-logos/fallback.svg'],
+    ['//evil.example/x.png', '/token-logos/fallback.svg'],
+    ['', '/token-logos/fallback.svg'],
+  ])('displayableLogo(%j) is %j', (input, expected) => {
+    expect(displayableLogo(input)).toBe(expected);
+  });
+
+  it('replaces a broken logo once by the fallback, without looping', () => {
+    renderList([token({ id: 'a', symbol: 'ABC', logoURI: 'https://cdn.example/broken.png' })]);
+    const img = screen.getByAltText('ABC logo') as HTMLImageElement;
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/token-logos/fallback.svg');
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/token-logos/fallback.svg');
   });
 });
 

@@ -156,7 +156,7 @@ export function TokenListView({
   return (
     <div className="token-list-view">
       {body}
-      {showAddButton && (
+      {showAddButton && !isLoading && (
         <Link className="wallet-button-link" to="/agregar-token" state={{ refreshTokens: true }}>
           <span aria-hidden="true">+</span> Agregar token
         </Link>

@@ -1,9 +1,10 @@
 // USD prices, one-day change and sparkline series for listed tokens. Charts
 // come from the backend market proxy (CoinGecko's paths under /api/market);
 // QOR on BNB Chain is priced from the presale contract instead.
-import { Contract, JsonRpcProvider, Network, formatUnits } from 'ethers';
+import { JsonRpcProvider, Network, formatUnits } from 'ethers';
 import { resolveApiUrl, rpcProxyUrl } from '../../core/backend/urls';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../../core/settings';
+import { readPresaleTokenPrice } from '../../core/evm/presale';
 
 export interface TokenMarketData {
   priceUsd: number | null;
@@ -140,8 +141,6 @@ export const CONTRACT_COIN_IDS: Record<string, Record<string, string>> = {
 };
 
 export const STABLECOIN_SYMBOLS = new Set(['BUSD', 'DAI', 'USDC', 'USDT']);
-
-const PRESALE_TOKEN_PRICE_ABI = ['function tokenPrice() view returns (uint256)'];
 
 // --- keys -------------------------------------------------------------------
 
@@ -382,12 +381,8 @@ function bscProvider(): JsonRpcProvider {
 }
 
 async function readPresalePrice(): Promise<TokenMarketData> {
-  const address = PRESALE_CONTRACT_ADDRESS.trim();
-  // Without a configured contract there is nothing to read; an empty target
-  // would otherwise be handed to the library as a name to resolve.
-  if (!/^0x[0-9a-fA-F]{40}$/.test(address)) throw new Error('La preventa QOR no esta configurada.');
-  const contract = new Contract(address, PRESALE_TOKEN_PRICE_ABI, bscProvider());
-  const raw = (await contract.tokenPrice()) as bigint;
+  // Refuses an unset or malformed address before any request.
+  const raw = await readPresaleTokenPrice(bscProvider(), PRESALE_CONTRACT_ADDRESS);
   const price = Number(formatUnits(raw, 18));
   if (!Number.isFinite(price) || price <= 0) throw new Error('El contrato devolvio un precio QOR invalido.');
   return {

@@ -92,5 +92,5 @@ export function attachTokenLogos<T extends { address?: unknown; symbol?: unknown
   network: string,
   list: readonly T[] = [],
 ): (T & { logoURI: string })[] {
-  return list.map((record) => ({ ...record, logoURI: resolveTokenLogo(network, record as never) }));
+  return list.map((record) => ({ ...record, logoURI: resolveTokenLogo(network, record) }));
 }
