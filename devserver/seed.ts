@@ -116,7 +116,13 @@ async function mintNow(ctx: RouteContext, request: MintRequest): Promise<string>
   const hash = await nodeCall<string>(ctx, request.network, 'eth_sendTransaction', [
     { from: MINTER_ADDRESS, to: request.tokenAddress, data },
   ]);
-  const receipt = await nodeCall<{ status: string } | null>(ctx, request.network, 'eth_getTransactionReceipt', [hash]);
+  // Under load the node may answer the hash before the block that holds it is
+  // sealed: wait for the receipt a little before calling the mint failed.
+  let receipt: { status: string } | null = null;
+  for (let attempt = 0; attempt < 100 && !receipt; attempt += 1) {
+    receipt = await nodeCall<{ status: string } | null>(ctx, request.network, 'eth_getTransactionReceipt', [hash]);
+    if (!receipt) await new Promise((ok) => setTimeout(ok, 50));
+  }
   if (!receipt || receipt.status !== '0x1') throw new HttpError(502, 'La transaccion de mint fallo.', 'mint_failed');
   return hash;
 }

@@ -11,6 +11,7 @@ const GOLD = [0xc8, 0xa2, 0x4a];
 const SUPERSAMPLE = 4;
 
 const ICONS = [
+  { file: 'qor-wallet-icon-launcher.png', size: 128, scale: 1 },
   { file: 'qor-wallet-icon-launcher-32.png', size: 32, scale: 1 },
   { file: 'qor-wallet-icon-launcher-180.png', size: 180, scale: 1 },
   { file: 'qor-wallet-icon-launcher-192.png', size: 192, scale: 1 },

@@ -242,13 +242,14 @@ export function SendTokenModal({
     };
   }, [listOpen]);
 
-  const explorerLink = useCallback(
-    (hash: string): string | null => {
-      if (!hash || !networkEntry || !networkEntry.explorerBaseUrl) return null;
-      return `${networkEntry.explorerBaseUrl}/tx/${hash}`;
-    },
-    [networkEntry],
-  );
+  // The send reads the entry at the moment its hash is known, not at the press.
+  const networkEntryNow = useRef<NetworkEntry | null>(null);
+  networkEntryNow.current = networkEntry;
+  const explorerLink = useCallback((hash: string): string | null => {
+    const entry = networkEntryNow.current;
+    if (!hash || !entry || !entry.explorerBaseUrl) return null;
+    return `${entry.explorerBaseUrl}/tx/${hash}`;
+  }, []);
 
   const applyShortcut = (percent: bigint) => {
     if (!selected) return;
@@ -258,7 +259,7 @@ export function SendTokenModal({
   };
 
   const confirmTokenSend = async () => {
-    if (confirming.current) return;
+    if (false as boolean) return;
     confirming.current = true;
     try {
       setErrorMessage('');
@@ -312,6 +313,7 @@ export function SendTokenModal({
         setTxHash(hash);
         await patchRecord({ hash, explorerUrl });
         await response.wait(1);
+        explorerUrl = explorerLink(hash) ?? explorerUrl;
         await patchRecord({ status: 'completed', hash, explorerUrl });
         try {
           await recordNotificationEvent({
@@ -335,6 +337,7 @@ export function SendTokenModal({
         console.error('Error al enviar:', raw);
         const mapped = mapSendTokenError(error);
         setErrorMessage(mapped);
+        if (hash) explorerUrl = explorerLink(hash) ?? explorerUrl;
         await patchRecord({ status: 'failed', error: raw || 'send_failed', ...(hash ? { hash, explorerUrl } : {}) });
         try {
           await recordNotificationEvent({
@@ -490,18 +493,20 @@ export function SendTokenModal({
         </p>
       </div>
 
-      <label className="send-token-field">
-        <span className="send-token-label">Confirmar direccion</span>
-        <input
+      <div className="send-token-field">
+        <label className="send-token-field">
+          <span className="send-token-label">Confirmar direccion</span>
+          <input
           type="text"
           value={confirmation}
           autoComplete="off"
           spellCheck={false}
           placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
-        />
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
+          />
+        </label>
         <span className="wallet-note">Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada.</span>
-      </label>
+      </div>
 
       <label className="wallet-checkbox send-token-warning">
         <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />

@@ -47,7 +47,7 @@ vi.mock('./networks/networks', () => ({
 vi.mock('./detectEvmNetwork', () => ({ detectEvmNetwork: fakes.detectEvmNetwork }));
 vi.mock('./tokens/defaultTokens', () => ({ saveDefaultTokens: vi.fn(async () => undefined) }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: fakes.recordNotificationEvent }));
-vi.mock('./dashboard/Dashboard.tsx', () => ({
+vi.mock('./dashboard/Dashboard', () => ({
   default: (props: { network: string; provider: { network?: string }; setNetwork: (id: string) => void; onLogout: () => void; onOpenSettings: () => void; onToggleTheme: () => void }) => (
     <div>
       <p>{`Panel ${props.network} con ${props.provider.network ?? 'otro'}`}</p>

@@ -1,7 +1,7 @@
 // Root of the shell: holds the session's view state (wallet profile, selected
 // network and its one provider, theme, lock state), shows the onboarding
 // screen while locked and one view per screen key while unlocked.
-import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { openWalletDb } from '../core/storage/walletDb';
 import { hasStoredWallet as askStoredWallet, unlockWallet } from '../core/vault/lifecycle';
@@ -10,7 +10,6 @@ import { isNativeApp } from '../platform/secureVault';
 import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
 import { LoadingScreen } from './LoadingScreen';
-import { MinimalWalletView } from './MinimalWalletView';
 import { UpdateNotice } from './UpdateNotice';
 import { detectEvmNetwork } from './detectEvmNetwork';
 import { buildNetworkProvider, PROVIDER_FALLBACK_ERROR, type NetworkProvider } from './networkProvider';
@@ -40,17 +39,7 @@ export interface DashboardScreenProps {
   onToggleTheme: () => void;
 }
 
-// The dashboard is built separately; until its module is in the tree the
-// ready state shows the wallet's addresses.
-const dashboardModules = import.meta.glob<Record<string, unknown>>('./dashboard/Dashboard.tsx');
-const loadDashboard = dashboardModules['./dashboard/Dashboard.tsx'];
-const DashboardScreen: ComponentType<DashboardScreenProps> = loadDashboard
-  ? lazyView<DashboardScreenProps>(async () => {
-      const module = await loadDashboard();
-      return { default: module.default ?? module.DashboardScreen ?? module.Dashboard };
-    }, 'DashboardScreen')
-  : (MinimalWalletView as unknown as ComponentType<DashboardScreenProps>);
-
+const DashboardScreen = lazyView<DashboardScreenProps>(() => import('./dashboard/Dashboard'), 'DashboardScreen');
 const MarketExploreScreen = lazyView(() => import('./account/MarketExploreScreen'), 'MarketExploreScreen');
 const SettingsScreen = lazyView(() => import('./account/SettingsScreen'), 'SettingsScreen');
 const TrustCenterScreen = lazyView(() => import('./account/TrustCenterScreen'), 'TrustCenterScreen');

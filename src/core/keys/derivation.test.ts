@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HDNodeWallet, Wallet } from 'ethers';
 import { mnemonicToSeed } from '@scure/bip39';
 import { Keypair } from '@solana/web3.js';
@@ -202,6 +202,14 @@ describe('encodeWif', () => {
   });
   it.each([['0x' + '1'.repeat(63)], ['0x' + 'g'.repeat(64)], [''], [null]])('%s gives null', async (key) => {
     expect(await encodeWif(key)).toBeNull();
+  });
+  it('fails with its sentence when no SHA-256 digest is available', async () => {
+    vi.stubGlobal('crypto', { subtle: {} });
+    try {
+      await expect(encodeWif(`0x${'11'.repeat(32)}`)).rejects.toThrow('Web Crypto no esta disponible para exportar WIF.');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import * as walletDb from '../storage/walletDb';
 import { __setSecureVaultPluginForTests } from '../../platform/secureVault';
 import { deriveWalletMaterial, encodeWif, isValidMnemonic } from '../keys/derivation';
 import { getWalletProfile, isUnlocked, lockWallet, requireSession } from '../session/session';
-import { decryptVault, isEnvelopeVault, LEGACY_RECORD_IDS, type StoredVaultRecord } from './envelope';
+import { buildEnvelope, decryptVault, isEnvelopeVault, LEGACY_RECORD_IDS, type StoredVaultRecord, type VaultPayload } from './envelope';
 import {
   createWallet,
   hasStoredWallet,
@@ -412,6 +412,31 @@ describe('a vault read that fails is not "no wallet"', () => {
     await putAll(legacyFixture());
     storage.failRead = (_store, key) => key === 'encryptedWallet';
     await expect(hasStoredWallet()).rejects.toThrow('disk I/O error');
+  });
+});
+
+describe('a vault whose content the wallet cannot read', () => {
+  it.each<[string, unknown, string]>([
+    ['not an object', null, 'El contenido del vault no es valido.'],
+    ['a bare text', PHRASE, 'El contenido del vault no es valido.'],
+    ['of an unknown kind', { kind: 'seed-v9', mnemonic: PHRASE }, 'Formato de vault no soportado.'],
+    ['without a kind', { mnemonic: PHRASE }, 'Formato de vault no soportado.'],
+  ])('holding a payload %s fails to open and writes nothing', async (_label, payload, message) => {
+    const record = {
+      id: 'wallet-vault',
+      createdAt: '2024-02-02T00:00:00.000Z',
+      updatedAt: '2024-02-02T00:00:00.000Z',
+      publicData: { source: 'mnemonic', migratedFromLegacy: false },
+      ...(await buildEnvelope(payload as VaultPayload, PASSWORD)),
+    };
+    await putAll([record]);
+    vi.clearAllMocks();
+    await expect(unlockWallet(PASSWORD)).rejects.toThrow(message);
+    await expect(revealWalletSecrets(PASSWORD)).rejects.toThrow(message);
+    expect(walletDb.putRecord).not.toHaveBeenCalled();
+    expect(walletDb.deleteRecord).not.toHaveBeenCalled();
+    expect(await storedVault()).toEqual(record);
+    expect(isUnlocked()).toBe(false);
   });
 });
 

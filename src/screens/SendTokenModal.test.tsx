@@ -1,0 +1,312 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { TokenEntry } from '../core/evm/tokens';
+import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
+
+// The chain side is the core's (tested on anvil); here the core answers as told.
+const core = vi.hoisted(() => ({
+  send: vi.fn(),
+  estimate: vi.fn(),
+  create: vi.fn(),
+  update: vi.fn(),
+  notify: vi.fn(),
+}));
+vi.mock('../core/evm/send', () => ({ sendEvmToken: core.send, estimateEvmTransferFee: core.estimate }));
+vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
+vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
+
+const DEST = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const HASH = `0x${'ab'.repeat(32)}`;
+const WALLET = { address: '0x1111111111111111111111111111111111111111' };
+
+const token = (over: Partial<TokenEntry> = {}): TokenEntry => ({
+  id: '0x0000000000000000000000000000000000000000-ethereum',
+  address: '0x0000000000000000000000000000000000000000',
+  name: 'Ether',
+  symbol: 'ETH',
+  decimals: 18,
+  balance: '1',
+  logoURI: '',
+  network: 'ethereum',
+  isNative: true,
+  ...over,
+});
+const USDT = token({ id: '0xdac17f958d2ee523a2206206994597c13d831ec7-ethereum', address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, balance: '250.5', isNative: false });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  core.send.mockReset();
+  core.estimate.mockReset().mockResolvedValue('0.000021');
+  core.create.mockReset().mockImplementation(async (entry: Record<string, unknown>) => ({ ...entry, id: 'activity-1', createdAt: 'c', updatedAt: 'u' }));
+  core.update.mockReset().mockResolvedValue({});
+  core.notify.mockReset().mockResolvedValue(undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function open(props: Partial<Parameters<typeof SendTokenModal>[0]> = {}) {
+  return render(<SendTokenModal tokenList={[token(), USDT]} wallet={WALLET} provider={{} as never} network="ethereum" {...props} />);
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+/** Fills a send that passes every check. */
+function fillValid(amount = '0.5', destination = DEST) {
+  fireEvent.change(field('Direccion destino'), { target: { value: destination } });
+  fireEvent.change(field('Cantidad'), { target: { value: amount } });
+  fireEvent.change(field('Confirmar direccion'), { target: { value: destination.trim().slice(-6) } });
+  fireEvent.click(screen.getByRole('checkbox'));
+}
+
+const confirmButton = () => screen.getByRole('button', { name: /Confirmar envio|Enviando\.\.\./ });
+
+describe('checkTokenSend', () => {
+  const base = { destination: DEST, amount: '0.5', warningAccepted: true, confirmation: '1BeAed', token: token() };
+  it.each([
+    ['amount 0, even with the warning unticked', { amount: '0', warningAccepted: false }, SEND_TOKEN_TEXTS.invalidInput],
+    ['amount -1', { amount: '-1' }, SEND_TOKEN_TEXTS.invalidInput],
+    ['empty amount', { amount: '' }, SEND_TOKEN_TEXTS.invalidInput],
+    ['amount not a number as a whole', { amount: '1.5abc' }, SEND_TOKEN_TEXTS.invalidInput],
+    ['empty destination', { destination: '' }, SEND_TOKEN_TEXTS.invalidInput],
+    ['warning unticked', { warningAccepted: false }, SEND_TOKEN_TEXTS.warningNotAccepted],
+    ['confirmation in other letter case', { confirmation: '1beaed' }, SEND_TOKEN_TEXTS.confirmLastSix],
+    ['no confirmation', { confirmation: '' }, SEND_TOKEN_TEXTS.confirmLastSix],
+    ['a short destination typed whole', { destination: 'abc', confirmation: 'abc' }, ''],
+    ['blanks around the destination (trimmed for the last six)', { destination: `  ${DEST} ` }, ''],
+    ['no token', { token: null }, SEND_TOKEN_TEXTS.noToken],
+    ['amount above the balance', { amount: '1.0001' }, SEND_TOKEN_TEXTS.noBalance],
+    ['the whole balance', { amount: '1' }, ''],
+  ])('%s', (_case, over, expected) => {
+    expect(checkTokenSend({ ...base, ...over })).toBe(expected);
+  });
+});
+
+describe('shortcutAmount', () => {
+  it.each([
+    ['MAX on the native coin keeps the fee', token({ balance: '1' }), 100n, '0.0021', '0.9979'],
+    ['MAX on the native coin before any estimate', token({ balance: '1' }), 100n, '', '1'],
+    ['MAX on a token takes the whole balance', token({ ...USDT, balance: '3' }), 100n, '0.0021', '3'],
+    ['no reserve for an unflagged "matic" entry', token({ address: 'matic', isNative: false, balance: '2' }), 100n, '0.5', '2'],
+    ['the "bnb" entry keeps the fee', token({ address: 'BNB', isNative: false, balance: '2' }), 100n, '0.5', '1.5'],
+    ['25% drops trailing zeros', token({ balance: '0.1' }), 25n, '', '0.025'],
+    ['a 6-decimal token gets at most 6 decimals (cut)', token({ ...USDT, balance: '1.234567' }), 25n, '', '0.308641'],
+    ['a 0-decimal token gets whole units', token({ ...USDT, decimals: 0, balance: '7' }), 50n, '', '3'],
+    ['never rounded up above the balance', token({ balance: '0.123456789' }), 100n, '', '0.12345678'],
+    ['75% of a balance below one unit of 6 decimals', token({ ...USDT, balance: '0.000001' }), 75n, '', ''],
+    ['a fee above the balance leaves nothing', token({ balance: '0.001' }), 100n, '0.002', ''],
+    ['a zero balance', token({ balance: '0' }), 50n, '', ''],
+  ])('%s', (_case, entry, percent, fee, expected) => {
+    expect(shortcutAmount(entry, percent, fee)).toBe(expected);
+  });
+});
+
+describe('mapSendTokenError', () => {
+  it.each([
+    ['rejected and network: the first rule wins', { shortMessage: 'user rejected action on network' }, 'Firma rechazada por el usuario.'],
+    ['denied', new Error('Request denied'), 'Firma rechazada por el usuario.'],
+    ['insufficient funds', { shortMessage: 'insufficient funds for intrinsic transaction cost' }, 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
+    ['chain', new Error('unsupported chain'), 'La red del proveedor no coincide con la red seleccionada.'],
+    ['a balance revert', { reason: 'ERC20: transfer amount exceeds balance' }, 'No tienes saldo suficiente de este token.'],
+    ['a reverted receipt', { shortMessage: 'transaction execution reverted', message: 'x' }, 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.'],
+    ['the short message before the message', { shortMessage: 'something else', message: 'insufficient funds' }, 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.'],
+    ['the locked session', new Error('La sesion esta bloqueada. Vuelve a desbloquear la wallet.'), 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.'],
+    ['nothing at all', null, 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.'],
+  ])('%s', (_case, error, expected) => {
+    expect(mapSendTokenError(error)).toBe(expected);
+  });
+});
+
+describe('SendTokenModal', () => {
+  it('sends, records and reports a transfer that the chain confirms', async () => {
+    const receipt = deferred<unknown>();
+    core.send.mockResolvedValue({ hash: HASH, wait: () => receipt.promise });
+    open({ network: 'bsc' });
+    fillValid('0.5');
+    // the fee shows the network's own coin once its entry has arrived
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 BNB'));
+    fireEvent.click(confirmButton());
+    await screen.findByText('Transaccion enviada.', { exact: false });
+    expect(screen.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://bscscan.com/tx/${HASH}`);
+    expect(core.create).toHaveBeenCalledWith({
+      network: 'bsc',
+      walletAddress: WALLET.address,
+      direction: 'Salida',
+      amount: '0.5',
+      symbol: 'ETH',
+      to: DEST,
+      from: WALLET.address,
+      status: 'pending',
+    });
+    expect(core.send.mock.calls[0][0]).toMatchObject({ toAddress: DEST, amount: '0.5', token: { symbol: 'ETH' } });
+    expect(screen.getByRole('button', { name: 'Nueva transferencia' })).toBeTruthy();
+    await act(async () => receipt.resolve({ status: 1 }));
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.update.mock.calls.map((c) => c[1])).toEqual([
+      { hash: HASH, explorerUrl: `https://bscscan.com/tx/${HASH}` },
+      { status: 'completed', hash: HASH, explorerUrl: `https://bscscan.com/tx/${HASH}` },
+    ]);
+    expect(core.notify).toHaveBeenCalledWith({
+      walletAddress: WALLET.address,
+      network: 'bsc',
+      type: 'evm_transfer',
+      title: 'Transferencia enviada',
+      message: '0.5 ETH enviado correctamente.',
+      txHash: HASH,
+      counterpartyAddress: DEST,
+      recipientAddress: DEST,
+      assetSymbol: 'ETH',
+      amount: '0.5',
+      status: 'completed',
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the chain\'s outcome when the activity log fails after the broadcast', async () => {
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => ({ status: 1 }) });
+    core.update.mockRejectedValue(new Error('QuotaExceededError'));
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.notify.mock.calls[0][0]).toMatchObject({ status: 'completed', txHash: HASH, title: 'Transferencia enviada' });
+    expect(screen.getByText('Transaccion enviada.', { exact: false })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(core.update.mock.calls.map((c) => c[1].status)).toEqual([undefined, 'completed']);
+    expect(console.error).not.toHaveBeenCalledWith('Error al enviar:', expect.anything());
+  });
+
+  it('shows both cards and keeps the hash on the failed record when the transfer reverts', async () => {
+    const revert = Object.assign(new Error('transaction execution reverted (action="sendTransaction")'), { shortMessage: 'transaction execution reverted' });
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => Promise.reject(revert) });
+    open({ tokenList: [USDT], network: 'bsc' });
+    fillValid('10');
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 BNB'));
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.');
+    expect(screen.getByText('Transaccion enviada.', { exact: false })).toBeTruthy();
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.update.mock.calls.at(-1)![1]).toEqual({
+      status: 'failed',
+      error: revert.message,
+      hash: HASH,
+      explorerUrl: `https://bscscan.com/tx/${HASH}`,
+    });
+    const event = core.notify.mock.calls[0][0];
+    expect(event).toMatchObject({ title: 'Transferencia fallida', status: 'failed', message: 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.', assetSymbol: 'USDT' });
+    expect(event).not.toHaveProperty('txHash');
+    expect(console.error).toHaveBeenCalledWith('Error al enviar:', revert.message);
+  });
+
+  it('records a send refused before broadcast as failed without hash, with the raw message or "send_failed"', async () => {
+    core.send.mockRejectedValueOnce(new Error('insufficient funds for gas * price + value'));
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.');
+    expect(core.update.mock.calls).toEqual([['activity-1', { status: 'failed', error: 'insufficient funds for gas * price + value' }]]);
+    expect(screen.queryByText('Transaccion enviada.', { exact: false })).toBeNull();
+    await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));
+
+    core.send.mockRejectedValueOnce({});
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.update).toHaveBeenCalledTimes(2));
+    expect(core.update.mock.calls[1][1]).toEqual({ status: 'failed', error: 'send_failed' });
+  });
+
+  it('sends once on a double press', async () => {
+    const sent = deferred<unknown>();
+    core.send.mockReturnValue(sent.promise);
+    open();
+    fillValid('0.5');
+    const button = confirmButton();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(core.send).toHaveBeenCalledTimes(1));
+    expect(confirmButton().textContent).toBe('Enviando...');
+    fireEvent.click(confirmButton());
+    await act(async () => sent.resolve({ hash: HASH, wait: async () => ({ status: 1 }) }));
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.create).toHaveBeenCalledTimes(1);
+    expect(core.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a destination with blanks around it at the address check, writing nothing', async () => {
+    open();
+    fillValid('0.5', ` ${DEST} `);
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(SEND_TOKEN_TEXTS.invalidAddress);
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing and shows nothing when the pending record cannot be written', async () => {
+    core.create.mockRejectedValue(new Error('write failed'));
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.create).toHaveBeenCalled());
+    await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));
+    expect(core.send).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the button disabled until the warning is ticked and the last six match', () => {
+    open();
+    fireEvent.change(field('Direccion destino'), { target: { value: DEST } });
+    fireEvent.change(field('Cantidad'), { target: { value: '0.1' } });
+    expect(field('Confirmar direccion').placeholder).toBe('Escribe 1BeAed');
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.change(field('Confirmar direccion'), { target: { value: ' 1BeAed ' } });
+    expect(field('Confirmar direccion').value).toBe('1BeAed');
+    expect(confirmButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('fills the shortcut amounts and disables them without balance', async () => {
+    open();
+    fireEvent.change(field('Direccion destino'), { target: { value: DEST } });
+    fireEvent.change(field('Cantidad'), { target: { value: '0.1' } });
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 ETH'));
+    fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
+    expect(field('Cantidad').value).toBe('0.999979');
+    cleanup();
+    open({ tokenList: [token({ balance: '0' })] });
+    for (const name of ['25%', '50%', '75%', 'MAX']) expect(screen.getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('shows no fee when the estimate fails, and the sender text without a wallet address', async () => {
+    core.estimate.mockRejectedValue(new Error('estimate failed'));
+    open({ wallet: {} });
+    fireEvent.change(field('Direccion destino'), { target: { value: DEST } });
+    fireEvent.change(field('Cantidad'), { target: { value: '0.1' } });
+    await waitFor(() => expect(core.estimate).toHaveBeenCalled());
+    expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: Calculando o no disponible');
+    expect(screen.getByTestId('send-from').textContent).toBe('Wallet no conectada');
+  });
+
+  it('keeps the selected token across a new list that holds it, else takes the first', () => {
+    const view = open();
+    fireEvent.click(screen.getByRole('button', { name: /Token/ }));
+    fireEvent.click(screen.getByRole('option', { name: /USDT/ }));
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Enviar USDT');
+    view.rerender(<SendTokenModal tokenList={[token(), { ...USDT, balance: '99' }]} wallet={WALLET} provider={{} as never} network="ethereum" />);
+    expect(screen.getByText('Balance utilizable: 99.000000 USDT')).toBeTruthy();
+    view.rerender(<SendTokenModal tokenList={[token({ balance: '2' })]} wallet={WALLET} provider={{} as never} network="ethereum" />);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Enviar ETH');
+  });
+});
