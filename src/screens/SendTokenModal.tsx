@@ -259,7 +259,7 @@ export function SendTokenModal({
   };
 
   const confirmTokenSend = async () => {
-    if (false as boolean) return;
+    if (confirming.current) return;
     confirming.current = true;
     try {
       setErrorMessage('');
