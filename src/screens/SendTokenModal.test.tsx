@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { parseUnits } from 'ethers';
 import type { TokenEntry } from '../core/evm/tokens';
 import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
 
@@ -243,6 +244,54 @@ describe('SendTokenModal', () => {
     await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
     expect(core.create).toHaveBeenCalledTimes(1);
     expect(core.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets an amount with more decimals than the token has through to the core, whose unit parser refuses it', async () => {
+    // the core's own refusal, as the unit parser words it
+    core.send.mockImplementation(async ({ amount }: { amount: string }) => parseUnits(amount, 6));
+    open({ tokenList: [USDT], wallet: {} });
+    fillValid('1.1234567');
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo enviar. Revisa direccion, monto, saldo de gas y red.');
+    expect(core.create).toHaveBeenCalledWith(
+      expect.objectContaining({ amount: '1.1234567', symbol: 'USDT', status: 'pending', walletAddress: 'Wallet no conectada', from: 'Wallet no conectada' }),
+    );
+    expect(core.update.mock.calls).toEqual([['activity-1', { status: 'failed', error: expect.stringMatching(/too many decimals/) }]]);
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.notify.mock.calls[0][0]).toMatchObject({ walletAddress: 'Wallet no conectada', status: 'failed' });
+  });
+
+  it('after "Nueva transferencia" during the receipt wait, keeps the button busy and lets the earlier send finish', async () => {
+    const receipt = deferred<unknown>();
+    core.send.mockResolvedValue({ hash: HASH, wait: () => receipt.promise });
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    fireEvent.click(await screen.findByRole('button', { name: 'Nueva transferencia' }));
+    expect(field('Direccion destino').value).toBe('');
+    fillValid('0.2');
+    expect(confirmButton().textContent).toBe('Enviando...');
+    expect(confirmButton().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(confirmButton());
+    await act(async () => receipt.resolve({ status: 1 }));
+    await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));
+    expect(core.send).toHaveBeenCalledTimes(1);
+    expect(core.update.mock.calls.at(-1)![1]).toMatchObject({ status: 'completed', hash: HASH });
+    expect(core.notify.mock.calls.map((c) => [c[0].status, c[0].amount])).toEqual([['completed', '0.5']]);
+  });
+
+  it('finishes the record and the event of a send under way after the screen is closed', async () => {
+    const receipt = deferred<unknown>();
+    core.send.mockResolvedValue({ hash: HASH, wait: () => receipt.promise });
+    const view = open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    await screen.findByText('Transaccion enviada.', { exact: false });
+    view.unmount();
+    await act(async () => receipt.resolve({ status: 1 }));
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.update.mock.calls.at(-1)![1]).toMatchObject({ status: 'completed', hash: HASH });
+    expect(core.notify.mock.calls[0][0]).toMatchObject({ status: 'completed', txHash: HASH });
   });
 
   it('refuses a destination with blanks around it at the address check, writing nothing', async () => {

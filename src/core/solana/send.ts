@@ -46,7 +46,12 @@ function reached(status: string | null | undefined, commitment: Commitment): boo
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until the signature reaches the commitment, fails on its error or when its blockhash expires. */
+/**
+ * Waits until the signature reaches the commitment, fails on its error or when
+ * its blockhash expired before the cluster saw it. The height is read before
+ * the status, so an unseen status at a height past the last valid block means
+ * it can no longer land; a transaction already seen is waited for.
+ */
 async function confirmByPolling(
   connection: Connection,
   signature: string,
@@ -54,12 +59,12 @@ async function confirmByPolling(
   commitment: Commitment,
 ): Promise<void> {
   for (;;) {
+    const height = await connection.getBlockHeight(commitment);
     const { value } = await connection.getSignatureStatuses([signature]);
     const status = value[0];
     if (status?.err) throw new Error(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`);
     if (status && reached(status.confirmationStatus, commitment)) return;
-    const height = await connection.getBlockHeight(commitment);
-    if (height > lastValidBlockHeight) {
+    if (!status && height > lastValidBlockHeight) {
       throw new Error(`Signature ${signature} has expired: block height exceeded.`);
     }
     await sleep(POLL_INTERVAL_MS);
