@@ -7,9 +7,12 @@ import { parseUnits } from 'ethers';
 import type { TokenEntry } from '../tokens';
 import type { MarketDataMap } from '../market/marketService';
 import { DashboardScreen, usdTotalText, receiveAddressFor, dedupeForMarket } from './Dashboard';
+import { drawReceiveCard, pngAddressLine } from './ReceiveSheet';
+import { SendSwapActions } from './SendSwapActions';
 
 const market = vi.hoisted(() => ({ answer: {} as Record<string, unknown>, calls: 0 }));
-const bitcoin = vi.hoisted(() => ({ fail: true }));
+const bitcoin = vi.hoisted(() => ({ fail: true, balance: '0.5' }));
+const solana = vi.hoisted(() => ({ lamports: 0 }));
 
 vi.mock('../market/marketService', async (original) => ({
   ...(await original<typeof import('../market/marketService')>()),
@@ -22,9 +25,16 @@ vi.mock('../market/marketService', async (original) => ({
 vi.mock('../../core/bitcoin/client', () => ({
   getBitcoinBalance: vi.fn(async () => {
     if (bitcoin.fail) throw new Error('Bitcoin API HTTP 502');
-    return { balance: '0.5' };
+    return { balance: bitcoin.balance };
   }),
   getBitcoinPortfolio: vi.fn(async () => []),
+}));
+
+// Solana stays on this machine: no token list or RPC from the public network.
+vi.mock('../../core/solana', () => ({ getSolanaPortfolio: vi.fn(async () => []) }));
+vi.mock('../../core/solana/connection', () => ({
+  loadSolanaLibrary: vi.fn(async () => ({ PublicKey: class {} })),
+  getSolanaConnection: vi.fn(async () => ({ getBalance: async () => solana.lamports })),
 }));
 
 // Each screen the dashboard opens shows its name and the inputs it was given.
@@ -99,6 +109,8 @@ beforeEach(() => {
   market.answer = {};
   market.calls = 0;
   bitcoin.fail = true;
+  bitcoin.balance = '0.5';
+  solana.lamports = 0;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -174,6 +186,35 @@ describe('DashboardScreen', () => {
     expect(notice.isConnected).toBe(false);
   });
 
+  it('never lets a slower earlier balance read replace a newer one', async () => {
+    let releaseSlow: (wei: bigint) => void = () => undefined;
+    const slow = {
+      getBalance: () => new Promise<bigint>((resolve) => (releaseSlow = resolve)),
+      call: async () => {
+        throw new Error('no contracts');
+      },
+    };
+    const props = { wallet, network: 'devnet-8', setNetwork: vi.fn(), onLogout: vi.fn(), onOpenSettings: vi.fn() };
+    const more = { onOpenTrustCenter: vi.fn(), onOpenNotifications: vi.fn(), theme: 'dark', onToggleTheme: vi.fn() };
+    const view = render(
+      <MemoryRouter>
+        <DashboardScreen {...props} {...more} provider={slow} />
+      </MemoryRouter>,
+    );
+    view.rerender(
+      <MemoryRouter>
+        <DashboardScreen {...props} {...more} provider={evmProvider('2')} />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('native-balance')?.textContent).toBe('2.00 ETH'));
+    await act(async () => {
+      releaseSlow(parseUnits('9', 18));
+      await new Promise((ok) => setTimeout(ok, 30));
+    });
+    expect(screen.getByTestId('native-balance').textContent).toBe('2.00 ETH');
+    expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+  });
+
   it('replaces the balance block by the error card when the EVM read fails', async () => {
     const provider = evmProvider('1');
     provider.state.fail = true;
@@ -196,6 +237,43 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toBe('0.50 BTC'));
     // the failed read set no base, so the first good read brings no received notice
     expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+  });
+
+  it('keeps the Bitcoin base across a failed read and names the units BTC and SOL', async () => {
+    const focus = () =>
+      act(() => {
+        window.dispatchEvent(new Event('focus'));
+      });
+    bitcoin.fail = false;
+    renderDashboard('bitcoin', {});
+    await waitFor(() => expect(screen.queryByTestId('native-balance')?.textContent).toBe('0.50 BTC'));
+
+    bitcoin.fail = true;
+    focus();
+    const outage = 'Balance Bitcoin no disponible temporalmente. Mostrando 0 hasta reconectar.';
+    expect(await screen.findByText(outage)).toBeTruthy();
+    expect(screen.getByTestId('native-balance').textContent).toBe('0.00 BTC');
+
+    // the same balance as before the outage: no received notice, the outage notice stays until pressed
+    bitcoin.fail = false;
+    focus();
+    await waitFor(() => expect(screen.queryByTestId('native-balance')?.textContent).toBe('0.50 BTC'));
+    expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+    fireEvent.click(screen.getByText(outage));
+    expect(screen.queryByText(outage)).toBeNull();
+
+    bitcoin.balance = '0.75';
+    focus();
+    expect(await screen.findByText('Saldo recibido: +0.25 BTC')).toBeTruthy();
+    cleanup();
+
+    solana.lamports = 1_500_000_000;
+    renderDashboard('solana', {});
+    await waitFor(() => expect(screen.queryByTestId('native-balance')?.textContent).toBe('1.50 SOL'));
+    solana.lamports = 2_000_000_001;
+    focus();
+    expect(await screen.findByText('Saldo recibido: +0.50 SOL')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Token' }).getAttribute('href')).toBe('/agregar-token');
   });
 
   it('shows the USD total from the market answer and the "Token" link on EVM networks', async () => {
@@ -255,5 +333,58 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('receive-address').textContent).toBe(wallet.address);
     fireEvent.click(screen.getByRole('button', { name: 'Compartir' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('La funcion de compartir no esta disponible en tu navegador.'));
+  });
+});
+
+describe('quick actions given a network id that is not lower case', () => {
+  it.each([
+    ['Enviar', 'SendTokenModal'],
+    ['Swap', 'SwapModal'],
+  ])('"%s" on "Bitcoin" opens %s', async (action, screenName) => {
+    render(<SendSwapActions tokenList={[]} wallet={wallet} provider={{}} network="Bitcoin" setNetwork={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    expect(await screen.findByTestId(`screen-${screenName}`)).toBeTruthy();
+  });
+});
+
+describe('receive PNG', () => {
+  it.each([
+    ['0x1234567890abcdef1234567890abcdef12345678', '0x1234567890ab...abcdef12345678'],
+    ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4mz2wgmz7ynz8dsrsqkmhp6', 'bc1qw508d6qejx...ynz8dsrsqkmhp6'],
+    ['short', 'short...short'],
+  ])('writes %s as %s', (address, line) => {
+    expect(pngAddressLine(address)).toBe(line);
+  });
+
+  it('draws the card: size, QR placement and the three texts', () => {
+    const texts: Array<[string, number, number, string, unknown]> = [];
+    const images: unknown[][] = [];
+    const ctx = {
+      fillStyle: '' as unknown,
+      font: '',
+      createLinearGradient: () => ({ addColorStop: vi.fn() }),
+      fillRect: vi.fn(),
+      beginPath: vi.fn(),
+      moveTo: vi.fn(),
+      lineTo: vi.fn(),
+      quadraticCurveTo: vi.fn(),
+      closePath: vi.fn(),
+      fill: vi.fn(),
+      drawImage: (...args: unknown[]) => images.push(args),
+      fillText(text: string, x: number, y: number) {
+        texts.push([text, x, y, this.font, this.fillStyle]);
+      },
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    const qr = document.createElement('canvas');
+    const card = drawReceiveCard('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu', qr)!;
+    expect([card.width, card.height]).toEqual([760, 880]);
+    expect(images).toEqual([[qr, 170, 170, 420, 420]]);
+    expect(texts).toEqual([
+      ['QOR ZENTA Wallet', 110, 60, "600 38px 'Space Grotesk', sans-serif", '#f8fafc'],
+      ['Recibir fondos', 110, 720, "24px 'IBM Plex Mono', monospace", 'rgba(226, 232, 240, 0.92)'],
+      ['bc1qcr8te4kr60...xv80jy8z306fyu', 110, 758, "18px 'IBM Plex Mono', monospace", 'rgba(148, 163, 184, 0.95)'],
+    ]);
+    expect(drawReceiveCard('bc1q', null)).toBeNull();
   });
 });

@@ -166,7 +166,9 @@ export function DashboardScreen({
         if (!latest()) return;
         const previous = lastReading.current;
         if (previous !== null && read.value > previous) {
-          setNotice(`Saldo recibido: +${formatNativeAmount(read.value - previous)} ${read.unit}`);
+          // 1.005 - 1 is 0.00499999... in binary; drop that noise before the amount is cut.
+          const received = Number((read.value - previous).toFixed(12));
+          setNotice(`Saldo recibido: +${formatNativeAmount(received)} ${read.unit}`);
         }
         lastReading.current = read.value;
         setBalance(read.shown);

@@ -57,12 +57,17 @@ describe('formatters', () => {
     [formatChangePercent, null, ''],
     [formatNativeAmount, '0.005', '0.0050'],
     [formatNativeAmount, '2', '2.00'],
-    [formatNativeAmount, '1234.56789', '1,234.5679'],
+    [formatNativeAmount, '1234.56789', '1,234.5678'],
     [formatNativeAmount, undefined, '0.00'],
+    // a balance is cut, never rounded up to more than is held
+    [formatNativeAmount, '0.99996', '0.9999'],
+    [formatNativeAmount, '0.009999999', '0.00999999'],
     [formatListBalance, '0.00012345', '0.00012345'],
     [formatListBalance, '12.5', '12.50'],
     [formatListBalance, 'abc', '0.00'],
-    [formatTokenAmount, '1234567.1234567', '1,234,567.123457'],
+    [formatListBalance, '1.9999999', '1.999999'],
+    [formatTokenAmount, '1234567.1234567', '1,234,567.123456'],
+    [formatTokenAmount, '0.0000009', '0.00'],
     [formatTokenAmount, undefined, '0.00'],
   ] as const)('%o(%j) gives %j', (format, input, expected) => {
     expect((format as (v: unknown) => string)(input)).toBe(expected);
@@ -156,6 +161,16 @@ describe('TokenListView', () => {
     );
     expect(screen.getByText('USDC - EPjF...Dt1v')).toBeTruthy();
     expect(screen.getByText('SPL - So11...1112')).toBeTruthy();
+  });
+
+  it.each([
+    ['a symbol that differs from the name', { name: 'USD Coin', symbol: 'USDC' }, 'USDC'],
+    ['a symbol without a name', { name: '', symbol: 'ABC' }, 'ABC'],
+    ['a symbol equal to the name', { name: 'ABC', symbol: 'ABC' }, 'Ethereum'],
+    ['no symbol', { name: 'Nameless', symbol: '' }, 'Ethereum'],
+  ])('writes the EVM subtitle for %s', async (_name, patch, expected) => {
+    renderList([token({ id: 'a', ...patch })]);
+    await waitFor(() => expect(document.querySelector('.token-row-sub')?.textContent).toBe(expected));
   });
 
   it('says when there are no tokens, with the network name', async () => {

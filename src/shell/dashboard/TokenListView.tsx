@@ -51,8 +51,7 @@ function subtitle(token: TokenEntry, network: string, networkLabel: string): str
     const address = token.address || '';
     return `${token.symbol || 'SPL'} - ${address.slice(0, 4)}...${address.slice(-4)}`;
   }
-  const title = token.name || token.symbol || 'Token';
-  return token.symbol && token.symbol !== title ? token.symbol : networkLabel;
+  return token.symbol && token.symbol !== token.name ? token.symbol : networkLabel;
 }
 
 export function TokenListView({

@@ -5,8 +5,10 @@ function toNumber(value: unknown): number {
   return Number(value);
 }
 
+// Balances are cut, never rounded: a holding of 0.99996 must not read as 1.00.
 function grouped(value: number, min: number, max: number): string {
-  return new Intl.NumberFormat('en-US', { minimumFractionDigits: min, maximumFractionDigits: max }).format(value);
+  const options = { minimumFractionDigits: min, maximumFractionDigits: max, roundingMode: 'trunc' };
+  return new Intl.NumberFormat('en-US', options as Intl.NumberFormatOptions).format(value);
 }
 
 /** en-US dollars: 4 to 6 fraction digits between 0 and 1, otherwise exactly 2. */

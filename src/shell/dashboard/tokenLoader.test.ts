@@ -189,3 +189,37 @@ describe('loadEvmTokenList against the local node', () => {
     ]);
   });
 });
+
+// Last in the file: it loads its own copy of the modules, with the QOR contract named by the build.
+describe('default rows of BNB Chain', () => {
+  it.each([
+    ['a valid QOR contract comes right after the native coin, then the table order', Wallet.createRandom().address, true],
+    ['a row whose address is not an EVM address is left out', '0xnot-an-address', false],
+  ])('%s', async (_name, qorAddress, listed) => {
+    vi.resetModules();
+    vi.doMock('../../core/settings', async (original) => ({
+      ...(await original<typeof import('../../core/settings')>()),
+      QOR_TOKEN_ADDRESS: qorAddress,
+    }));
+    const fresh = await import('./tokenLoader');
+    const { DEFAULT_TOKENS: rows } = await import('../tokens');
+    const db = await import('../../core/storage/walletDb');
+    vi.doUnmock('../../core/settings');
+    try {
+      expect(rows.bsc[0].symbol).toBe('QOR');
+      const network = Network.from(56);
+      const provider = new JsonRpcProvider(`${origin()}/api/rpc/bsc`, network, { staticNetwork: network });
+      // a fresh, empty account: every balance is 0, so the stable sort keeps the built order
+      const list = await fresh.loadEvmTokenList({ address: Wallet.createRandom().address }, provider, 'bsc');
+      const expectedRows = listed ? rows.bsc : rows.bsc.slice(1);
+      expect(list.map((t) => t.id)).toEqual([
+        `${ZERO}-bsc`,
+        ...expectedRows.map((r) => `${r.address.toLowerCase()}-bsc`),
+      ]);
+      expect(list[0]).toMatchObject({ isNative: true, symbol: 'BNB' });
+      if (listed) expect(list[1]).toMatchObject({ symbol: 'QOR', name: 'QOR ZENTA Coin', decimals: 18, balance: '0' });
+    } finally {
+      await db.__resetWalletDbForTests();
+    }
+  });
+});
