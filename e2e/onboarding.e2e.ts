@@ -125,6 +125,29 @@ describe('onboarding', () => {
     await context.close();
   });
 
+  it('a second tab that still offers creation does not replace the wallet another tab created', async () => {
+    const { context, page: first } = await newPage(browser);
+    await first.goto('/');
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByRole('heading', { name: 'Crear o restaurar wallet' }).waitFor();
+    const phrase = await createWalletToPhrase(first, { words: 12 });
+
+    await second.getByRole('button', { name: 'Crear wallet' }).click();
+    await second.getByLabel('Nueva contrasena').fill('Otra-Clave-Segura-2031');
+    await second.getByLabel('Confirmar contrasena').fill('Otra-Clave-Segura-2031');
+    await second.getByRole('checkbox').check();
+    await second.getByRole('button', { name: 'Crear wallet' }).click();
+    await second
+      .getByText('Este navegador ya guarda una wallet. Entra con tu contrasena local o restaurala con tu frase semilla.')
+      .waitFor({ timeout: VAULT_TIMEOUT });
+    await waitForUnlockStep(second);
+
+    const payload = await decryptVault(vaultRecordOf(await dumpStorage(second)), TEST_PASSWORD);
+    expect(payload).toMatchObject({ kind: 'mnemonic', mnemonic: phrase });
+    await context.close();
+  });
+
   it('restoring a known phrase gives its three addresses', async () => {
     const { context, page } = await newPage(browser);
     await page.goto('/');

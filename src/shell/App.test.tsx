@@ -124,6 +124,38 @@ describe('App', () => {
     expect(fakes.findNetwork).toHaveBeenCalledWith('ethereum');
   });
 
+  it('"Volver a Ethereum" while "ethereum" is the failing selection changes nothing', async () => {
+    fakes.findNetwork.mockImplementationOnce(async () => {
+      throw new Error('sin respuesta');
+    });
+    await unlockApp();
+    expect((await screen.findByRole('alert')).textContent).toContain('sin respuesta');
+    await userEvent.click(screen.getByRole('button', { name: 'Volver a Ethereum' }));
+    expect(fakes.findNetwork).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert').textContent).toContain('sin respuesta');
+  });
+
+  it('a chain change of an injected provider runs the detection again and selects its answer', async () => {
+    const listeners = new Map<string, () => void>();
+    const injected = {
+      on: vi.fn((event: string, handler: () => void) => listeners.set(event, handler)),
+      removeListener: vi.fn((event: string) => listeners.delete(event)),
+    };
+    (globalThis as { ethereum?: unknown }).ethereum = injected;
+    try {
+      await unlockApp();
+      await userEvent.click(await screen.findByRole('button', { name: 'Ir a polygon' }));
+      expect(await screen.findByText('Panel polygon con polygon')).toBeTruthy();
+      fakes.detectEvmNetwork.mockImplementationOnce(async () => 'ethereum');
+      await act(async () => listeners.get('chainChanged')?.());
+      expect(await screen.findByText('Panel ethereum con ethereum')).toBeTruthy();
+      cleanup();
+      expect(listeners.has('chainChanged')).toBe(false);
+    } finally {
+      delete (globalThis as { ethereum?: unknown }).ethereum;
+    }
+  });
+
   it('an error without a message says the fallback sentence twice', async () => {
     fakes.findNetwork.mockImplementationOnce(async () => {
       throw {};
@@ -199,6 +231,21 @@ describe('App', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Cambiar tema' }));
     expect(document.documentElement.getAttribute('data-theme')).toBe('light');
     expect(localStorage.getItem('qor-wallet-theme')).toBe('light');
+  });
+
+  it('a failed stored-wallet check offers creation, which still never replaces the stored vault', async () => {
+    fakes.hasStoredWallet.mockRejectedValueOnce(new Error('IndexedDB ocupada'));
+    fakes.createWallet.mockClear();
+    render(<App />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Crear wallet' }));
+    fireEvent.change(screen.getByLabelText('Nueva contrasena'), { target: { value: PASSWORD } });
+    fireEvent.change(screen.getByLabelText('Confirmar contrasena'), { target: { value: PASSWORD } });
+    fireEvent.click(screen.getByRole('checkbox'));
+    await act(async () => {
+      fireEvent.submit(screen.getByLabelText('Nueva contrasena').closest('form')!);
+    });
+    expect(await screen.findByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
+    expect(fakes.createWallet).not.toHaveBeenCalled();
   });
 
   it('applies a detected network', async () => {

@@ -42,6 +42,7 @@ beforeEach(() => {
     { id: 'ethereum', name: 'Ethereum', chainId: 1, rpcUrl: `${origin}/api/rpc/ethereum` },
     { id: 'bsc', name: 'BNB Chain', chainId: 56, rpcUrl: '' },
     { id: 'solana', name: 'Solana', chainId: null, rpcUrl: '', isSolana: true },
+    { id: 'bitcoin', name: 'Bitcoin', chainId: null, rpcUrl: '' },
   ];
 });
 
@@ -50,6 +51,7 @@ describe('detectEvmNetwork', () => {
     ['chain 1', { result: '0x1' }, 'ethereum'],
     ['chain 56', { result: '0x38' }, 'bsc'],
     ['an unknown chain', { result: '0x2a' }, null],
+    ['chain 0, which no entry without a chain id stands for', { result: '0x0' }, null],
     ['a failing endpoint', { status: 500 }, null],
   ])('%s gives %s', async (_label, answer, expected) => {
     chainAnswer = answer;

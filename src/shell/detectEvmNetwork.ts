@@ -11,7 +11,8 @@ export async function detectEvmNetwork(): Promise<string | null> {
     provider = new JsonRpcProvider(rpcUrl);
     // One eth_chainId, no retry loop: a provider that is not started asks once.
     const chainId = Number((await provider._detectNetwork()).chainId);
-    const match = BUILT_IN_NETWORKS.find((entry) => !entry.isSolana && Number(entry.chainId) === chainId);
+    // Bitcoin has no chain id: Number(null) would make it chain 0.
+    const match = BUILT_IN_NETWORKS.find((entry) => !entry.isSolana && entry.chainId != null && Number(entry.chainId) === chainId);
     if (!match) {
       console.warn('Red EVM no reconocida, chainId:', chainId);
       return null;

@@ -21,6 +21,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock('../security/biometricUnlock', () => ({ useBiometricUnlock: () => fakes.biometric }));
 vi.mock('../../core/vault/lifecycle', () => ({
+  hasStoredWallet: vi.fn(async () => false),
   createWallet: vi.fn(async () => ({ address: '0xabc', mnemonic: PHRASE })),
   importWallet: vi.fn(),
 }));

@@ -7,12 +7,17 @@ import type { WalletProfile } from '../../core/session/session';
 // The wallet core is replaced by counted fakes: these tests are about the
 // screen's own rules, not about sealing vaults.
 const core = vi.hoisted(() => ({
+  hasStoredWallet: vi.fn(async () => false),
   createWallet: vi.fn(),
   importWallet: vi.fn(),
   openWalletDb: vi.fn(async () => ({})),
   saveDefaultTokens: vi.fn(async () => undefined),
 }));
-vi.mock('../../core/vault/lifecycle', () => ({ createWallet: core.createWallet, importWallet: core.importWallet }));
+vi.mock('../../core/vault/lifecycle', () => ({
+  hasStoredWallet: core.hasStoredWallet,
+  createWallet: core.createWallet,
+  importWallet: core.importWallet,
+}));
 vi.mock('../../core/storage/walletDb', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/storage/walletDb')>()),
   openWalletDb: core.openWalletDb,
@@ -77,6 +82,7 @@ beforeEach(() => {
   core.createWallet.mockReset();
   core.importWallet.mockReset();
   core.saveDefaultTokens.mockClear();
+  core.hasStoredWallet.mockReset().mockImplementation(async () => false);
   core.createWallet.mockImplementation(async () => ({ ...PROFILE, mnemonic: PHRASE }));
   core.importWallet.mockImplementation(async () => ({ ...PROFILE }));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -156,6 +162,32 @@ describe('create', () => {
     await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
     expect(errorCard()).toBe(message);
     expect((screen.getByLabelText('Nueva contrasena') as HTMLInputElement).value).toBe(PASSWORD);
+  });
+
+  it('never replaces a vault it was not told of: creation stops and the unlock step opens', async () => {
+    // The App's stored-wallet check failed (or another tab created a wallet since).
+    const user = userEvent.setup();
+    core.hasStoredWallet.mockImplementation(async () => true);
+    renderScreen();
+    await fillCreateForm(user);
+    await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    expect(core.createWallet).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
+    expect(errorCard()).toBe('Este navegador ya guarda una wallet. Entra con tu contrasena local o restaurala con tu frase semilla.');
+    expect(screen.queryByText(/^Nunca compartas tu frase semilla/)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Restaurar wallet' }));
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(screen.getByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
+  });
+
+  it('a vault that cannot be read is not created over', async () => {
+    const user = userEvent.setup();
+    core.hasStoredWallet.mockRejectedValueOnce(new Error('IndexedDB no responde'));
+    renderScreen();
+    await fillCreateForm(user);
+    await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    expect(core.createWallet).not.toHaveBeenCalled();
+    expect(errorCard()).toBe('No se pudo guardar la wallet en este navegador. Revisa el almacenamiento local e intenta de nuevo.');
   });
 
   it('the confirmation grid accepts case and spaces but not another order, then hands over the password', async () => {

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { Fingerprint, KeyRound, Moon, Sun } from 'lucide-react';
 import { openWalletDb } from '../../core/storage/walletDb';
-import { createWallet, importWallet, type WalletSummary } from '../../core/vault/lifecycle';
+import { createWallet, hasStoredWallet as findStoredWallet, importWallet, type WalletSummary } from '../../core/vault/lifecycle';
 import { normalizeMnemonic } from '../../core/keys/derivation';
 import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
@@ -37,6 +37,7 @@ export const AUTH_TEXTS = {
   noBiometric: 'No hay desbloqueo con Face ID/huella configurado en este dispositivo.',
   biometricFailed: 'No se pudo desbloquear con Face ID/huella. Usa tu contrasena local.',
   biometricEnableFailed: 'No se pudo activar Face ID/huella. Puedes activarlo luego desde Seguridad.',
+  walletAlreadyStored: 'Este navegador ya guarda una wallet. Entra con tu contrasena local o restaurala con tu frase semilla.',
 } as const;
 
 /** The storage sentence for a local database that refused a write, else the fallback. */
@@ -91,7 +92,7 @@ function WordGrid({ idPrefix, words, count, requiredCount, onWordInput }: WordGr
 }
 
 export function AuthScreen(props: AuthScreenProps) {
-  const { hasStoredWallet, onAccess, onBiometricAccess, onWalletCreated, theme, onToggleTheme } = props;
+  const { onAccess, onBiometricAccess, onWalletCreated, theme, onToggleTheme } = props;
   const biometric = useBiometricUnlock();
 
   const [step, setStep] = useState<AuthStep>('initial');
@@ -109,6 +110,10 @@ export function AuthScreen(props: AuthScreenProps) {
   const [biometricEnabled, setBiometricEnabled] = useState(false);
   const [biometricBusy, setBiometricBusy] = useState(false);
   const [pendingPassword, setPendingPassword] = useState('');
+  // A vault found at creation time that the App did not know of (its check
+  // failed or answered late, or another tab created one): counts as stored.
+  const [storedWalletFound, setStoredWalletFound] = useState(false);
+  const hasStoredWallet = props.hasStoredWallet || storedWalletFound;
 
   // State updates land only on the next render, so a second press in the same
   // moment would still see `busy` false: the refs make the guards immediate.
@@ -170,6 +175,12 @@ export function AuthScreen(props: AuthScreenProps) {
     setErrorMessage('');
     try {
       await openWalletDb();
+      // Creating replaces the stored vault: never one the user was not offered to open.
+      if (await findStoredWallet()) {
+        setStoredWalletFound(true);
+        setErrorMessage(AUTH_TEXTS.walletAlreadyStored);
+        return;
+      }
       const summary = await createWallet(password, { wordCount: createWordCount });
       setCreatedWallet(summary);
       setCreatedMnemonic(summary.mnemonic ?? '');
