@@ -22,6 +22,7 @@ import {
   type SecureVaultPluginLike,
 } from './secureVault';
 import { QorSecureVaultWeb } from './secureVaultWeb';
+import { STORED_VAULT_MEMBER_ORDER } from './fixtures/vaultRecord';
 
 const WEB_ONLY = 'QorSecureVault solo esta disponible en iOS Keychain y Android Keystore.';
 
@@ -187,16 +188,7 @@ describe('in the phone app', () => {
       expect(await writeNativeVaultRecord(record)).toBe(record);
       const [[arg]] = saveVaultRecord.mock.calls as unknown as [[{ id: string; value: string }]];
       expect(arg.id).toBe('wallet-vault');
-      expect(Object.keys(JSON.parse(arg.value))).toEqual([
-        'id',
-        'createdAt',
-        'updatedAt',
-        'publicData',
-        'version',
-        'keyManagement',
-        'cipher',
-        'ciphertextBase64',
-      ]);
+      expect(Object.keys(JSON.parse(arg.value))).toEqual(STORED_VAULT_MEMBER_ORDER);
       expect(parseVaultRecordAnswer({ value: arg.value })).toEqual(record);
     });
 

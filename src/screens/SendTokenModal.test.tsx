@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { parseUnits } from 'ethers';
 import type { TokenEntry } from '../core/evm/tokens';
 import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
+import { deferred } from '../core/fixtures/deferred';
 
 // The chain side is the core's (tested on anvil); here the core answers as told.
 const core = vi.hoisted(() => ({
@@ -35,16 +36,6 @@ const token = (over: Partial<TokenEntry> = {}): TokenEntry => ({
   ...over,
 });
 const USDT = token({ id: '0xdac17f958d2ee523a2206206994597c13d831ec7-ethereum', address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, balance: '250.5', isNative: false });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   core.send.mockReset();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { submitCreateForm } from './auth/fixtures/authScreen';
 
 // The wallet core, the network registry and the dashboard are replaced by
 // fakes: these tests are about the shell's own state rules.
@@ -238,12 +239,7 @@ describe('App', () => {
     fakes.createWallet.mockClear();
     render(<App />);
     await userEvent.click(await screen.findByRole('button', { name: 'Crear wallet' }));
-    fireEvent.change(screen.getByLabelText('Nueva contrasena'), { target: { value: PASSWORD } });
-    fireEvent.change(screen.getByLabelText('Confirmar contrasena'), { target: { value: PASSWORD } });
-    fireEvent.click(screen.getByRole('checkbox'));
-    await act(async () => {
-      fireEvent.submit(screen.getByLabelText('Nueva contrasena').closest('form')!);
-    });
+    await submitCreateForm(PASSWORD);
     expect(await screen.findByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
     expect(fakes.createWallet).not.toHaveBeenCalled();
   });
@@ -262,12 +258,7 @@ describe('after creating a wallet', () => {
     fakes.hasStoredWallet.mockImplementation(async () => false);
     render(<App />);
     await userEvent.click(await screen.findByRole('button', { name: 'Crear wallet' }));
-    fireEvent.change(screen.getByLabelText('Nueva contrasena'), { target: { value: PASSWORD } });
-    fireEvent.change(screen.getByLabelText('Confirmar contrasena'), { target: { value: PASSWORD } });
-    fireEvent.click(screen.getByRole('checkbox'));
-    await act(async () => {
-      fireEvent.submit(screen.getByLabelText('Nueva contrasena').closest('form')!);
-    });
+    await submitCreateForm(PASSWORD);
     fireEvent.change(await screen.findByLabelText('Palabra 1'), { target: { value: PHRASE } });
     await userEvent.click(screen.getByRole('button', { name: 'Continuar' }));
   }

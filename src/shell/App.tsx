@@ -17,27 +17,15 @@ import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
 import { lazyView } from './lazyView';
 import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
+// Type only: the dashboard's module still loads on first use.
+import type { DashboardScreenProps } from './dashboard/Dashboard';
 import './shell.css';
 
 export type { ScreenKey } from './screenKeys';
 export type { NetworkProvider } from './networkProvider';
+export type { DashboardScreenProps } from './dashboard/Dashboard';
 
 export const THEME_STORAGE_KEY = 'qor-wallet-theme';
-
-/** Inputs the App gives the dashboard. */
-export interface DashboardScreenProps {
-  wallet: WalletProfile;
-  provider: NetworkProvider;
-  network: string;
-  setNetwork: (id: string) => void;
-  onLogout: () => void;
-  onOpenSettings: () => void;
-  onOpenTrustCenter: () => void;
-  onOpenNotifications: () => void;
-  onOpenDappBrowser: () => void;
-  theme: string;
-  onToggleTheme: () => void;
-}
 
 const DashboardScreen = lazyView<DashboardScreenProps>(() => import('./dashboard/Dashboard'), 'DashboardScreen');
 const MarketExploreScreen = lazyView(() => import('./account/MarketExploreScreen'), 'MarketExploreScreen');

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { verifyMessage, Wallet } from 'ethers';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -6,27 +6,17 @@ import bs58 from 'bs58';
 import {
   backendRecords,
   jsonAnswer,
-  loadBackendModules,
   postEventWithToken,
   unlockWithPhrase,
+  useBackendModules,
   watchFetch,
-  type BackendModules,
 } from './fixtures/backend';
 
 const DEV_PHRASE = 'test test test test test test test test test test test junk';
 const DEV_EVM_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 const origin = inject('backendOrigin');
-let m: BackendModules;
-
-beforeAll(async () => {
-  m = await loadBackendModules(origin);
-});
-
-beforeEach(() => {
-  m.auth.__resetWalletAuthForTests();
-  m.session.lockWallet();
-});
+const m = useBackendModules(origin);
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,26 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import {
   backendRecords,
-  loadBackendModules,
   unlockWithPhrase,
+  useBackendModules,
   watchFetch,
-  type BackendModules,
   type FetchCall,
 } from './fixtures/backend';
 import { stubWebPage } from './fixtures/page';
 
 const origin = inject('backendOrigin');
-let m: BackendModules;
-
-beforeAll(async () => {
-  m = await loadBackendModules(origin);
-});
-
-beforeEach(() => {
-  m.auth.__resetWalletAuthForTests();
-  m.session.lockWallet();
-});
+const m = useBackendModules(origin);
 
 afterEach(() => {
   vi.unstubAllGlobals();

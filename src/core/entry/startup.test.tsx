@@ -12,18 +12,9 @@ import {
   type ShellModule,
   type StartupDeps,
 } from './startup';
+import { deferred } from '../fixtures/deferred';
 
 const DOWNLOAD_TEXT = /La página de descarga estará disponible/;
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function ShellApp() {
   return <main>Shell lista</main>;

@@ -78,22 +78,11 @@ export async function putRecord<T>(storeName: StoreName, record: T): Promise<IDB
   }
 }
 
-/** The record under `key`, or null when it is absent or the read failed. */
-export async function getRecord<T = unknown>(storeName: StoreName, key: IDBValidKey): Promise<T | null> {
-  try {
-    const db = await openWalletDb();
-    const value = (await db.get(storeName, key)) as T | undefined;
-    return value === undefined ? null : value;
-  } catch (error) {
-    console.error(`Error al obtener de store ${storeName}:`, error);
-    return null;
-  }
-}
-
 /**
- * Like `getRecord`, but a failed read rethrows instead of reading as absent:
- * for callers that must not mistake a storage error for "nothing stored"
- * (the vault, which would otherwise be overwritten).
+ * The record under `key`, or null when it is absent; a failed read is logged
+ * and rethrown instead of reading as absent: for callers that must not mistake
+ * a storage error for "nothing stored" (the vault, which would otherwise be
+ * overwritten).
  */
 export async function getRecordStrict<T = unknown>(storeName: StoreName, key: IDBValidKey): Promise<T | null> {
   try {
@@ -103,6 +92,15 @@ export async function getRecordStrict<T = unknown>(storeName: StoreName, key: ID
   } catch (error) {
     console.error(`Error al obtener de store ${storeName}:`, error);
     throw error;
+  }
+}
+
+/** The record under `key`, or null when it is absent or the read failed (logged). */
+export async function getRecord<T = unknown>(storeName: StoreName, key: IDBValidKey): Promise<T | null> {
+  try {
+    return await getRecordStrict<T>(storeName, key);
+  } catch {
+    return null;
   }
 }
 

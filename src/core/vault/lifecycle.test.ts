@@ -6,6 +6,7 @@ import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import * as walletDb from '../storage/walletDb';
 import { __setSecureVaultPluginForTests } from '../../platform/secureVault';
+import { STORED_VAULT_MEMBER_ORDER } from '../../platform/fixtures/vaultRecord';
 import { deriveWalletMaterial, encodeWif, isValidMnemonic } from '../keys/derivation';
 import { getWalletProfile, isUnlocked, lockWallet, requireSession } from '../session/session';
 import { buildEnvelope, decryptVault, isEnvelopeVault, LEGACY_RECORD_IDS, type StoredVaultRecord, type VaultPayload } from './envelope';
@@ -513,16 +514,7 @@ describe('in the phone app', () => {
     const summary = await importWallet(PHRASE, PASSWORD);
     expect(plugin.saveVaultRecord).toHaveBeenCalledTimes(1);
     const text = records.get('wallet-vault')!;
-    expect(Object.keys(JSON.parse(text))).toEqual([
-      'id',
-      'createdAt',
-      'updatedAt',
-      'publicData',
-      'version',
-      'keyManagement',
-      'cipher',
-      'ciphertextBase64',
-    ]);
+    expect(Object.keys(JSON.parse(text))).toEqual(STORED_VAULT_MEMBER_ORDER);
     expect(await hasStoredWallet()).toBe(true);
     expect((await unlockWallet(PASSWORD)).address).toBe(summary.address);
     lockWallet();

@@ -66,15 +66,8 @@ export interface WalletSummary {
   mnemonic?: string;
 }
 
-export interface WalletSecrets {
-  address: string;
-  solanaAddress: string;
-  bitcoinAddress: string | null;
-  vaultVersion: number;
-  createdAt: string;
-  updatedAt: string;
-  source: VaultSource;
-  migratedFromLegacy: boolean;
+/** The summary with the keys themselves: only the secrets reveal builds it. */
+export interface WalletSecrets extends Omit<WalletSummary, 'mnemonic'> {
   mnemonic: string | null;
   ethPrivateKey: string;
   bitcoinPath: string | null;
@@ -381,14 +374,7 @@ export async function revealWalletSecrets(password: string): Promise<WalletSecre
   const { evm, solana, bitcoin } = material.accounts;
   const summary = buildWalletSummary(vaultRecord, material);
   return {
-    address: summary.address,
-    solanaAddress: summary.solanaAddress,
-    bitcoinAddress: summary.bitcoinAddress,
-    vaultVersion: summary.vaultVersion,
-    createdAt: summary.createdAt,
-    updatedAt: summary.updatedAt,
-    source: summary.source,
-    migratedFromLegacy: summary.migratedFromLegacy,
+    ...summary,
     mnemonic: material.mnemonic,
     ethPrivateKey: evm.privateKey,
     bitcoinPath: bitcoin ? bitcoin.path : null,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WalletProfile } from '../../core/session/session';
+import { authScreenProps, submitCreateForm } from './fixtures/authScreen';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'Clave-Segura-2030';
@@ -33,26 +34,8 @@ vi.mock('../tokens/defaultTokens', () => ({ saveDefaultTokens: vi.fn(async () =>
 
 const { AuthScreen } = await import('./AuthScreen');
 
-const noop = () => {};
 function renderScreen(hasStoredWallet: boolean) {
-  const props = {
-    hasStoredWallet,
-    onAccess: vi.fn(async () => PROFILE),
-    onBiometricAccess: vi.fn(async (p: WalletProfile) => p),
-    onWalletCreated: vi.fn(async () => PROFILE),
-    theme: 'dark',
-    onToggleTheme: noop,
-    showInstallEntry: false,
-    installStatus: 'idle' as const,
-    installMessage: '',
-    canPromptInstall: false,
-    onInstallApp: noop,
-    onDismissInstallEntry: noop,
-    showExtensionEntry: false,
-    extensionInstallUrl: '',
-    onOpenExtensionInstall: noop,
-    onDismissExtensionEntry: noop,
-  };
+  const props = { ...authScreenProps(PROFILE), hasStoredWallet };
   render(<AuthScreen {...props} />);
   return props;
 }
@@ -60,12 +43,7 @@ function renderScreen(hasStoredWallet: boolean) {
 async function createToBiometricStep() {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
-  fireEvent.change(screen.getByLabelText('Nueva contrasena'), { target: { value: PASSWORD } });
-  fireEvent.change(screen.getByLabelText('Confirmar contrasena'), { target: { value: PASSWORD } });
-  fireEvent.click(screen.getByRole('checkbox'));
-  await act(async () => {
-    fireEvent.submit(screen.getByLabelText('Nueva contrasena').closest('form')!);
-  });
+  await submitCreateForm(PASSWORD);
   fireEvent.change(screen.getByLabelText('Palabra 1'), { target: { value: PHRASE } });
   await user.click(screen.getByRole('button', { name: 'Continuar' }));
   expect(screen.getByRole('heading', { name: 'Activar Face ID / huella' })).toBeTruthy();

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WalletProfile } from '../../core/session/session';
+import { authScreenProps } from './fixtures/authScreen';
+import { deferred } from '../../core/fixtures/deferred';
 
 // The wallet core is replaced by counted fakes: these tests are about the
 // screen's own rules, not about sealing vaults.
@@ -31,37 +33,8 @@ const WORDS = PHRASE.split(' ');
 const PASSWORD = 'Clave-Segura-2030';
 const PROFILE = { address: '0xabc', solanaAddress: 'So1', bitcoinAddress: 'bc1q', vaultVersion: 3, source: 'mnemonic', migratedFromLegacy: false, sessionStartedAt: '2030-01-01T00:00:00.000Z' } as WalletProfile;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const noop = () => {};
 function renderScreen(overrides: Partial<Parameters<typeof AuthScreen>[0]> = {}) {
-  const props = {
-    hasStoredWallet: false,
-    onAccess: vi.fn(async () => PROFILE),
-    onBiometricAccess: vi.fn(async (p: WalletProfile) => p),
-    onWalletCreated: vi.fn(async () => PROFILE),
-    theme: 'dark',
-    onToggleTheme: vi.fn(),
-    showInstallEntry: false,
-    installStatus: 'idle' as const,
-    installMessage: '',
-    canPromptInstall: false,
-    onInstallApp: noop,
-    onDismissInstallEntry: noop,
-    showExtensionEntry: false,
-    extensionInstallUrl: '',
-    onOpenExtensionInstall: noop,
-    onDismissExtensionEntry: noop,
-    ...overrides,
-  };
+  const props = { ...authScreenProps(PROFILE), ...overrides };
   const view = render(<AuthScreen {...props} />);
   return { props, ...view };
 }

@@ -91,6 +91,47 @@ function WordGrid({ idPrefix, words, count, requiredCount, onWordInput }: WordGr
   );
 }
 
+interface NewPasswordFieldsProps {
+  idPrefix: string;
+  label: string;
+  placeholder: string;
+  note: string;
+  password: string;
+  confirmPassword: string;
+  onPasswordInput: (text: string) => void;
+  onConfirmInput: (text: string) => void;
+}
+
+/** The new local password and its confirmation, as creating and restoring ask for them. */
+function NewPasswordFields(props: NewPasswordFieldsProps) {
+  const { idPrefix, label, placeholder, note, password, confirmPassword, onPasswordInput, onConfirmInput } = props;
+  return (
+    <>
+      <label htmlFor={`${idPrefix}-password`}>{label}</label>
+      <input
+        id={`${idPrefix}-password`}
+        type="password"
+        placeholder={placeholder}
+        autoComplete="new-password"
+        required
+        value={password}
+        onChange={(event) => onPasswordInput(event.target.value)}
+      />
+      <p className="wallet-note">{note}</p>
+      <label htmlFor={`${idPrefix}-confirm-password`}>Confirmar contrasena</label>
+      <input
+        id={`${idPrefix}-confirm-password`}
+        type="password"
+        placeholder="Repite tu contrasena"
+        autoComplete="new-password"
+        required
+        value={confirmPassword}
+        onChange={(event) => onConfirmInput(event.target.value)}
+      />
+    </>
+  );
+}
+
 export function AuthScreen(props: AuthScreenProps) {
   const { onAccess, onBiometricAccess, onWalletCreated, theme, onToggleTheme } = props;
   const biometric = useBiometricUnlock();
@@ -150,6 +191,21 @@ export function AuthScreen(props: AuthScreenProps) {
     setBusy(false);
   };
 
+  // One operation of the form at a time: the error card is cleared first, a
+  // failure is logged and shown in its Spanish sentence.
+  const runGuarded = async (work: () => Promise<void>, logText: string, failureText: (error: unknown) => string) => {
+    if (!beginBusy()) return;
+    setErrorMessage('');
+    try {
+      await work();
+    } catch (error) {
+      console.error(logText, error);
+      setErrorMessage(failureText(error));
+    } finally {
+      endBusy();
+    }
+  };
+
   const validatePasswordFields = (forStep: AuthStep): boolean => {
     const strength = checkPasswordStrength(password);
     if (!strength.ok) {
@@ -171,28 +227,25 @@ export function AuthScreen(props: AuthScreenProps) {
     event?.preventDefault();
     if (busyRef.current) return;
     if (!validatePasswordFields('create')) return;
-    if (!beginBusy()) return;
-    setErrorMessage('');
-    try {
-      await openWalletDb();
-      // Creating replaces the stored vault: never one the user was not offered to open.
-      if (await findStoredWallet()) {
-        setStoredWalletFound(true);
-        setErrorMessage(AUTH_TEXTS.walletAlreadyStored);
-        return;
-      }
-      const summary = await createWallet(password, { wordCount: createWordCount });
-      setCreatedWallet(summary);
-      setCreatedMnemonic(summary.mnemonic ?? '');
-      setConfirmationPhrase('');
-      setStep('showMnemonic');
-      await saveDefaultTokens('bsc');
-    } catch (error) {
-      console.error('Error al crear la wallet:', error);
-      setErrorMessage(describeStorageError(error, AUTH_TEXTS.createFailed));
-    } finally {
-      endBusy();
-    }
+    await runGuarded(
+      async () => {
+        await openWalletDb();
+        // Creating replaces the stored vault: never one the user was not offered to open.
+        if (await findStoredWallet()) {
+          setStoredWalletFound(true);
+          setErrorMessage(AUTH_TEXTS.walletAlreadyStored);
+          return;
+        }
+        const summary = await createWallet(password, { wordCount: createWordCount });
+        setCreatedWallet(summary);
+        setCreatedMnemonic(summary.mnemonic ?? '');
+        setConfirmationPhrase('');
+        setStep('showMnemonic');
+        await saveDefaultTokens('bsc');
+      },
+      'Error al crear la wallet:',
+      (error) => describeStorageError(error, AUTH_TEXTS.createFailed),
+    );
   };
 
   const finishOnboarding = async (walletPassword: string) => {
@@ -229,20 +282,16 @@ export function AuthScreen(props: AuthScreenProps) {
     void runFinishOnboarding(password);
   };
 
-  const enableBiometricsAfterCreate = async () => {
-    if (!beginBusy()) return;
-    setErrorMessage('');
-    try {
-      await biometric.saveBiometricCredential(pendingPassword);
-      setBiometricEnabled(true);
-      await finishOnboarding(pendingPassword);
-    } catch (error) {
-      console.error('No se pudo activar Face ID/huella:', error);
-      setErrorMessage(errorMessageOf(error) || AUTH_TEXTS.biometricEnableFailed);
-    } finally {
-      endBusy();
-    }
-  };
+  const enableBiometricsAfterCreate = () =>
+    runGuarded(
+      async () => {
+        await biometric.saveBiometricCredential(pendingPassword);
+        setBiometricEnabled(true);
+        await finishOnboarding(pendingPassword);
+      },
+      'No se pudo activar Face ID/huella:',
+      (error) => errorMessageOf(error) || AUTH_TEXTS.biometricEnableFailed,
+    );
 
   const submitRestoreWallet = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -258,21 +307,18 @@ export function AuthScreen(props: AuthScreenProps) {
       setErrorMessage(`La frase tiene ${count} palabras. Selecciona la opcion de ${count} palabras.`);
       return;
     }
-    if (!beginBusy()) return;
-    setErrorMessage('');
-    try {
-      await openWalletDb();
-      await importWallet(phrase, password);
-      await saveDefaultTokens('bsc');
-      await onWalletCreated(password);
-      setPassword('');
-      setConfirmPassword('');
-    } catch (error) {
-      console.error('Error al restaurar la wallet:', error);
-      setErrorMessage(describeStorageError(error, AUTH_TEXTS.restoreFailed));
-    } finally {
-      endBusy();
-    }
+    await runGuarded(
+      async () => {
+        await openWalletDb();
+        await importWallet(phrase, password);
+        await saveDefaultTokens('bsc');
+        await onWalletCreated(password);
+        setPassword('');
+        setConfirmPassword('');
+      },
+      'Error al restaurar la wallet:',
+      (error) => describeStorageError(error, AUTH_TEXTS.restoreFailed),
+    );
   };
 
   const submitUnlock = async (event?: FormEvent) => {
@@ -283,16 +329,13 @@ export function AuthScreen(props: AuthScreenProps) {
       setErrorMessage(check.message);
       return;
     }
-    if (!beginBusy()) return;
-    setErrorMessage('');
-    try {
-      await onAccess(password);
-    } catch (error) {
-      console.error('Error al desbloquear la wallet:', error);
-      setErrorMessage(AUTH_TEXTS.unlockFailed);
-    } finally {
-      endBusy();
-    }
+    await runGuarded(
+      async () => {
+        await onAccess(password);
+      },
+      'Error al desbloquear la wallet:',
+      () => AUTH_TEXTS.unlockFailed,
+    );
   };
 
   const submitBiometricUnlock = async () => {
@@ -406,26 +449,15 @@ export function AuthScreen(props: AuthScreenProps) {
                 ))}
               </div>
             </fieldset>
-            <label htmlFor="create-password">Nueva contrasena</label>
-            <input
-              id="create-password"
-              type="password"
+            <NewPasswordFields
+              idPrefix="create"
+              label="Nueva contrasena"
               placeholder="Usa una frase robusta"
-              autoComplete="new-password"
-              required
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            <p className="wallet-note">Minimo 12 caracteres. Esta contrasena no viaja a otros navegadores ni reemplaza tu frase semilla.</p>
-            <label htmlFor="create-confirm-password">Confirmar contrasena</label>
-            <input
-              id="create-confirm-password"
-              type="password"
-              placeholder="Repite tu contrasena"
-              autoComplete="new-password"
-              required
-              value={confirmPassword}
-              onChange={(event) => setConfirmPassword(event.target.value)}
+              note="Minimo 12 caracteres. Esta contrasena no viaja a otros navegadores ni reemplaza tu frase semilla."
+              password={password}
+              confirmPassword={confirmPassword}
+              onPasswordInput={setPassword}
+              onConfirmInput={setConfirmPassword}
             />
             <label className="wallet-checkbox">
               <input type="checkbox" checked={custodyAccepted} onChange={(event) => setCustodyAccepted(event.target.checked)} />
@@ -526,26 +558,15 @@ export function AuthScreen(props: AuthScreenProps) {
               />
               <p className="wallet-note">Puedes pegar la frase completa en el primer campo y se acomodara automaticamente.</p>
             </fieldset>
-            <label htmlFor="import-password">Nueva contrasena local</label>
-            <input
-              id="import-password"
-              type="password"
+            <NewPasswordFields
+              idPrefix="import"
+              label="Nueva contrasena local"
               placeholder="Protege esta wallet en este navegador"
-              autoComplete="new-password"
-              required
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            <p className="wallet-note">Puede ser diferente a la de otros navegadores. La wallet sigue siendo la misma si usas la misma frase semilla.</p>
-            <label htmlFor="import-confirm-password">Confirmar contrasena</label>
-            <input
-              id="import-confirm-password"
-              type="password"
-              placeholder="Repite tu contrasena"
-              autoComplete="new-password"
-              required
-              value={confirmPassword}
-              onChange={(event) => setConfirmPassword(event.target.value)}
+              note="Puede ser diferente a la de otros navegadores. La wallet sigue siendo la misma si usas la misma frase semilla."
+              password={password}
+              confirmPassword={confirmPassword}
+              onPasswordInput={setPassword}
+              onConfirmInput={setConfirmPassword}
             />
             {errorCard}
             <div className="wallet-actions">

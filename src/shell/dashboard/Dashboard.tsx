@@ -41,6 +41,7 @@ export interface QrScanResult {
   network?: string;
 }
 
+/** Inputs the App gives the dashboard. */
 export interface DashboardScreenProps {
   wallet: TokenWallet;
   provider: unknown;

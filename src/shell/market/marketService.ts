@@ -5,6 +5,7 @@ import { JsonRpcProvider, Network, formatUnits } from 'ethers';
 import { resolveApiUrl, rpcProxyUrl } from '../../core/backend/urls';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../../core/settings';
 import { readPresaleTokenPrice } from '../../core/evm/presale';
+import { ZERO_ADDRESS } from '../../core/evm/tokens';
 
 export interface TokenMarketData {
   priceUsd: number | null;
@@ -30,8 +31,6 @@ export type MarketDataMap = Record<string, TokenMarketData>;
 export interface MarketRequestOptions {
   signal?: AbortSignal;
 }
-
-const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
 /** Fixed once when the module loads. */
 export const MARKET_API_BASE = resolveApiUrl('/api/market');

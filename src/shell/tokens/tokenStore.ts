@@ -2,25 +2,13 @@
 // `customTokens` under one record shape. Records are keyed by address and
 // network only, so every wallet opened on this device sees the same records.
 import { getAllRecords, putRecord, STORES } from '../../core/storage/walletDb';
-import { resolveTokenLogo } from '../../core/evm/tokens';
+import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry as CoreTokenEntry } from '../../core/evm/tokens';
 
-export const ZERO_TOKEN_ADDRESS = '0x0000000000000000000000000000000000000000';
+export const ZERO_TOKEN_ADDRESS = ZERO_ADDRESS;
 
-/** One token of a network, as stored and as listed. */
-export interface TokenEntry {
-  id: string;
-  address: string;
-  name: string;
-  symbol: string;
-  decimals: number;
-  balance: string;
-  logoURI: string;
-  network: string;
-  isNative?: boolean;
-  mint?: string;
-  receiveAddress?: string;
-  confirmedBalance?: string;
-  pendingBalance?: string;
+/** One token of a network, as stored and as listed: the core's entry plus what the shell keeps beside it. */
+export interface TokenEntry extends Omit<CoreTokenEntry, 'balanceSats'> {
+  // A stored record may carry the satoshi count as a number.
   balanceSats?: string | number;
   marketHistoryStatus?: string;
   marketHistorySource?: string;
