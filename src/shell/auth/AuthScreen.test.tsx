@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { WalletProfile } from '../../core/session/session';
 import { authScreenProps } from './fixtures/authScreen';
@@ -144,8 +144,8 @@ describe('create', () => {
     renderScreen();
     await fillCreateForm(user);
     await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    expect(await screen.findByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
     expect(core.createWallet).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
     expect(errorCard()).toBe('Este navegador ya guarda una wallet. Entra con tu contrasena local o restaurala con tu frase semilla.');
     expect(screen.queryByText(/^Nunca compartas tu frase semilla/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Restaurar wallet' }));
@@ -159,6 +159,7 @@ describe('create', () => {
     renderScreen();
     await fillCreateForm(user);
     await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    await waitFor(() => expect(errorCard()).toBe('No se pudo guardar la wallet en este navegador. Revisa el almacenamiento local e intenta de nuevo.'));
     expect(core.createWallet).not.toHaveBeenCalled();
     expect(errorCard()).toBe('No se pudo guardar la wallet en este navegador. Revisa el almacenamiento local e intenta de nuevo.');
   });
