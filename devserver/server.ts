@@ -88,6 +88,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     })();
   });
+  // Clients keep connections alive for a few seconds; a server that drops an
+  // idle one first races the client's next request on it ("other side closed").
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((ok) => server.listen(options.port ?? 0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   ctx.origin = `http://127.0.0.1:${port}`;
