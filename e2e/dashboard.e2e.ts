@@ -37,7 +37,10 @@ async function decodeReceiveQr(page: Page): Promise<{ decoded: string | null; sh
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return null;
     const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    if (!image.data.some((v, i) => i % 4 !== 3 && v < 50)) return null;
+    // An undrawn canvas is transparent black: count only opaque dark pixels.
+    let drawn = false;
+    for (let i = 0; i < image.data.length && !drawn; i += 4) drawn = image.data[i + 3] === 255 && image.data[i] < 50;
+    if (!drawn) return null;
     return { width: image.width, height: image.height, data: Array.from(image.data) };
   });
   const image = (await handle.jsonValue()) as { width: number; height: number; data: number[] };
