@@ -80,7 +80,8 @@ describe('onboarding', () => {
     for (let i = 0; i + 1 < words.length; i += 1) {
       expect(raw).not.toMatch(new RegExp(`\\b${words[i]}[^a-z]{1,6}${words[i + 1]}\\b`));
     }
-    for (const word of words) expect(raw).not.toContain(`"${word}"`);
+    // As a stored value, that is: some words ("network", "address") are also record keys.
+    for (const word of words) expect(raw).not.toMatch(new RegExp(`"${word}"(?!:)`));
     expect(raw.toLowerCase()).not.toContain(evm.privateKey.slice(2).toLowerCase());
 
     // The phrase typed back word by word: a wrong order is refused first.
