@@ -142,19 +142,25 @@ describe('sendEvmToken', () => {
 describe('estimateEvmTransferFee', () => {
   it('gives 21000 gas times the gas price for the native coin', async () => {
     await unlockFunded();
-    const { gasPrice } = await provider.getFeeData();
+    // Other test files mine on the same node, moving the base fee between two
+    // reads: hold the fee data still and keep the gas estimate real.
+    const fees = await provider.getFeeData();
+    const held = vi.spyOn(provider, 'getFeeData').mockResolvedValue(fees);
     const fee = await estimateEvmTransferFee({ provider, token: { address: ZERO_ADDRESS }, toAddress: freshAddress(), amount: '1' });
-    expect(parseEther(fee)).toBe(21_000n * gasPrice!);
+    held.mockRestore();
+    expect(parseEther(fee)).toBe(21_000n * fees.gasPrice!);
   });
 
   it('gives the transfer call\'s gas times the price for a token', async () => {
     await unlockFunded();
     const tokenAddress = await deployToken(wallet.address, 6, 10n ** 12n);
     const to = freshAddress();
-    const { gasPrice } = await provider.getFeeData();
+    const fees = await provider.getFeeData();
+    const held = vi.spyOn(provider, 'getFeeData').mockResolvedValue(fees);
     const gas = await new Contract(tokenAddress, tokenAbi(), provider).transfer.estimateGas(to, 5_000_000n, { from: wallet.address });
     const fee = await estimateEvmTransferFee({ provider, token: { address: tokenAddress, decimals: 6 }, toAddress: to, amount: '5' });
-    expect(parseEther(fee)).toBe(gas * gasPrice!);
+    held.mockRestore();
+    expect(parseEther(fee)).toBe(gas * fees.gasPrice!);
     expect(gas).toBeGreaterThan(21_000n);
   });
 
