@@ -183,14 +183,33 @@ describe('bearer checks on the event path', () => {
 });
 
 describe('CORS of the backend-origin paths', () => {
-  it.each(['/auth/challenge', '/push/subscribe', '/notifications/events'])('answers the preflight of %s', async (path) => {
+  // In the phone app the proxy paths go to the backend origin too, from the native shell's page origin.
+  it.each([
+    ['/auth/challenge', 'authorization,content-type'],
+    ['/push/subscribe', 'authorization,content-type'],
+    ['/notifications/events', 'authorization,content-type'],
+    ['/api/rpc/bsc', 'content-type'],
+    ['/api/rpc/solana', 'content-type,solana-client'],
+    ['/api/jupiter/swap/v1/swap', 'accept,content-type'],
+  ])('answers the preflight of %s', async (path, requested) => {
     const answer = await call(path, {
       method: 'OPTIONS',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': requested },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+    for (const header of requested.split(',')) expect(allowed).toContain(header);
+  });
+
+  it.each([
+    ['/api/market/simple/price?ids=bitcoin&vs_currencies=usd', 200],
+    ['/api/bitcoin/fee-estimates', 200],
+    ['/api/nft/bitcoin/bc1qexample', 400],
+  ])('puts the CORS header on the proxy answer of %s', async (path, status) => {
+    const answer = await call(path, { headers: { origin: 'capacitor://localhost' } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('puts the CORS header on refusals too, so the app can read the error', async () => {

@@ -1,14 +1,17 @@
-// CORS for the paths the wallet always sends to the backend origin (sign-in,
-// push, notification events): in the phone app the page lives on another
-// origin. Tokens travel in a header, never in cookies, so any origin may call.
+// CORS for every path the phone app sends to the backend origin: its page
+// lives on another origin (the native shell's scheme), and there the proxy
+// paths under "/api" go to the backend origin just like sign-in, push and
+// notification events. Tokens travel in a header, never in cookies, so any
+// origin may call.
 import type { RouteFamily } from './types';
 
-const CORS_PATH = /^\/(auth|push|notifications)(\/|$)/;
+const CORS_PATH = /^\/(api|auth|push|notifications)(\/|$)/;
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, Authorization',
+  // solana-client: the Solana library sends it with every JSON-RPC call.
+  'access-control-allow-headers': 'Content-Type, Authorization, Accept, solana-client',
   'access-control-max-age': '600',
 };
 

@@ -20,7 +20,6 @@ const NFT_NETWORKS = new Set(['ethereum', 'polygon', 'bsc', 'optimism', 'arbitru
 const PAGE_SIZE = 2;
 const MAX_PAGES = 10;
 
-/** The page key the proxy hands out for page n (opaque to the wallet). */
 /** The NFT proxy names its failures by code in `error`, with a readable `message` beside it. */
 class NftError extends Error {
   constructor(readonly code: string, message: string) {
@@ -28,6 +27,7 @@ class NftError extends Error {
   }
 }
 
+/** The page key the proxy hands out for page n (opaque to the wallet). */
 const pageKeyOf = (owner: string, page: number) => Buffer.from(`${owner}:${page}`).toString('base64url');
 
 export const nftRoutes: RouteFamily = {
