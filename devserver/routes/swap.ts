@@ -133,7 +133,7 @@ const WSOL_MINT = 'So11111111111111111111111111111111111111112';
 const SOLANA_MINTS: Record<string, { coin: string; decimals: number }> = {
   [WSOL_MINT]: { coin: 'solana', decimals: 9 },
   EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: { coin: 'usd-coin', decimals: 6 },
-  Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB: { coin: 'tether', decimals: 6 },
+  Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F: { coin: 'tether', decimals: 6 },
 };
 
 function solanaKey(value: unknown, key: string): string {
