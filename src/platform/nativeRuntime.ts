@@ -17,7 +17,7 @@ export function getNativeBridge(): NativeBridgeRuntime | null {
   return bridge && typeof bridge === 'object' ? (bridge as NativeBridgeRuntime) : null;
 }
 
-/** Platform name reported by the bridge, lower-cased; "web" without one. */
+/** Platform name reported by the bridge, lower-cased; "web" without one or when the query fails. */
 export function getNativePlatformName(): string {
   const bridge = getNativeBridge();
   if (!bridge) return 'web';
@@ -25,7 +25,8 @@ export function getNativePlatformName(): string {
   try {
     name = typeof bridge.getPlatform === 'function' ? bridge.getPlatform() : undefined;
   } catch {
-    name = undefined;
+    // a query that fails is no answer at all: the field may be stale
+    return 'web';
   }
   if (typeof name !== 'string' || !name) name = bridge.platform;
   return typeof name === 'string' && name ? name.toLowerCase() : 'web';

@@ -58,6 +58,7 @@ describe('platform tests', () => {
     ['platform field only', { platform: 'Android' }, 'https:', 'android', true],
     ['query throws, web scheme', { getPlatform: (): string => { throw new Error('boom'); } }, 'https:', 'web', false],
     ['query throws, native scheme', { getPlatform: (): string => { throw new Error('boom'); } }, 'capacitor:', 'web', true],
+    ['query throws, field says android', { getPlatform: (): string => { throw new Error('boom'); }, platform: 'android' }, 'https:', 'web', false],
     ['web bridge', { isNativePlatform: (): boolean => false, getPlatform: (): string => 'web' }, 'https:', 'web', false],
   ] as const)('%s', (_name, bridge, protocol, platform, native) => {
     vi.stubGlobal('location', { href: `${protocol}//host/`, protocol });
