@@ -343,6 +343,29 @@ describe('legacy migration', () => {
     expect(requireSession().evmPrivateKey).toBe(legacyKeys.accounts.evm.privateKey);
   });
 
+  it.each([
+    ['the EVM key record', 'encryptedWallet'],
+    ['the Solana key record', 'encryptedSolana'],
+  ])('with %s damaged, the phrase that opens is migrated and the damaged records are kept', async (_label, damagedId) => {
+    const records = legacyFixture();
+    const damaged = (r: LegacyRecord) => ({ ...r, value: r.value.slice(0, -8) + 'AAAAAAA=' });
+    await putAll(records.map((r) => (r.id === damagedId ? damaged(r) : r)));
+    const material = await deriveWalletMaterial(LEGACY_FIXTURE.phrase);
+    const profile = await unlockWallet(LEGACY_FIXTURE.password);
+    expect(profile).toMatchObject({ address: material.accounts.evm.address, source: 'mnemonic', migratedFromLegacy: true });
+    expect(await storedIds()).toEqual(['encryptedSolana', 'encryptedWallet', 'mnemonic', 'wallet-vault']);
+    lockWallet();
+    expect((await unlockWallet(LEGACY_FIXTURE.password)).address).toBe(material.accounts.evm.address);
+  });
+
+  it('with a raw-key record damaged and no phrase, the migration fails and writes nothing', async () => {
+    const records = legacyFixture().filter((r) => r.id !== 'mnemonic');
+    await putAll(records.map((r) => (r.id === 'encryptedWallet' ? { ...r, value: r.value.slice(0, -8) + 'AAAAAAA=' } : r)));
+    await expect(unlockWallet(LEGACY_FIXTURE.password)).rejects.toThrow(TEXTS.legacyWrongPassword);
+    expect(await storedIds()).toEqual(['encryptedSolana', 'encryptedWallet']);
+    expect(isUnlocked()).toBe(false);
+  });
+
   it('a wrong password fails and leaves the legacy records in place', async () => {
     await putAll(legacyFixture());
     await expect(unlockWallet('otra')).rejects.toThrow(TEXTS.legacyWrongPassword);

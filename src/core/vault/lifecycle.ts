@@ -267,15 +267,20 @@ export async function migrateLegacyWallet(password: string): Promise<OpenedVault
   // when a phrase is present, so the phrase is only trusted when it derives
   // exactly these keys (a phrase record left by another wallet would
   // otherwise replace the funded keys).
-  const evmPrivateKey = await decryptLegacyRecord(legacy.encryptedEth, password);
-  const solanaSecretKeyHex = await decryptLegacyRecord(legacy.encryptedSolana, password);
-  const rawMaterial = await materialFromRawKeys({ evmPrivateKey, solanaSecretKeyHex });
-
-  let material = rawMaterial;
-  if (phrase !== null && isValidMnemonic(phrase)) {
-    const fromPhrase = await deriveWalletMaterial(phrase);
-    if (sameKeys(fromPhrase, rawMaterial)) material = fromPhrase;
+  const fromPhrase = phrase !== null && isValidMnemonic(phrase) ? await deriveWalletMaterial(phrase) : null;
+  let rawMaterial: WalletMaterial | null = null;
+  try {
+    const evmPrivateKey = await decryptLegacyRecord(legacy.encryptedEth, password);
+    const solanaSecretKeyHex = await decryptLegacyRecord(legacy.encryptedSolana, password);
+    rawMaterial = await materialFromRawKeys({ evmPrivateKey, solanaSecretKeyHex });
+  } catch (error) {
+    // The phrase opened under this password, so the password is right and a
+    // raw-key record is damaged: the phrase is all that is left to migrate.
+    // Without a phrase the password is taken as wrong.
+    if (!fromPhrase) throw error;
   }
+
+  const material = rawMaterial === null || (fromPhrase && sameKeys(fromPhrase, rawMaterial)) ? fromPhrase! : rawMaterial;
 
   const vaultRecord = await sealVaultRecord(material, password, { migratedFromLegacy: true });
 
@@ -295,7 +300,9 @@ export async function migrateLegacyWallet(password: string): Promise<OpenedVault
     throw new Error(LIFECYCLE_TEXTS.migrationUnverified);
   }
 
-  await deleteLegacyRecords();
+  // Records that could not be read stay where they are: a vault now exists, so
+  // they are never read again, and nothing unreadable is thrown away.
+  if (rawMaterial !== null) await deleteLegacyRecords();
   return { vaultRecord, material, migratedFromLegacy: true };
 }
 
