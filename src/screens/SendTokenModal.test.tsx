@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { parseUnits } from 'ethers';
+import { makeError, parseUnits } from 'ethers';
 import type { TokenEntry } from '../core/evm/tokens';
 import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
 import { deferred } from '../core/fixtures/deferred';
@@ -180,6 +180,65 @@ describe('SendTokenModal', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(core.update.mock.calls.map((c) => c[1].status)).toEqual([undefined, 'completed']);
     expect(console.error).not.toHaveBeenCalledWith('Error al enviar:', expect.anything());
+  });
+
+  it.each([
+    ['after the receipt', async () => ({ hash: HASH, wait: async () => ({ status: 1 }) }), 'completed', null],
+    ['after a refused send', async () => Promise.reject(new Error('insufficient funds for gas * price + value')), 'failed', 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
+  ])('keeps the outcome when the notification event fails %s', async (_case, send, status, alert) => {
+    core.send.mockImplementation(send);
+    core.notify.mockRejectedValue(new Error('Notification is not allowed'));
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText('Enviando...')).toBeNull());
+    expect(core.update.mock.calls.at(-1)![1]).toMatchObject({ status });
+    expect(core.update.mock.calls.map((c) => c[1].status).filter(Boolean)).toEqual([status]);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
+    expect(screen.queryByText('Transaccion enviada.', { exact: false }) !== null).toBe(status === 'completed');
+  });
+
+  it('stores no explorer link and shows the fee in ETH on a network it cannot find', async () => {
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => ({ status: 1 }) });
+    open({ network: 'unknown-chain' });
+    fillValid('0.5');
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 ETH'));
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Transaccion enviada.', { exact: false }).textContent).toBe('Transaccion enviada.');
+    expect(screen.queryByRole('link', { name: 'Ver en explorador' })).toBeNull();
+    expect(core.update.mock.calls.map((c) => c[1])).toEqual([
+      { hash: HASH, explorerUrl: null },
+      { status: 'completed', hash: HASH, explorerUrl: null },
+    ]);
+  });
+
+  it.each([
+    ['a repriced copy was mined: the transfer happened under its hash', 'repriced', 1, 'completed'],
+    ['the copy that was mined reverted', 'repriced', 0, 'failed'],
+    ['the transfer was cancelled by another transaction', 'cancelled', 1, 'failed'],
+  ] as const)('when the sent transaction is replaced (%s)', async (_label, reason, receiptStatus, outcome) => {
+    const copy = `0x${'cd'.repeat(32)}`;
+    const replaced = makeError('transaction was replaced', 'TRANSACTION_REPLACED', {
+      cancelled: reason !== 'repriced',
+      reason,
+      hash: HASH,
+      replacement: { hash: copy } as never,
+      receipt: { status: receiptStatus, hash: copy } as never,
+    });
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => Promise.reject(replaced) });
+    open();
+    fillValid('0.5');
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 ETH'));
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    const last = core.update.mock.calls.at(-1)![1];
+    expect(last.status).toBe(outcome);
+    expect(last.hash).toBe(outcome === 'completed' ? copy : HASH);
+    expect(core.notify.mock.calls[0][0].status).toBe(outcome);
+    if (outcome === 'completed') expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByRole('alert')).toBeTruthy();
   });
 
   it('shows both cards and keeps the hash on the failed record when the transfer reverts', async () => {

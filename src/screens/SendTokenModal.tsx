@@ -3,7 +3,7 @@
 // send, follows the transaction to its receipt, keeps one activity record up
 // to date and reports the outcome.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import type { Provider } from 'ethers';
+import { isError, type Provider, type TransactionResponse } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
 import { createActivity, updateActivity, type ActivityRecord } from '../core/activityDb/activityDb';
 import { recordNotificationEvent } from '../core/backend/notifications';
@@ -159,6 +159,25 @@ function logLater(what: string, error: unknown): void {
   console.error(what, error);
 }
 
+/**
+ * Waits for one confirmation and gives back the hash that was mined. When a
+ * repriced copy of this transfer (same nonce, recipient, value and data, sent
+ * with a higher fee, e.g. from another device holding the same key) is mined
+ * instead, the transfer did happen: reporting it as failed would invite the
+ * user to send it again.
+ */
+async function waitForTransfer(response: Pick<TransactionResponse, 'hash' | 'wait'>): Promise<string> {
+  try {
+    await response.wait(1);
+    return response.hash;
+  } catch (error) {
+    if (isError(error, 'TRANSACTION_REPLACED') && !error.cancelled && error.receipt?.status === 1) {
+      return error.replacement.hash;
+    }
+    throw error;
+  }
+}
+
 export function SendTokenModal({
   tokenList = [],
   wallet,
@@ -312,7 +331,11 @@ export function SendTokenModal({
         explorerUrl = explorerLink(hash);
         setTxHash(hash);
         await patchRecord({ hash, explorerUrl });
-        await response.wait(1);
+        const minedHash = await waitForTransfer(response);
+        if (minedHash !== hash) {
+          hash = minedHash;
+          setTxHash(hash);
+        }
         explorerUrl = explorerLink(hash) ?? explorerUrl;
         await patchRecord({ status: 'completed', hash, explorerUrl });
         try {
