@@ -230,6 +230,19 @@ describe('fetchTokenMarketData', () => {
     await expect(market.fetchMarketDataBatch([{ symbol: 'SOL' }], 'solana', { signal: aborted.signal })).resolves.toEqual({});
   });
 
+  it('asks again for a caller that arrives after the first caller of the same chart aborted', async () => {
+    front.override(chartPath('solana'), { body: chartBody([100, 101]), delayMs: 150 });
+    const first = new AbortController();
+    const abandoned = market.fetchMarketDataBatch([{ symbol: 'SOL' }], 'solana', { signal: first.signal });
+    await new Promise((ok) => setTimeout(ok, 20));
+    // what a screen does when its list changes or it is shown again: abort, then ask anew
+    first.abort();
+    const again = await market.fetchMarketDataBatch([{ symbol: 'SOL' }], 'solana', { signal: new AbortController().signal });
+    expect(await abandoned).toEqual({});
+    expect(again['solana:native:SOL']).toMatchObject({ priceUsd: 101, changePercent: 1, source: 'market-coin-chart' });
+    expect(front.count(chartPath('solana'))).toBe(2);
+  });
+
   it('looks up two tokens with the same address and symbol once and files both keys', async () => {
     front.override(chartPath('usd-coin'), { body: chartBody([1, 1.01]) });
     const usdc = { address: '0xA0b86991c6218b36c1d19d4a2e9eb0ce3606eb48', symbol: 'USDC' };

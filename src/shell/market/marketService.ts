@@ -283,7 +283,7 @@ export function buildChartUrls(token: MarketToken, network?: string | null): str
 // --- chart fetch and caches -----------------------------------------------------
 
 const memoryCache = new Map<string, { timestamp: number; value: TokenMarketData }>();
-const inFlight = new Map<string, Promise<TokenMarketData | null>>();
+const inFlight = new Map<string, { request: Promise<TokenMarketData | null>; signal?: AbortSignal }>();
 
 function browserStorage(): Storage | null {
   try {
@@ -350,11 +350,15 @@ export async function fetchMarketChart(url: string, options: MarketRequestOption
   const cached = memoryCache.get(chartKey);
   if (cached && Date.now() - cached.timestamp < MEMORY_TTL_MS) return cached.value;
   const pending = inFlight.get(chartKey);
-  if (pending) return pending;
+  // A request whose caller has already aborted can only end in that abort:
+  // a caller arriving after it (a screen shown again, a list reloaded) asks
+  // anew instead of inheriting the failure and falling back to no price.
+  if (pending && !pending.signal?.aborted) return pending.request;
   const request = requestChart(url, chartKey, options.signal);
-  inFlight.set(chartKey, request);
+  const entry = { request, signal: options.signal };
+  inFlight.set(chartKey, entry);
   const clear = () => {
-    if (inFlight.get(chartKey) === request) inFlight.delete(chartKey);
+    if (inFlight.get(chartKey) === entry) inFlight.delete(chartKey);
   };
   request.then(clear, clear);
   return request;
