@@ -20,6 +20,7 @@ import {
   uniqueTrimmed,
   validateNetworkUrl,
   verifyRpcChainId,
+  VERIFY_RPC_TIMEOUT_MS,
   type FailoverEvmProvider,
   type NetworkEntry,
 } from './networks';
@@ -460,6 +461,28 @@ describe('verifyRpcChainId', () => {
     const destroy = vi.spyOn(JsonRpcProvider.prototype, 'destroy');
     await expect(verifyRpcChainId(await url(), 56)).rejects.toThrow(message);
     expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up on a node that never answers once the timeout passes, and destroys the provider', async () => {
+    const silent = await startRpcServer(() => ({ status: 200, body: { result: '0x38' }, delayMs: 1500 }));
+    servers.push(silent);
+    const destroy = vi.spyOn(JsonRpcProvider.prototype, 'destroy');
+    // The answer would come (and match) after 1.5 s: only the timeout makes this reject.
+    await expect(verifyRpcChainId(silent.url, 56, 150)).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at most VERIFY_RPC_TIMEOUT_MS unless told otherwise', async () => {
+    const chain56 = await startRpcServer(answering('0x38'));
+    servers.push(chain56);
+    const timeouts: number[] = [];
+    const send = JsonRpcProvider.prototype._send;
+    vi.spyOn(JsonRpcProvider.prototype, '_send').mockImplementation(function (this: JsonRpcProvider, payload) {
+      timeouts.push(this._getConnection().timeout);
+      return send.call(this, payload);
+    });
+    await expect(verifyRpcChainId(chain56.url, 56)).resolves.toBe(56);
+    expect(timeouts).toEqual([VERIFY_RPC_TIMEOUT_MS]);
   });
 });
 

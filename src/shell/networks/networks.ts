@@ -2,7 +2,7 @@
 // dApp added (store `customNetworks`), one normalised record shape, lookups,
 // and the EVM provider of a network. Nothing is cached: every lookup reads the
 // store, so a network saved anywhere is seen by the next lookup.
-import { FallbackProvider, JsonRpcProvider, Network } from 'ethers';
+import { FallbackProvider, FetchRequest, JsonRpcProvider, Network } from 'ethers';
 import { rpcProxyUrl } from '../../core/backend/urls';
 import { BITCOIN_EXPLORER_BASE, EXPLORER_ORIGINS, SOLANA_EXPLORER_BASE } from '../../core/settings';
 import { STORES, getAllRecords, putRecord } from '../../core/storage/walletDb';
@@ -298,13 +298,23 @@ export function createEvmProvider(entry: NetworkEntry | null | undefined): EvmPr
   return failover;
 }
 
+/** How long the chain-id check waits for the typed RPC before giving up. */
+export const VERIFY_RPC_TIMEOUT_MS = 10_000;
+
 /**
  * Asks an RPC URL for its chain id and checks it against the one the user
  * typed. The request goes out once (no network detection loop), and the
- * provider is destroyed whatever happens.
+ * provider is destroyed whatever happens. A node that never answers fails
+ * with the library's timeout instead of holding the form for minutes.
  */
-export async function verifyRpcChainId(rpcUrl: string, expectedChainId: unknown): Promise<number> {
-  const provider = new JsonRpcProvider(rpcUrl);
+export async function verifyRpcChainId(
+  rpcUrl: string,
+  expectedChainId: unknown,
+  timeoutMs: number = VERIFY_RPC_TIMEOUT_MS,
+): Promise<number> {
+  const request = new FetchRequest(rpcUrl);
+  request.timeout = timeoutMs;
+  const provider = new JsonRpcProvider(request);
   try {
     const payload = { id: 1, jsonrpc: '2.0' as const, method: 'eth_chainId', params: [] as unknown[] };
     const [answer] = await provider._send(payload);
