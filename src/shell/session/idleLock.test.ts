@@ -81,6 +81,22 @@ describe('useIdleWatch', () => {
     expect(onExpired).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['another tab logged out (key removed)', () => localStorage.removeItem(SESSION_STORAGE_KEY)],
+    ['the idle time ran out before the next check', () => vi.setSystemTime(NOW + SESSION_IDLE_MS + 500)],
+    ['the key holds no number', () => localStorage.setItem(SESSION_STORAGE_KEY, 'ayer')],
+  ])('activity after %s locks instead of writing the key back', (_label, endSession) => {
+    const { onExpired } = watch();
+    endSession();
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+    window.dispatchEvent(new Event('mousemove'));
+    vi.advanceTimersByTime(5000);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBeNull();
+  });
+
   it("another tab's activity keeps this idle tab open", () => {
     const { onExpired } = watch();
     vi.advanceTimersByTime(14 * 60_000);

@@ -69,11 +69,6 @@ export function useIdleWatch(
     markSessionActivity();
     remainingRef.current(SESSION_IDLE_MS);
 
-    const onActivity = () => {
-      if (stopped) return;
-      markSessionActivity();
-      remainingRef.current(SESSION_IDLE_MS);
-    };
     const check = () => {
       if (stopped) return;
       const remaining = getSessionRemainingMs();
@@ -83,6 +78,18 @@ export function useIdleWatch(
         clearSessionActivity();
         expiredRef.current();
       }
+    };
+    // Activity extends a live session only: once the key is gone (a logout in
+    // another tab) or the idle time has run out before the next check, a
+    // pointer or key event must lock, not write the key back.
+    const onActivity = () => {
+      if (stopped) return;
+      if (getSessionRemainingMs() <= 0) {
+        check();
+        return;
+      }
+      markSessionActivity();
+      remainingRef.current(SESSION_IDLE_MS);
     };
 
     const options: AddEventListenerOptions = { passive: true };
