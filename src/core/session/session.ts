@@ -6,7 +6,7 @@
 import { Wallet, ZeroAddress, type Provider } from 'ethers';
 import type { Keypair } from '@solana/web3.js';
 import type { VaultRecord, VaultPayload, VaultSource } from '../vault/envelope';
-import type { WalletMaterial } from '../keys/derivation';
+import { hexToBytes, type WalletMaterial } from '../keys/derivation';
 
 export const SESSION_LOCKED_TEXT = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 export const INVALID_AMOUNT_TEXT = 'Monto invalido.';
@@ -107,16 +107,10 @@ function loadSolanaLibrary(): Promise<typeof import('@solana/web3.js')> {
   return solanaLibrary;
 }
 
-function hexToBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i += 1) out[i] = Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
 export async function getSolanaKeypair(): Promise<Keypair> {
   const session = requireSession();
   const { Keypair: SolanaKeypair } = await loadSolanaLibrary();
-  const secretKey = hexToBytes(session.solanaSecretKeyHex.replace(/^0x/i, ''));
+  const secretKey = hexToBytes(session.solanaSecretKeyHex);
   // The key pair keeps this very buffer as its secret key: wiping it here
   // would make every later signature one of an all-zero seed.
   return SolanaKeypair.fromSecretKey(secretKey);
