@@ -7,29 +7,30 @@ import { formatUnits } from 'ethers';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
+import { lazyView } from '../lazyView';
 import { ComingSoon } from '../shared/ComingSoon';
 import { ModalPortal, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
 import { dedupeForMarket, receiveAddressFor, usdTotalText } from './dashboardLogic';
 import { readNativeBalance } from './nativeBalance';
 import { ReceiveSheet } from './ReceiveSheet';
-import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet, lazyScreen } from './SendSwapActions';
+import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet } from './SendSwapActions';
 import { TokenListView } from './TokenListView';
 import { useNetworkEntry } from './TokenDetailModal';
 import { nativeCoinLabel, useWalletTokens, type TokenProvider, type TokenWallet } from './tokenLoader';
 import './dashboard.css';
 
-const NFTList = lazyScreen(() => import('../account/NFTList'), 'NFTList');
-const TransactionHistory = lazyScreen(() => import('../../screens/TransactionHistory'), 'TransactionHistory');
-const QrScannerModal = lazyScreen(() => import('../../screens/QrScannerModal'), 'QrScannerModal');
-const BuyQorModal = lazyScreen(() => import('../../screens/BuyQorModal'), 'BuyQorModal');
+const NFTList = lazyView(() => import('../account/NFTList'), 'NFTList');
+const TransactionHistory = lazyView(() => import('../../screens/TransactionHistory'), 'TransactionHistory');
+const QrScannerModal = lazyView(() => import('../../screens/QrScannerModal'), 'QrScannerModal');
+const BuyQorModal = lazyView(() => import('../../screens/BuyQorModal'), 'BuyQorModal');
 
 // The add-network form belongs to the network registry; until its module is in
 // the tree the menu entry opens a notice that it is coming.
 const addNetworkModules = import.meta.glob<Record<string, unknown>>('../networks/AddNetworkModal.tsx');
 const loadAddNetwork = addNetworkModules['../networks/AddNetworkModal.tsx'];
 const AddNetworkModal: ComponentType<Record<string, unknown>> = loadAddNetwork
-  ? lazyScreen(loadAddNetwork, 'AddNetworkModal')
+  ? lazyView(loadAddNetwork, 'AddNetworkModal')
   : ({ onClose }: Record<string, unknown>) => (
       <ComingSoon title="Agregar red EVM" onClose={onClose as (() => void) | undefined} />
     );

@@ -1,28 +1,17 @@
 // "Enviar" and "Swap": each opens, over the dashboard, the screen that fits
 // the active network. The screens load on first use.
-import { Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import { ArrowLeftRight, Send } from 'lucide-react';
+import { lazyView } from '../lazyView';
 import { ModalPortal } from '../shared';
 import type { TokenEntry } from '../tokens';
 import type { TokenWallet } from './tokenLoader';
 
-type AnyProps = Record<string, unknown>;
-
-/** A screen module loaded on first use, taken from its default or named export. */
-export function lazyScreen(load: () => Promise<Record<string, unknown>>, name: string) {
-  return lazy(async () => {
-    const module = await load();
-    const component = (module.default ?? module[name]) as ComponentType<AnyProps> | undefined;
-    if (!component) throw new Error(`El modulo ${name} no exporta su pantalla.`);
-    return { default: component };
-  });
-}
-
-export const SendTokenModal = lazyScreen(() => import('../../screens/SendTokenModal'), 'SendTokenModal');
-export const SendSolanaModal = lazyScreen(() => import('../../screens/SendSolanaModal'), 'SendSolanaModal');
-export const SendBitcoinModal = lazyScreen(() => import('../../screens/SendBitcoinModal'), 'SendBitcoinModal');
-export const SwapModal = lazyScreen(() => import('../../screens/SwapModal'), 'SwapModal');
-export const BitcoinSwapModal = lazyScreen(() => import('../../screens/BitcoinSwapModal'), 'BitcoinSwapModal');
+export const SendTokenModal = lazyView(() => import('../../screens/SendTokenModal'), 'SendTokenModal');
+export const SendSolanaModal = lazyView(() => import('../../screens/SendSolanaModal'), 'SendSolanaModal');
+export const SendBitcoinModal = lazyView(() => import('../../screens/SendBitcoinModal'), 'SendBitcoinModal');
+export const SwapModal = lazyView(() => import('../../screens/SwapModal'), 'SwapModal');
+export const BitcoinSwapModal = lazyView(() => import('../../screens/BitcoinSwapModal'), 'BitcoinSwapModal');
 
 /** A sheet over the dashboard with its own loading text while the module loads. */
 export function Sheet({ loadingText, children }: { loadingText: string; children: ReactNode }) {
