@@ -1,10 +1,14 @@
 // Browser stand-in for the keystore plugin: the vault and the biometric key
 // never live in the browser, so every record and key method refuses.
 import { WebPlugin } from '@capacitor/core';
-import type { BiometricAvailabilityAnswer, BiometricKeyPresenceAnswer, QorSecureVaultPlugin } from './secureVault';
+import {
+  BIOMETRIC_NOT_NATIVE_REASON,
+  type BiometricAvailabilityAnswer,
+  type BiometricKeyPresenceAnswer,
+  type QorSecureVaultPlugin,
+} from './secureVault';
 
 export const SECURE_VAULT_WEB_UNAVAILABLE = 'QorSecureVault solo esta disponible en iOS Keychain y Android Keystore.';
-export const BIOMETRIC_NATIVE_ONLY_REASON = 'Face ID/huella solo esta disponible en la app movil nativa.';
 
 export class QorSecureVaultWeb extends WebPlugin implements QorSecureVaultPlugin {
   unavailable(): never {
@@ -24,7 +28,7 @@ export class QorSecureVaultWeb extends WebPlugin implements QorSecureVaultPlugin
   }
 
   async isBiometricAvailable(): Promise<BiometricAvailabilityAnswer> {
-    return { supported: false, reason: BIOMETRIC_NATIVE_ONLY_REASON };
+    return { supported: false, reason: BIOMETRIC_NOT_NATIVE_REASON };
   }
 
   async saveBiometricUnlockKey(): Promise<never> {
