@@ -271,17 +271,23 @@ async function decryptJson(key: CryptoKey, iv: Bytes, ciphertext: Bytes, failure
   }
 }
 
-export async function decryptWithDataKey(record: StoredVaultRecord, dataKeyBase64: unknown): Promise<VaultPayload> {
-  const key = await importDataKey(base64ToBytes(dataKeyBase64), 'decrypt');
+async function decryptWithDataKeyBytes(record: StoredVaultRecord, dataKey: Uint8Array): Promise<VaultPayload> {
+  const key = await importDataKey(dataKey, 'decrypt');
   const { iv, ciphertext } = readCipherParts(record);
   return decryptJson(key, iv, ciphertext, VAULT_TEXTS.dataKeyFailed);
 }
 
+export async function decryptWithDataKey(record: StoredVaultRecord, dataKeyBase64: unknown): Promise<VaultPayload> {
+  return decryptWithDataKeyBytes(record, base64ToBytes(dataKeyBase64));
+}
+
 export async function decryptVault(record: StoredVaultRecord, password: unknown): Promise<VaultPayload> {
   if (isEnvelopeVault(record)) {
+    // Opened from the bytes themselves: no text copy of the data key is made,
+    // since a string cannot be wiped afterwards.
     const dataKey = await unwrapDataKey(record, password);
     try {
-      return await decryptWithDataKey(record, bytesToBase64(dataKey));
+      return await decryptWithDataKeyBytes(record, dataKey);
     } finally {
       dataKey.fill(0);
     }
