@@ -47,7 +47,7 @@ function startServiceWorkerRegistration(register: () => Promise<void>): void {
 }
 
 /** Lazily loaded shell: fetch the module, wait for its initialisation, take `App`. */
-export function lazyShell(loadShell: () => Promise<ShellModule>) {
+function lazyShell(loadShell: () => Promise<ShellModule>) {
   return lazy(async () => {
     const shell = await loadShell();
     if (typeof shell.initializeShell === 'function') await shell.initializeShell();
