@@ -11,7 +11,7 @@ import { drawReceiveCard, pngAddressLine } from './ReceiveSheet';
 import { SendSwapActions } from './SendSwapActions';
 
 const market = vi.hoisted(() => ({ answer: {} as Record<string, unknown>, calls: 0 }));
-const bitcoin = vi.hoisted(() => ({ fail: true, balance: '0.5' }));
+const bitcoin = vi.hoisted(() => ({ fail: true, balance: '0.5', requests: 0, latencyMs: 0 }));
 const solana = vi.hoisted(() => ({ lamports: 0 }));
 
 vi.mock('../market/marketService', async (original) => ({
@@ -23,11 +23,26 @@ vi.mock('../market/marketService', async (original) => ({
 }));
 
 vi.mock('../../core/bitcoin/client', () => ({
-  getBitcoinBalance: vi.fn(async () => {
+  getBitcoinPortfolio: vi.fn(async (address: string) => {
+    bitcoin.requests += 1;
+    // an answer that takes as long as a trip to the Bitcoin API
+    await new Promise((ok) => setTimeout(ok, bitcoin.latencyMs));
     if (bitcoin.fail) throw new Error('Bitcoin API HTTP 502');
-    return { balance: bitcoin.balance };
+    return [
+      {
+        id: '0x0000000000000000000000000000000000000000-bitcoin',
+        address: '0x0000000000000000000000000000000000000000',
+        name: 'Bitcoin',
+        symbol: 'BTC',
+        decimals: 8,
+        balance: bitcoin.balance,
+        logoURI: '',
+        network: 'bitcoin',
+        isNative: true,
+        receiveAddress: address,
+      },
+    ];
   }),
-  getBitcoinPortfolio: vi.fn(async () => []),
 }));
 
 // Solana stays on this machine: no token list or RPC from the public network.
@@ -110,6 +125,8 @@ beforeEach(() => {
   market.calls = 0;
   bitcoin.fail = true;
   bitcoin.balance = '0.5';
+  bitcoin.requests = 0;
+  bitcoin.latencyMs = 0;
   solana.lamports = 0;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -237,6 +254,22 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toBe('0.50 BTC'));
     // the failed read set no base, so the first good read brings no received notice
     expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+  });
+
+  it('asks the Bitcoin API once per load for both the balance and the token list', async () => {
+    bitcoin.fail = false;
+    bitcoin.latencyMs = 50;
+    renderDashboard('bitcoin', {});
+    await waitFor(() => expect(screen.queryByTestId('native-balance')?.textContent).toBe('0.50 BTC'));
+    await waitFor(() => expect(document.querySelector('[data-token-id$="-bitcoin"]')).not.toBeNull());
+    expect(bitcoin.requests).toBe(1);
+
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(bitcoin.requests).toBe(2));
+    await new Promise((ok) => setTimeout(ok, 120));
+    expect(bitcoin.requests).toBe(2);
   });
 
   it('keeps the Bitcoin base across a failed read and names the units BTC and SOL', async () => {

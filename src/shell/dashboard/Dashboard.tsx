@@ -12,7 +12,7 @@ import { ComingSoon } from '../shared/ComingSoon';
 import { ModalPortal, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
 import { dedupeForMarket, receiveAddressFor, usdTotalText } from './dashboardLogic';
-import { readNativeBalance } from './nativeBalance';
+import { readBitcoinPortfolio, readNativeBalance } from './nativeBalance';
 import { ReceiveSheet } from './ReceiveSheet';
 import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet } from './SendSwapActions';
 import { TokenListView } from './TokenListView';
@@ -76,9 +76,8 @@ async function readBalance(
 ): Promise<BalanceRead> {
   if (network === 'bitcoin') {
     if (!wallet.bitcoinAddress) throw new Error('Direccion Bitcoin no valida o no disponible.');
-    const { getBitcoinBalance } = await import('../../core/bitcoin/client');
-    const balance = await getBitcoinBalance(wallet.bitcoinAddress);
-    return { shown: balance.balance, value: Number(balance.balance || 0), unit: 'BTC' };
+    const [coin] = await readBitcoinPortfolio(wallet.bitcoinAddress);
+    return { shown: coin.balance, value: Number(coin.balance || 0), unit: 'BTC' };
   }
   if (network === 'solana') {
     if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');

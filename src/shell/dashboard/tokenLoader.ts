@@ -10,7 +10,7 @@ import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';
 import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type TokenEntry } from '../tokens';
-import { readNativeBalance } from './nativeBalance';
+import { readBitcoinPortfolio, readNativeBalance } from './nativeBalance';
 
 export type { TokenEntry };
 
@@ -381,8 +381,7 @@ export function useWalletTokens(
           return done();
         }
         try {
-          const { getBitcoinPortfolio } = await import('../../core/bitcoin/client');
-          show((await getBitcoinPortfolio(bitcoinAddress)) as unknown as TokenEntry[]);
+          show((await readBitcoinPortfolio(bitcoinAddress)) as unknown as TokenEntry[]);
         } catch (error) {
           console.error('Error al cargar Bitcoin:', error);
           show([]);
