@@ -148,9 +148,9 @@ export function normalizeTokenAddress(network: unknown, address: unknown): strin
   }
 }
 
-function localLogo(network: unknown, address: unknown, symbol: unknown): string | null {
-  const net = lowerNetwork(network);
-  const key = normalizeTokenAddress(net, address).toLowerCase();
+/** The app's own logo of a token, by contract (`normalized`: from `normalizeTokenAddress`) or else by symbol. */
+function localLogo(net: string, normalized: string, symbol: unknown): string | null {
+  const key = normalized.toLowerCase();
   const contracts = ownEntry(CONTRACT_LOGOS, net);
   if (key && contracts) {
     const hit = ownEntry(contracts, key);
@@ -183,31 +183,31 @@ function safeLogoUrl(url: unknown): string {
   return safeRemoteLogoUrl(trimmed);
 }
 
-/** Logo path or URL for a (network, address, symbol) triple. */
-export function resolveLogoUrl(network: unknown, address?: unknown, symbol: unknown = ''): string {
-  const net = lowerNetwork(network);
-  const slug = ownEntry(REPO_CHAIN_SLUGS, net) ?? 'ethereum';
-  const normalized = normalizeTokenAddress(net, address);
-  const local = localLogo(net, normalized, symbol);
-  if (local) return local;
+/** Native-coin logo for no address, else the token's image in the public repository. */
+function nativeOrRepositoryLogo(net: string, normalized: string): string {
   if (!normalized || normalized.toLowerCase() === ZERO_ADDRESS) {
     return ownEntry(NATIVE_LOGOS, net) ?? FALLBACK_LOGO;
   }
+  const slug = ownEntry(REPO_CHAIN_SLUGS, net) ?? 'ethereum';
   return `${TOKEN_ASSET_REPO_BASE}/blockchains/${slug}/assets/${normalized}/logo.png`;
 }
 
-/** Logo of a token entry: the local tables first, then its own (safe) logo, then `resolveLogoUrl`. */
+/** Logo path or URL for a (network, address, symbol) triple. */
+export function resolveLogoUrl(network: unknown, address?: unknown, symbol: unknown = ''): string {
+  const net = lowerNetwork(network);
+  const normalized = normalizeTokenAddress(net, address);
+  return localLogo(net, normalized, symbol) ?? nativeOrRepositoryLogo(net, normalized);
+}
+
+/** Logo of a token entry: the local tables first, then its own (safe) logo, then the native or repository logo. */
 export function resolveTokenLogo(
   network: unknown,
   entry: { address?: unknown; symbol?: unknown; logoURI?: unknown } | null | undefined,
 ): string {
-  const address = entry?.address;
-  const symbol = entry?.symbol;
-  const local = localLogo(network, address, symbol);
-  if (local) return local;
-  const own = safeLogoUrl(entry?.logoURI);
-  if (own) return own;
-  return resolveLogoUrl(network, address, symbol ?? '');
+  const net = lowerNetwork(network);
+  // Checksumming hashes the address: done once for all three steps.
+  const normalized = normalizeTokenAddress(net, entry?.address);
+  return localLogo(net, normalized, entry?.symbol) || safeLogoUrl(entry?.logoURI) || nativeOrRepositoryLogo(net, normalized);
 }
 
 export const TOKEN_DECIMALS_UNREADABLE = 'TOKEN_DECIMALS_UNREADABLE';
