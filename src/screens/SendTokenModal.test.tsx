@@ -15,7 +15,11 @@ const core = vi.hoisted(() => ({
   update: vi.fn(),
   notify: vi.fn(),
 }));
-vi.mock('../core/evm/send', () => ({ sendEvmToken: core.send, estimateEvmTransferFee: core.estimate }));
+vi.mock('../core/evm/send', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/evm/send')>()),
+  sendEvmToken: core.send,
+  estimateEvmTransferFee: core.estimate,
+}));
 vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
 
