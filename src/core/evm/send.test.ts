@@ -212,24 +212,29 @@ describe('approvals', () => {
 });
 
 describe('buyPresaleWithUsdt', () => {
-  it('buys QOR for the approved USDT: the treasury gets the USDT, the wallet the quoted QOR', async () => {
+  it.each([
+    ['18 decimals (default)', undefined],
+    ['6 decimals', 6],
+  ])('buys QOR for the approved USDT at %s: the treasury gets the USDT, the wallet the quoted QOR', async (_case, decimals) => {
     await unlockFunded();
     const treasury = freshAddress();
-    const usdt = await deployToken(wallet.address, 18, parseUnits('1000', 18));
+    const usdtDecimals = decimals ?? 18;
+    const usdt = await deployToken(wallet.address, usdtDecimals, parseUnits('1000', usdtDecimals));
     // price: 0.05 USDT per QOR
-    const price = parseUnits('0.05', 18);
+    const price = parseUnits('0.05', usdtDecimals);
     const qor = await deployFixture(deployer, 'TestToken', 'QOR', 'QOR', 18, deployer.address, parseUnits('1000000', 18));
-    const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, treasury, price, parseUnits('1', 18));
+    const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, treasury, price, parseUnits('1', usdtDecimals));
     const qorContract = new Contract(qor, tokenAbi(), deployer);
     await (await qorContract.transfer(presale, parseUnits('1000000', 18))).wait();
 
-    await (await approveToken({ provider, tokenAddress: usdt, spenderAddress: presale, amount: '25' })).wait();
-    const response = await buyPresaleWithUsdt({ provider, presaleAddress: presale, usdtAmount: '25' });
+    await (await approveToken({ provider, tokenAddress: usdt, spenderAddress: presale, amount: '25', decimals })).wait();
+    const response = await buyPresaleWithUsdt({ provider, presaleAddress: presale, usdtAmount: '25', decimals });
+    expect(response.to).toBe(presale);
     expect((await response.wait())?.status).toBe(1);
 
     const usdtContract = new Contract(usdt, tokenAbi(), provider);
-    expect(await usdtContract.balanceOf(treasury)).toBe(parseUnits('25', 18));
-    expect(await usdtContract.balanceOf(wallet.address)).toBe(parseUnits('975', 18));
+    expect(await usdtContract.balanceOf(treasury)).toBe(parseUnits('25', usdtDecimals));
+    expect(await usdtContract.balanceOf(wallet.address)).toBe(parseUnits('975', usdtDecimals));
     expect(await qorContract.balanceOf(wallet.address)).toBe(parseUnits('500', 18));
     // the approval was exactly the amount spent
     expect(await getTokenAllowance({ provider, tokenAddress: usdt, ownerAddress: wallet.address, spenderAddress: presale })).toBe(0n);
