@@ -4,6 +4,7 @@
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { resolveApiUrl } from '../backend/urls';
 import { resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../evm/tokens';
+import { formatUnitsExact } from '../solana/amounts';
 
 /** Bitcoin API proxy, fixed when this module loads. */
 export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
@@ -104,11 +105,7 @@ export function toSats(value: unknown): bigint {
 
 /** BTC text of satoshis: 150000000 gives "1.5", 1 gives "0.00000001", 0 gives "0". */
 export function formatBtc(sats: bigint | number | string): string {
-  const value = toSats(sats);
-  const negative = value < 0n;
-  const abs = negative ? -value : value;
-  const fraction = (abs % SATS_PER_BTC).toString().padStart(8, '0').replace(/0+$/, '');
-  return `${negative ? '-' : ''}${abs / SATS_PER_BTC}${fraction ? `.${fraction}` : ''}`;
+  return formatUnitsExact(toSats(sats), 8);
 }
 
 /** Satoshis of a typed BTC amount ("0,5" and "1." are accepted). */
