@@ -15,7 +15,7 @@ interface Step {
   status: { confirmationStatus: string; err: unknown } | null;
 }
 
-const chain = vi.hoisted(() => ({ steps: [] as Step[], poll: 0 }));
+const chain = vi.hoisted(() => ({ steps: [] as Step[], poll: 0, broadcasts: 0 }));
 
 vi.mock('./connection', async () => {
   const lib = await import('@solana/web3.js');
@@ -32,7 +32,10 @@ vi.mock('./connection', async () => {
     commitment: 'confirmed',
     getAccountInfo: async () => null,
     getLatestBlockhash: async () => ({ blockhash: Keypair.generate().publicKey.toBase58(), lastValidBlockHeight: LAST_VALID }),
-    sendRawTransaction: async () => 'sig-1',
+    sendRawTransaction: async () => {
+      chain.broadcasts += 1;
+      return 'sig-1';
+    },
     getSignatureStatuses: async () => read(() => ({ context: { slot: 1 }, value: [step().status] })),
     getBlockHeight: async () => read(() => step().height),
   };
@@ -46,6 +49,7 @@ const { sendSolanaTransfer } = await import('./send');
 
 beforeEach(async () => {
   chain.poll = 0;
+  chain.broadcasts = 0;
   await unlockRandomWallet();
 });
 afterEach(() => lockWallet());
@@ -59,11 +63,14 @@ describe('sendSolanaTransfer confirmation', () => {
       { height: LAST_VALID + 2, status: { confirmationStatus: 'confirmed', err: null } },
     ];
     await expect(send()).resolves.toBe('sig-1');
+    // waiting never sends the transfer again
+    expect(chain.broadcasts).toBe(1);
   });
 
   it('fails as expired, with the signature, when the transaction was never seen before its last valid block', async () => {
     chain.steps = [{ height: LAST_VALID + 1, status: null }];
     await expect(send()).rejects.toMatchObject({ message: expect.stringMatching(/expired/), signature: 'sig-1' });
+    expect(chain.broadcasts).toBe(1);
   });
 
   it('fails with the signature when the transaction landed with an error', async () => {
