@@ -11,7 +11,7 @@ export const SOLANA_RPC_URL = rpcProxyUrl('solana');
 const COMMITMENT: Commitment = 'confirmed';
 
 let libraryPromise: Promise<SolanaLibrary> | null = null;
-let connectionPromise: Promise<Connection> | null = null;
+let connection: Connection | null = null;
 
 /** Loads the Solana library once; a failed load (e.g. a lost chunk) may be retried. */
 export function loadSolanaLibrary(): Promise<SolanaLibrary> {
@@ -33,17 +33,12 @@ export function solanaWsEndpoint(httpUrl: string): string {
 }
 
 /** The shared connection, created on first call with commitment "confirmed". */
-export function getSolanaConnection(): Promise<Connection> {
-  if (!connectionPromise) {
-    connectionPromise = loadSolanaLibrary().then(
-      (lib) => new lib.Connection(SOLANA_RPC_URL, { commitment: COMMITMENT, wsEndpoint: solanaWsEndpoint(SOLANA_RPC_URL) }),
-      (error: unknown) => {
-        connectionPromise = null;
-        throw error;
-      },
-    );
-  }
-  return connectionPromise;
+export async function getSolanaConnection(): Promise<Connection> {
+  // The library load already retries after a failure; concurrent first calls
+  // all wait for it and the first to resume makes the one connection.
+  const lib = await loadSolanaLibrary();
+  connection ??= new lib.Connection(SOLANA_RPC_URL, { commitment: COMMITMENT, wsEndpoint: solanaWsEndpoint(SOLANA_RPC_URL) });
+  return connection;
 }
 
 /** The reads other parts of the wallet make, forwarded to the shared connection. */

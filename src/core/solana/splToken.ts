@@ -11,18 +11,11 @@ export const ASSOCIATED_TOKEN_PROGRAM_ID = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTN
 const TRANSFER_CHECKED = 12;
 const U64_MAX = (1n << 64n) - 1n;
 
-let programKeys: Promise<{ token: PublicKey; associated: PublicKey }> | null = null;
+let programKeys: { token: PublicKey; associated: PublicKey } | null = null;
 
-function loadProgramKeys(): Promise<{ token: PublicKey; associated: PublicKey }> {
-  if (!programKeys) {
-    programKeys = loadSolanaLibrary().then(
-      (lib) => ({ token: new lib.PublicKey(SPL_TOKEN_PROGRAM_ID), associated: new lib.PublicKey(ASSOCIATED_TOKEN_PROGRAM_ID) }),
-      (error: unknown) => {
-        programKeys = null;
-        throw error;
-      },
-    );
-  }
+async function loadProgramKeys(): Promise<{ token: PublicKey; associated: PublicKey }> {
+  const lib = await loadSolanaLibrary();
+  programKeys ??= { token: new lib.PublicKey(SPL_TOKEN_PROGRAM_ID), associated: new lib.PublicKey(ASSOCIATED_TOKEN_PROGRAM_ID) };
   return programKeys;
 }
 
