@@ -135,6 +135,7 @@ describe('SendTokenModal', () => {
     fillValid('0.5');
     // the fee shows the network's own coin once its entry has arrived
     await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 BNB'));
+    expect(core.estimate).toHaveBeenLastCalledWith({ provider: expect.anything(), token: expect.objectContaining({ symbol: 'ETH' }), toAddress: DEST, amount: '0.5' });
     fireEvent.click(confirmButton());
     await screen.findByText('Transaccion enviada.', { exact: false });
     expect(screen.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://bscscan.com/tx/${HASH}`);
@@ -254,6 +255,7 @@ describe('SendTokenModal', () => {
     fireEvent.click(confirmButton());
     expect((await screen.findByRole('alert')).textContent).toBe('El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.');
     expect(screen.getByText('Transaccion enviada.', { exact: false })).toBeTruthy();
+    expect(core.send.mock.calls[0][0]).toMatchObject({ toAddress: DEST, amount: '10', token: { address: USDT.address, decimals: 6 } });
     await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
     expect(core.update.mock.calls.at(-1)![1]).toEqual({
       status: 'failed',
