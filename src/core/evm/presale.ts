@@ -7,8 +7,6 @@
 import { Contract, getAddress, type ContractRunner } from 'ethers';
 import { PRESALE_CONTRACT_ADDRESS } from '../settings';
 
-export { PRESALE_CONTRACT_ADDRESS };
-
 /** BNB Chain, where the presale lives. */
 export const PRESALE_CHAIN_ID = 56;
 
