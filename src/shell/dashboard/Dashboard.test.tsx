@@ -56,7 +56,11 @@ vi.mock('../../core/solana/connection', () => ({
 function probe(name: string) {
   return {
     default: (props: Record<string, unknown>) => (
-      <div data-testid={`screen-${name}`} data-props={JSON.stringify(Object.keys(props).sort())}>
+      <div
+        data-testid={`screen-${name}`}
+        data-props={JSON.stringify(Object.keys(props).sort())}
+        data-amount={typeof props.initialAmount === 'string' ? props.initialAmount : undefined}
+      >
         {name}
         {typeof props.initialToAddress === 'string' ? ` -> ${props.initialToAddress}` : ''}
         {typeof props.onScan === 'function' && (
@@ -337,6 +341,19 @@ describe('DashboardScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'simular escaneo' }));
     expect((await screen.findByTestId('screen-SendTokenModal')).textContent).toBe('SendTokenModal -> So1anaAddre55');
     expect(screen.queryByTestId('screen-QrScannerModal')).toBeNull();
+  });
+
+  it.each([
+    ['bitcoin', 'SendBitcoinModal', {}],
+    ['solana', 'SendSolanaModal', {}],
+    ['devnet-7', 'SendTokenModal', evmProvider('0')],
+  ])('on %s a scan pre-fills %s with the scanned address and amount', async (network, screenName, provider) => {
+    renderDashboard(network, provider);
+    fireEvent.click(screen.getByRole('button', { name: 'Escanear QR para enviar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'simular escaneo' }));
+    const opened = await screen.findByTestId(`screen-${screenName}`);
+    expect(opened.textContent).toBe(`${screenName} -> So1anaAddre55`);
+    expect(opened.getAttribute('data-amount')).toBe('2');
   });
 
   it('offers exactly three quick actions and a menu that calls the shell', async () => {
