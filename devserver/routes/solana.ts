@@ -9,33 +9,20 @@ import { answer, HttpError, readBody, readJsonObject, requireMethod, requireText
 import { familyState } from '../state';
 import type { RouteContext, RouteFamily } from './types';
 import { solanaTransactionsDevEndpoint, submitSolanaTransaction } from './solanaTransactions';
+import {
+  associatedAddress,
+  rentExemptLamports,
+  SYSTEM_PROGRAM,
+  TOKEN_ACCOUNT_SIZE,
+  TOKEN_PROGRAM,
+  type Mint,
+  type SignatureInfo,
+  type SolanaLedger,
+  type TokenAccount,
+} from './solanaLedger';
 
-const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-const SYSTEM_PROGRAM = '11111111111111111111111111111111';
-const TOKEN_ACCOUNT_SIZE = 165;
 const MINT_SIZE = 82;
 const U64_MAX = (1n << 64n) - 1n;
-
-interface TokenAccount {
-  mint: string;
-  owner: string;
-  amount: bigint;
-}
-
-interface Mint {
-  decimals: number;
-  supply: bigint;
-}
-
-interface SignatureInfo {
-  signature: string;
-  slot: number;
-  err: unknown;
-  memo: string | null;
-  blockTime: number | null;
-  confirmationStatus: 'processed' | 'confirmed' | 'finalized';
-}
 
 interface NamedTokenList {
   status: number;
@@ -43,13 +30,8 @@ interface NamedTokenList {
   hits: number;
 }
 
-interface SolanaState {
-  lamports: Map<string, number>;
-  tokenAccounts: Map<string, TokenAccount>;
-  mints: Map<string, Mint>;
-  signatures: Map<string, SignatureInfo[]>;
+interface SolanaState extends SolanaLedger {
   tokenLists: Map<string, NamedTokenList>;
-  slot: number;
 }
 
 const solanaState = (ctx: RouteContext) =>
@@ -61,11 +43,6 @@ const solanaState = (ctx: RouteContext) =>
     tokenLists: new Map(),
     slot: 250_000_000,
   }));
-
-/** Rent-exempt minimum: (data + 128 bytes of account overhead) x 3480 lamports/byte-year x 2 years. */
-export function rentExemptLamports(size: number): number {
-  return (size + 128) * 3480 * 2;
-}
 
 function publicKey(value: unknown, field: string): string {
   if (typeof value !== 'string') throw new HttpError(400, `Falta el campo ${field}.`, 'invalid_request');
@@ -80,14 +57,6 @@ function u64(value: unknown, field: string): bigint {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d+$/.test(text) || BigInt(text) > U64_MAX) throw new HttpError(400, `${field} debe ser un entero u64.`, 'invalid_request');
   return BigInt(text);
-}
-
-function associatedAddress(owner: string, mint: string): string {
-  const [address] = PublicKey.findProgramAddressSync(
-    [new PublicKey(owner).toBytes(), new PublicKey(TOKEN_PROGRAM).toBytes(), new PublicKey(mint).toBytes()],
-    new PublicKey(ASSOCIATED_TOKEN_PROGRAM),
-  );
-  return address.toBase58();
 }
 
 // ---- account encodings, as a validator lays them out ----

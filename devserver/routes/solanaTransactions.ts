@@ -8,24 +8,20 @@
 // through "/__dev/solana/tx/next".
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bs58 from 'bs58';
-import { PublicKey, SystemInstruction, SystemProgram, Transaction } from '@solana/web3.js';
+import { PublicKey, SystemInstruction, Transaction } from '@solana/web3.js';
 import { HttpError, readJsonObject, requireMethod, sendJson } from '../http';
+import {
+  ASSOCIATED_TOKEN_PROGRAM,
+  associatedAddress,
+  rentExemptLamports,
+  SYSTEM_PROGRAM,
+  TOKEN_ACCOUNT_SIZE,
+  TOKEN_PROGRAM,
+  type SolanaLedger,
+} from './solanaLedger';
 
-const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
-const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
-const SYSTEM_PROGRAM = SystemProgram.programId.toBase58();
-const TOKEN_ACCOUNT_SIZE = 165;
 const FEE_PER_SIGNATURE = 5000n;
 const TRANSFER_CHECKED = 12;
-
-/** The parts of the double's ledger a transaction touches. */
-export interface SolanaLedger {
-  lamports: Map<string, number>;
-  tokenAccounts: Map<string, { mint: string; owner: string; amount: bigint }>;
-  mints: Map<string, { decimals: number; supply: bigint }>;
-  signatures: Map<string, { signature: string; slot: number; err: unknown; memo: string | null; blockTime: number | null; confirmationStatus: 'processed' | 'confirmed' | 'finalized' }[]>;
-  slot: number;
-}
 
 export type RpcFailure = (code: number, message: string) => Error;
 
@@ -54,18 +50,6 @@ function txLog(state: SolanaLedger): TxLog {
   let log = logs.get(state);
   if (!log) logs.set(state, (log = { sent: [], nextErr: new Map() }));
   return log;
-}
-
-function rentExempt(size: number): bigint {
-  return BigInt((size + 128) * 3480 * 2);
-}
-
-function associatedAddress(owner: string, mint: string): string {
-  const [address] = PublicKey.findProgramAddressSync(
-    [new PublicKey(owner).toBytes(), new PublicKey(TOKEN_PROGRAM).toBytes(), new PublicKey(mint).toBytes()],
-    new PublicKey(ASSOCIATED_TOKEN_PROGRAM),
-  );
-  return address.toBase58();
 }
 
 /**
@@ -143,7 +127,7 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
       if (associatedAddress(owner, mint) !== account) throw instructionFailure(index, 'Provided seeds do not result in a valid address');
       if (!state.mints.has(mint)) throw instructionFailure(index, 'invalid account data for instruction');
       if (tokenAccounts.has(account)) throw instructionFailure(index, 'Provided owner is not allowed');
-      const rent = rentExempt(TOKEN_ACCOUNT_SIZE);
+      const rent = BigInt(rentExemptLamports(TOKEN_ACCOUNT_SIZE));
       if (lamportsOf(payer) < rent) throw instructionFailure(index, 'custom program error: 0x1');
       lamports.set(payer, Number(lamportsOf(payer) - rent));
       tokenAccounts.set(account, { mint, owner, amount: 0n });
