@@ -25,6 +25,11 @@ export function fixturePriceUsd(coinId: string): number | null {
   return MARKET.coins[coinId]?.usd ?? null;
 }
 
+/** Coin id of a contract on one asset platform in the fixture table (for swap quotes). */
+export function fixtureCoinOfContract(platform: string, address: string): string | undefined {
+  return MARKET.contracts[platform]?.[address.toLowerCase()];
+}
+
 const CHART_POINTS = 96;
 const CHART_STEP_MS = 15 * 60 * 1000;
 

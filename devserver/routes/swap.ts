@@ -5,8 +5,7 @@
 import { AbiCoder, Interface, getAddress, isAddress } from 'ethers';
 import bs58 from 'bs58';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
-import { readFixture } from '../fixtures';
-import { fixturePriceUsd } from './market';
+import { fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
 
@@ -23,7 +22,6 @@ export const ZEROX_SETTLER = getAddress('0x5eed000000000000000000000000000000000
 export const ZEROX_ALLOWANCE_TARGET = getAddress('0x5eed0000000000000000000000000000000000a7');
 const FEE_BPS = 30n;
 
-const CONTRACT_COINS = readFixture<{ contracts: Record<string, Record<string, string>> }>('market.json').contracts;
 const ERC20 = new Interface([
   'function decimals() view returns (uint8)',
   'function allowance(address owner, address spender) view returns (uint256)',
@@ -82,7 +80,7 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
   const taker = q.get('taker');
   if (!taker || !isAddress(taker)) throw new QuoteError(400, 'taker no es una direccion.', 'invalid_request');
   const slippageBps = slippage(q.get('slippageBps'));
-  const coinOf = (token: string) => (token === ZEROX_NATIVE_TOKEN ? chain.nativeCoin : CONTRACT_COINS[chain.platform]?.[token]);
+  const coinOf = (token: string) => (token === ZEROX_NATIVE_TOKEN ? chain.nativeCoin : fixtureCoinOfContract(chain.platform, token));
   const [sellDecimals, buyDecimals] = await Promise.all([evmDecimals(ctx, chain.network, sellToken), evmDecimals(ctx, chain.network, buyToken)]);
   const sellCoin = coinOf(sellToken);
   const buyCoin = coinOf(buyToken);
