@@ -4,6 +4,7 @@
 // come from the local node when a test token sits at the address.
 import { AbiCoder, Interface, getAddress, isAddress } from 'ethers';
 import bs58 from 'bs58';
+import { PublicKey, SystemProgram, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import { fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
@@ -200,7 +201,6 @@ async function jupiterSwap(ctx: RouteContext, body: Record<string, unknown>) {
   if (!quote || typeof quote !== 'object' || typeof quote.inputMint !== 'string' || typeof quote.outAmount !== 'string') {
     throw new QuoteError(400, 'Falta quoteResponse.', 'invalid_request');
   }
-  const { PublicKey, SystemProgram, TransactionMessage, VersionedTransaction } = await import('@solana/web3.js');
   const payer = new PublicKey(user);
   const { blockhash, lastValidBlockHeight } = await recentBlockhash(ctx);
   const message = new TransactionMessage({
