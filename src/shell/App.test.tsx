@@ -219,6 +219,25 @@ describe('App', () => {
     expect(await screen.findByText('Panel ethereum con ethereum')).toBeTruthy();
   });
 
+  it('installed: while the next network\'s provider is built the loading view stands and the navigation hides', async () => {
+    setStandalone(true);
+    await unlockApp();
+    await screen.findByText('Panel ethereum con ethereum');
+    let releasePolygon!: () => void;
+    fakes.findNetwork.mockImplementationOnce(
+      (id: string) => new Promise((resolve) => {
+        releasePolygon = () => resolve({ id, name: id, rpcUrl: '' });
+      }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Ir a polygon' }));
+    expect(screen.getByText('Cargando wallet')).toBeTruthy();
+    expect(frame().dataset.shellState).toBe('loading');
+    expect(screen.queryByRole('navigation', { name: 'Navegación principal' })).toBeNull();
+    await act(async () => releasePolygon());
+    expect(await screen.findByText('Panel polygon con polygon')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Navegación principal' })).toBeTruthy();
+  });
+
   it('in a browser tab the root carries no installed marker and no bottom navigation', async () => {
     await unlockApp();
     await screen.findByText('Panel ethereum con ethereum');

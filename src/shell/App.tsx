@@ -76,7 +76,6 @@ function AppRoot() {
   const [provider, setProvider] = useState<NetworkProvider | null>(null);
   const [theme, setTheme] = useState(readStoredTheme);
   const [unlocked, setUnlocked] = useState(false);
-  const [providerLoading, setProviderLoading] = useState(false);
   const [providerError, setProviderError] = useState('');
   const [hasStoredWallet, setHasStoredWallet] = useState(false);
   const [screen, setScreen] = useState<ScreenKey | string>('wallet');
@@ -136,18 +135,17 @@ function AppRoot() {
   }, [theme]);
 
   // Provider rule: one provider for the selected network while unlocked; a
-  // late answer for an earlier selection is dropped.
+  // late answer for an earlier selection is dropped. While neither a provider
+  // nor an error is set the provider is being built (the loading view).
   useEffect(() => {
     const request = ++providerRequest.current;
     if (!unlocked) return undefined;
-    setProviderLoading(true);
     setProvider(null);
     setProviderError('');
     buildNetworkProvider(network).then(
       (built) => {
         if (request !== providerRequest.current) return;
         setProvider(built);
-        setProviderLoading(false);
       },
       (error: unknown) => {
         if (request !== providerRequest.current) return;
@@ -155,7 +153,6 @@ function AppRoot() {
         console.error('Error al establecer el provider:', message);
         setProvider(null);
         setProviderError(message || PROVIDER_FALLBACK_ERROR);
-        setProviderLoading(false);
       },
     );
     return () => {
@@ -237,7 +234,8 @@ function AppRoot() {
   const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), []);
 
   const installed = isNativeApp() || isStandaloneDisplay();
-  const ready = unlocked && !providerError && !providerLoading && wallet !== null && provider !== null;
+  // A provider is only set by a successful build, which also leaves the error empty.
+  const ready = unlocked && wallet !== null && provider !== null;
 
   let frame: ReactNode = null;
   let frameState: 'locked' | 'network-error' | 'loading' | 'ready';
@@ -264,7 +262,7 @@ function AppRoot() {
         </button>
       </section>
     );
-  } else if (!ready || !wallet || !provider) {
+  } else if (!wallet || !provider) {
     frameState = 'loading';
     frame = <LoadingScreen />;
   } else {
