@@ -21,10 +21,6 @@ import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
 import type { DashboardScreenProps } from './dashboard/Dashboard';
 import './shell.css';
 
-export type { ScreenKey } from './screenKeys';
-export type { NetworkProvider } from './networkProvider';
-export type { DashboardScreenProps } from './dashboard/Dashboard';
-
 export const THEME_STORAGE_KEY = 'qor-wallet-theme';
 
 const DashboardScreen = lazyView<DashboardScreenProps>(() => import('./dashboard/Dashboard'), 'DashboardScreen');
