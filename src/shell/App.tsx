@@ -68,7 +68,7 @@ function AppRoot() {
   const location = useLocation();
 
   const [wallet, setWallet] = useState<WalletProfile | null>(null);
-  const [network, setNetworkState] = useState('ethereum');
+  const [network, setNetwork] = useState('ethereum');
   const [provider, setProvider] = useState<NetworkProvider | null>(null);
   const [theme, setTheme] = useState(readStoredTheme);
   const [unlocked, setUnlocked] = useState(false);
@@ -84,14 +84,12 @@ function AppRoot() {
     useCallback(() => navigate('/', { replace: true }), [navigate]),
   );
 
-  const setNetwork = useCallback((id: string) => setNetworkState(id), []);
-
   // Start: database and network detection, the injected provider's chain changes.
   useEffect(() => {
     let live = true;
     const detect = () =>
       detectEvmNetwork().then((id) => {
-        if (live && id) setNetworkState(id);
+        if (live && id) setNetwork(id);
       });
     openWalletDb().then(detect, () => {
       // Without a database the detection is skipped.
