@@ -7,6 +7,7 @@ import { Wallet, ZeroAddress, type Provider } from 'ethers';
 import type { Keypair } from '@solana/web3.js';
 import type { VaultRecord, VaultPayload, VaultSource } from '../vault/envelope';
 import { hexToBytes, type WalletMaterial } from '../keys/derivation';
+import { loadSolanaLibrary } from '../solana/library';
 
 export const SESSION_LOCKED_TEXT = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 export const INVALID_AMOUNT_TEXT = 'Monto invalido.';
@@ -93,18 +94,6 @@ export function requireSession(): UnlockedSession {
 export function getEvmSigner(provider?: Provider | null): Wallet {
   const session = requireSession();
   return new Wallet(session.evmPrivateKey, provider ?? null);
-}
-
-let solanaLibrary: Promise<typeof import('@solana/web3.js')> | null = null;
-
-function loadSolanaLibrary(): Promise<typeof import('@solana/web3.js')> {
-  if (!solanaLibrary) {
-    solanaLibrary = import('@solana/web3.js').catch((error) => {
-      solanaLibrary = null; // a failed chunk load may succeed on the next try
-      throw error;
-    });
-  }
-  return solanaLibrary;
 }
 
 export async function getSolanaKeypair(): Promise<Keypair> {

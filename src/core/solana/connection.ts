@@ -2,27 +2,16 @@
 // Solana library is heavy, so it loads on first use and stays for the page's life.
 import type { AccountInfo, Commitment, Connection, PublicKey, SignaturesForAddressOptions, TokenAccountsFilter } from '@solana/web3.js';
 import { rpcProxyUrl } from '../backend/urls';
+import { loadSolanaLibrary } from './library';
 
-export type SolanaLibrary = typeof import('@solana/web3.js');
+export { loadSolanaLibrary, type SolanaLibrary } from './library';
 
 /** JSON-RPC proxy of the network "solana", fixed when this module loads. */
 export const SOLANA_RPC_URL = rpcProxyUrl('solana');
 
 const COMMITMENT: Commitment = 'confirmed';
 
-let libraryPromise: Promise<SolanaLibrary> | null = null;
 let connection: Connection | null = null;
-
-/** Loads the Solana library once; a failed load (e.g. a lost chunk) may be retried. */
-export function loadSolanaLibrary(): Promise<SolanaLibrary> {
-  if (!libraryPromise) {
-    libraryPromise = import('@solana/web3.js').catch((error: unknown) => {
-      libraryPromise = null;
-      throw error;
-    });
-  }
-  return libraryPromise;
-}
 
 /**
  * The library would derive its WebSocket URL by adding 1 to an explicit port,
