@@ -16,6 +16,7 @@ import { buildNetworkProvider, PROVIDER_FALLBACK_ERROR, type NetworkProvider } f
 import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
 import { lazyView } from './lazyView';
+import { errorMessageOf } from './shared/errorMessage';
 import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
 // Type only: the dashboard's module still loads on first use.
 import type { DashboardScreenProps } from './dashboard/Dashboard';
@@ -38,11 +39,6 @@ function readStoredTheme(): string {
   } catch {
     return 'dark';
   }
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 interface InjectedEthereum {
@@ -143,7 +139,7 @@ function AppRoot() {
       },
       (error: unknown) => {
         if (request !== providerRequest.current) return;
-        const message = errorText(error);
+        const message = errorMessageOf(error);
         console.error('Error al establecer el provider:', message);
         setProvider(null);
         setProviderError(message || PROVIDER_FALLBACK_ERROR);
@@ -199,7 +195,7 @@ function AppRoot() {
             status: 'completed',
           }),
         )
-        .catch((error: unknown) => console.warn('No se pudo registrar el evento wallet_created:', errorText(error)));
+        .catch((error: unknown) => console.warn('No se pudo registrar el evento wallet_created:', errorMessageOf(error)));
       return profile;
     },
     [onAccess],

@@ -11,6 +11,7 @@ import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
 import { useBiometricUnlock } from '../security/biometricUnlock';
 import { saveDefaultTokens } from '../tokens/defaultTokens';
+import { errorMessageOf } from '../shared/errorMessage';
 import { ExtensionCard, InstallCard } from '../install/InstallCards';
 import type { InstallEntryProps } from '../install/installEntry';
 import { applyRestoreGridInput, placeWordsInGrid, splitPhraseWords, type GridSize } from './phraseGrid';
@@ -43,15 +44,9 @@ export const AUTH_TEXTS = {
 /** The storage sentence for a local database that refused a write, else the fallback. */
 export function describeStorageError(error: unknown, fallback: string): string {
   const name = (error as { name?: unknown } | null)?.name;
-  const message = (error as { message?: unknown } | null)?.message;
   if (name === 'InvalidStateError' || name === 'QuotaExceededError') return AUTH_TEXTS.storageFailed;
-  if (typeof message === 'string' && message.includes('IndexedDB')) return AUTH_TEXTS.storageFailed;
+  if (errorMessageOf(error).includes('IndexedDB')) return AUTH_TEXTS.storageFailed;
   return fallback;
-}
-
-function errorMessageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 const APP_ICON = '/qor-wallet-icon-launcher.png';
