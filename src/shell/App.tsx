@@ -68,6 +68,7 @@ function AppRoot() {
   const [provider, setProvider] = useState<NetworkProvider | null>(null);
   const [theme, setTheme] = useState(readStoredTheme);
   const [unlocked, setUnlocked] = useState(false);
+  const [providerLoading, setProviderLoading] = useState(false);
   const [providerError, setProviderError] = useState('');
   const [hasStoredWallet, setHasStoredWallet] = useState(false);
   const [screen, setScreen] = useState<ScreenKey | string>('wallet');
@@ -125,17 +126,18 @@ function AppRoot() {
   }, [theme]);
 
   // Provider rule: one provider for the selected network while unlocked; a
-  // late answer for an earlier selection is dropped. While neither a provider
-  // nor an error is set the provider is being built (the loading view).
+  // late answer for an earlier selection is dropped.
   useEffect(() => {
     const request = ++providerRequest.current;
     if (!unlocked) return undefined;
+    setProviderLoading(true);
     setProvider(null);
     setProviderError('');
     buildNetworkProvider(network).then(
       (built) => {
         if (request !== providerRequest.current) return;
         setProvider(built);
+        setProviderLoading(false);
       },
       (error: unknown) => {
         if (request !== providerRequest.current) return;
@@ -143,6 +145,7 @@ function AppRoot() {
         console.error('Error al establecer el provider:', message);
         setProvider(null);
         setProviderError(message || PROVIDER_FALLBACK_ERROR);
+        setProviderLoading(false);
       },
     );
     return () => {
@@ -224,8 +227,7 @@ function AppRoot() {
   const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), []);
 
   const installed = isNativeApp() || isStandaloneDisplay();
-  // A provider is only set by a successful build, which also leaves the error empty.
-  const ready = unlocked && wallet !== null && provider !== null;
+  const ready = unlocked && !providerError && !providerLoading && wallet !== null && provider !== null;
 
   let frame: ReactNode = null;
   let frameState: 'locked' | 'network-error' | 'loading' | 'ready';
@@ -252,7 +254,7 @@ function AppRoot() {
         </button>
       </section>
     );
-  } else if (!wallet || !provider) {
+  } else if (!ready || !wallet || !provider) {
     frameState = 'loading';
     frame = <LoadingScreen />;
   } else {
