@@ -44,7 +44,7 @@ describe('anvil nodes', () => {
       });
       child.once('exit', (code) => fail(new Error(`backend exited early (${code})`)));
     });
-    expect(pids).toHaveLength(6);
+    expect(pids).toHaveLength(7);
     expect(pids.every(alive)).toBe(true);
     child.kill('SIGKILL');
     expect(await waitUntil(() => pids.every((pid) => !alive(pid)), 5000)).toBe(true);

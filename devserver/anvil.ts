@@ -1,4 +1,5 @@
-// Local EVM nodes: one anvil per built-in EVM network, started in parallel on
+// Local EVM nodes: one anvil per built-in EVM network (and one of a chain the
+// wallet does not know), started in parallel on
 // free loopback ports. A watchdog process kills them when this process goes
 // away without running its exit handlers (SIGKILL of the test runner).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,8 +22,27 @@ export function isEvmNetworkId(id: string): id is EvmNetworkId {
   return Object.prototype.hasOwnProperty.call(EVM_CHAIN_IDS, id);
 }
 
+/**
+ * Nodes of chains the wallet does not know, for adding a network by hand.
+ * Reached on their own loopback URL, never behind /api/rpc.
+ */
+export const EXTRA_CHAIN_IDS = {
+  local: 777,
+} as const;
+
+export type ExtraNodeId = keyof typeof EXTRA_CHAIN_IDS;
+
+export const NODE_CHAIN_IDS = { ...EVM_CHAIN_IDS, ...EXTRA_CHAIN_IDS } as const;
+
+/** Every node the backend starts: the built-in networks' and the extra ones. */
+export type NodeId = keyof typeof NODE_CHAIN_IDS;
+
+export function isNodeId(id: string): id is NodeId {
+  return Object.prototype.hasOwnProperty.call(NODE_CHAIN_IDS, id);
+}
+
 export interface AnvilNode {
-  network: EvmNetworkId;
+  network: NodeId;
   chainId: number;
   url: string;
   process: ChildProcess;
@@ -51,8 +71,8 @@ function installExitHook(): void {
   });
 }
 
-function startOne(network: EvmNetworkId): Promise<AnvilNode> {
-  const chainId = EVM_CHAIN_IDS[network];
+function startOne(network: NodeId): Promise<AnvilNode> {
+  const chainId = NODE_CHAIN_IDS[network];
   const { command, args } = anvilCommand();
   const child = spawn(command, [...args, '--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -107,15 +127,15 @@ function startWatchdog(pids: number[]): ChildProcess {
 }
 
 export interface AnvilFleet {
-  nodes: Map<EvmNetworkId, AnvilNode>;
+  nodes: Map<NodeId, AnvilNode>;
   stop(): Promise<void>;
 }
 
 export async function startAnvilFleet(): Promise<AnvilFleet> {
   installExitHook();
-  const networks = Object.keys(EVM_CHAIN_IDS) as EvmNetworkId[];
+  const networks = Object.keys(NODE_CHAIN_IDS) as NodeId[];
   const results = await Promise.allSettled(networks.map(startOne));
-  const nodes = new Map<EvmNetworkId, AnvilNode>();
+  const nodes = new Map<NodeId, AnvilNode>();
   for (const result of results) if (result.status === 'fulfilled') nodes.set(result.value.network, result.value);
   const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   const stopNodes = async () => {

@@ -64,3 +64,51 @@ describe('/api/rpc/<id>', () => {
     expect(typeof answer.body.error).toBe('string');
   });
 });
+
+describe('the extra node of chain 777', () => {
+  async function local(): Promise<{ url: string; chainId: number }> {
+    const answer = await call('/__dev/evm/local');
+    expect(answer.status).toBe(200);
+    return answer.body as { url: string; chainId: number };
+  }
+
+  const direct = async (url: string, method: string, params: unknown[] = []) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:1' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    return { cors: response.headers.get('access-control-allow-origin'), reply: (await response.json()) as { result: string } };
+  };
+
+  it('listens on its own loopback URL with chain id 777 and answers any origin', async () => {
+    const { url, chainId } = await local();
+    expect(chainId).toBe(777);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(url).not.toBe(origin());
+    const { cors, reply } = await direct(url, 'eth_chainId');
+    expect(reply.result).toBe('0x309');
+    expect(cors).toBe('*');
+  });
+
+  it('is not behind /api/rpc', async () => {
+    const answer = await call('/api/rpc/local', { body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] } });
+    expect(answer.status).toBe(404);
+  });
+
+  it('is reached by the fund, token and mint endpoints', async () => {
+    const { url } = await local();
+    const owner = Wallet.createRandom().address;
+    const tokenAddress = Wallet.createRandom().address;
+    expect((await call('/__dev/evm/fund', { body: { network: 'local', address: owner, wei: '7000' } })).status).toBe(200);
+    expect(BigInt((await direct(url, 'eth_getBalance', [owner, 'latest'])).reply.result)).toBe(7000n);
+    const placed = await call('/__dev/evm/token', { body: { network: 'local', tokenAddress, decimals: 8, name: 'Local Token', symbol: 'LTK' } });
+    expect(placed.status).toBe(200);
+    expect((await call('/__dev/evm/mint', { body: { network: 'local', tokenAddress, to: owner, amount: '123456789' } })).status).toBe(200);
+    // balanceOf(owner) on the node itself; the same address on ethereum holds no code.
+    const data = '0x70a08231' + owner.slice(2).toLowerCase().padStart(64, '0');
+    expect(BigInt((await direct(url, 'eth_call', [{ to: tokenAddress, data }, 'latest'])).reply.result)).toBe(123456789n);
+    const onEthereum = await rpc('ethereum', { jsonrpc: '2.0', id: 1, method: 'eth_getCode', params: [tokenAddress, 'latest'] });
+    expect(onEthereum.result).toBe('0x');
+  });
+});

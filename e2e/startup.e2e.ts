@@ -58,4 +58,36 @@ describe('start-up', () => {
     }
     await context.close();
   });
+
+  it('lets the page call a JSON-RPC node on another loopback port, and no plain-http host elsewhere', async () => {
+    const { context, page } = await newPage(browser);
+    const node = (await (await page.request.get('/__dev/evm/local')).json()) as { url: string };
+    await page.goto('/');
+    const result = await page.evaluate(async (url) => {
+      const blocked: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => blocked.push(event.blockedURI));
+      const call = (target: string) =>
+        fetch(target, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+        }).then(
+          async (response) => ((await response.json()) as { result: string }).result,
+          (error: Error) => `refused: ${error.name}`,
+        );
+      const loopback = await call(url);
+      const localhost = await call(url.replace('127.0.0.1', 'localhost'));
+      // A private address on plain http: refused by the policy before any connection.
+      const elsewhere = await call('http://10.255.255.1:8545/');
+      await new Promise((ok) => setTimeout(ok, 50));
+      return { loopback, localhost, elsewhere, blocked };
+    }, node.url);
+    expect(result.loopback).toBe('0x309');
+    expect(result.elsewhere).toBe('refused: TypeError');
+    expect(result.blocked).toEqual(['http://10.255.255.1:8545/']);
+    // anvil listens on 127.0.0.1 only, so "localhost" may resolve to ::1 first and
+    // fail to connect; what matters is that the policy did not refuse it.
+    expect(result.blocked.some((uri) => uri.includes('localhost'))).toBe(false);
+    await context.close();
+  });
 });

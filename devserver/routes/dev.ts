@@ -4,7 +4,7 @@ import { getAddress, isAddress } from 'ethers';
 import { answer, HttpError, readJsonObject, requireMethod, requireText, sendJson } from '../http';
 import { records } from '../state';
 import { expireToken } from './auth';
-import { nodeCall } from './rpc';
+import { nodeCall, nodeInfo } from './rpc';
 import { mintTokens, placeToken } from '../seed';
 import type { RouteFamily } from './types';
 
@@ -45,6 +45,12 @@ export const devRoutes: RouteFamily = {
           const body = await readJsonObject(req);
           if (!expireToken(ctx, requireText(body, 'token'))) throw new HttpError(404, 'Token desconocido.', 'invalid_token');
           sendJson(res, 200, { ok: true });
+          return;
+        }
+        case '/__dev/evm/local': {
+          // The extra node of a chain the wallet does not know, on its own URL.
+          requireMethod(req, 'GET');
+          sendJson(res, 200, nodeInfo(ctx, 'local'));
           return;
         }
         case '/__dev/evm/fund': {

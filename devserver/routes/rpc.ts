@@ -3,7 +3,7 @@
 // "/api/rpc/solana" belongs to the Solana family.
 import { answer, HttpError, readBody, requireMethod } from '../http';
 import { familyState } from '../state';
-import { isEvmNetworkId, startAnvilFleet, type AnvilFleet, type EvmNetworkId } from '../anvil';
+import { isEvmNetworkId, isNodeId, NODE_CHAIN_IDS, startAnvilFleet, type AnvilFleet } from '../anvil';
 import type { RouteContext, RouteFamily } from './types';
 
 interface RpcState {
@@ -12,13 +12,23 @@ interface RpcState {
 
 const rpcState = (ctx: RouteContext) => familyState<RpcState>(ctx, 'rpc', () => ({ fleet: null }));
 
-/** URL of the anvil node behind one network id; throws when nodes are off. */
+/**
+ * URL of the anvil node of one network id (a built-in network or an extra
+ * node such as "local"); throws when nodes are off.
+ */
 export function anvilUrl(ctx: RouteContext, network: string): string {
   const id = network.trim().toLowerCase();
-  if (!isEvmNetworkId(id)) throw new HttpError(400, `Red EVM desconocida: ${network}.`, 'unknown_network');
-  const node = rpcState(ctx).fleet?.nodes.get(id as EvmNetworkId);
+  if (!isNodeId(id)) throw new HttpError(400, `Red EVM desconocida: ${network}.`, 'unknown_network');
+  const node = rpcState(ctx).fleet?.nodes.get(id);
   if (!node) throw new HttpError(503, 'Los nodos EVM locales no estan activos.', 'nodes_not_running');
   return node.url;
+}
+
+/** Chain id and URL of a node, for tests that talk to it directly. */
+export function nodeInfo(ctx: RouteContext, network: string): { network: string; chainId: number; url: string } {
+  const url = anvilUrl(ctx, network);
+  const id = network.trim().toLowerCase() as keyof typeof NODE_CHAIN_IDS;
+  return { network: id, chainId: NODE_CHAIN_IDS[id], url };
 }
 
 /** One JSON-RPC call straight to the node (for seeding and dev endpoints). */

@@ -78,7 +78,7 @@ describe('index page', () => {
       'style-src': "'self' 'unsafe-inline' https://fonts.googleapis.com",
       'font-src': "'self' data: https://fonts.gstatic.com",
       'img-src': "'self' data: blob: https:",
-      'connect-src': "'self' https:",
+      'connect-src': "'self' https: http://localhost:* http://127.0.0.1:*",
       'media-src': "'self' blob:",
       'worker-src': "'self' blob:",
       'manifest-src': "'self'",
