@@ -1,0 +1,98 @@
+// Account screens on the local backend: market explore and the NFT tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { Wallet } from 'ethers';
+import { launchBrowser, newPage } from './browser';
+import { restoreWallet, waitForReady } from './walletFlows';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const market = JSON.parse(readFileSync('devserver/fixtures/market.json', 'utf8')) as {
+  coins: Record<string, { usd: number; change24h?: number }>;
+};
+const EXPLORE_IDS = ['bitcoin', 'ethereum', 'binancecoin', 'solana', 'ripple', 'cardano', 'dogecoin', 'avalanche-2', 'chainlink', 'polkadot'];
+
+/** A phone-sized page of the installed web app, so the bottom navigation shows. */
+async function installedPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPage(browser);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(() => Object.defineProperty(navigator, 'standalone', { get: () => true }));
+  return { page, close: () => context.close() };
+}
+
+async function restoreRandomWallet(page: Page): Promise<Wallet> {
+  const wallet = Wallet.createRandom() as unknown as Wallet & { mnemonic: { phrase: string } };
+  await page.goto('/');
+  await restoreWallet(page, wallet.mnemonic.phrase);
+  await waitForReady(page, 'ethereum');
+  return wallet;
+}
+
+/** "US$ 64.250,12" (es-CO) back to 64250.12. */
+const parseUsd = (text: string) => Number(text.replace(/[^\d,-]/g, '').replace(',', '.'));
+
+async function exploreRows(page: Page) {
+  return page.locator('.market-explore-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      coin: row.getAttribute('data-coin') ?? '',
+      price: row.querySelector('.market-explore-price')?.textContent ?? '',
+      change: row.querySelector('.market-explore-change')?.textContent ?? '',
+      styled: row.querySelector('.market-explore-change')?.className ?? '',
+    })),
+  );
+}
+
+describe('market explore', () => {
+  it('lists the ten coins of the market proxy by change, searches, filters and keeps prices when a refresh fails', async () => {
+    const { page, close } = await installedPage();
+    await restoreRandomWallet(page);
+    await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Explorar' }).click();
+    await page.getByRole('heading', { name: 'Explorar' }).waitFor();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Consulta realizada' }).count()).toBe(1);
+
+    const rows = await exploreRows(page);
+    const byChange = [...EXPLORE_IDS].sort(
+      (a, b) => (market.coins[b].change24h ?? -Infinity) - (market.coins[a].change24h ?? -Infinity),
+    );
+    expect(rows.map((row) => row.coin)).toEqual(byChange);
+    for (const row of rows) {
+      const quote = market.coins[row.coin];
+      expect(parseUsd(row.price), row.coin).toBe(quote.usd);
+      if (quote.change24h === undefined) {
+        expect(row.change).toBe('Sin dato');
+        expect(row.styled).toBe('market-explore-change');
+      } else {
+        expect(Number(row.change.replace('%', '').replace(',', '.')), row.coin).toBe(quote.change24h);
+        expect(row.styled).toContain(quote.change24h >= 0 ? 'is-up' : 'is-down');
+      }
+    }
+    // chainlink has no change in the fixture: it goes last
+    expect(rows.at(-1)?.coin).toBe('chainlink');
+
+    await page.getByLabel('Buscar moneda').fill('BnB');
+    expect((await exploreRows(page)).map((row) => row.coin)).toEqual(['binancecoin']);
+    await page.getByLabel('Buscar moneda').fill('');
+    await page.getByRole('button', { name: 'Bajando' }).click();
+    expect((await exploreRows(page)).map((row) => row.coin)).toEqual(
+      byChange.filter((id) => (market.coins[id].change24h ?? 0) < 0),
+    );
+    await page.getByRole('button', { name: 'Todas' }).click();
+
+    // A failed request for this page only: the price path is shared by parallel files.
+    await page.route('**/api/market/simple/price?*', (route) => route.fulfill({ status: 502, body: 'bad gateway' }));
+    const before = await page.getByRole('status').filter({ hasText: 'Consulta realizada' }).textContent();
+    await page.getByRole('button', { name: 'Actualizar precios' }).click();
+    await page.getByText('No fue posible cargar los precios ahora. Intenta actualizar de nuevo.').waitFor();
+    expect(await page.getByRole('status').filter({ hasText: 'Consulta realizada' }).textContent()).toBe(before);
+    expect(await exploreRows(page)).toEqual(rows);
+    await page.unroute('**/api/market/simple/price?*');
+    await close();
+  });
+});
