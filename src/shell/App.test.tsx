@@ -27,6 +27,7 @@ const fakes = vi.hoisted(() => {
     createEvmProvider: vi.fn((entry: { id: string }) => ({ kind: 'evm', network: entry.id })),
     recordNotificationEvent: vi.fn(async () => undefined),
     detectEvmNetwork: vi.fn(async () => null as string | null),
+    dashboardRenders: [] as string[],
   };
 });
 vi.mock('../core/vault/lifecycle', () => ({
@@ -49,7 +50,9 @@ vi.mock('./detectEvmNetwork', () => ({ detectEvmNetwork: fakes.detectEvmNetwork 
 vi.mock('./tokens/defaultTokens', () => ({ saveDefaultTokens: vi.fn(async () => undefined) }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: fakes.recordNotificationEvent }));
 vi.mock('./dashboard/Dashboard', () => ({
-  default: (props: { network: string; provider: { network?: string }; setNetwork: (id: string) => void; onLogout: () => void; onOpenSettings: () => void; onToggleTheme: () => void }) => (
+  default: (props: { network: string; provider: { network?: string }; setNetwork: (id: string) => void; onLogout: () => void; onOpenSettings: () => void; onToggleTheme: () => void }) => {
+    fakes.dashboardRenders.push(`${props.network} con ${props.provider.network ?? 'otro'}`);
+    return (
     <div>
       <p>{`Panel ${props.network} con ${props.provider.network ?? 'otro'}`}</p>
       <button type="button" onClick={() => props.setNetwork('polygon')}>Ir a polygon</button>
@@ -59,7 +62,8 @@ vi.mock('./dashboard/Dashboard', () => ({
       <button type="button" onClick={props.onToggleTheme}>Cambiar tema</button>
       <button type="button" onClick={props.onLogout}>Salir</button>
     </div>
-  ),
+    );
+  },
 }));
 
 const { App } = await import('./App');
@@ -186,6 +190,29 @@ describe('App', () => {
     await act(async () => releaseEthereum());
     expect(screen.getByText('Panel bsc con bsc')).toBeTruthy();
     expect(frame().dataset.network).toBe('bsc');
+  });
+
+  it('never gives a view the provider of another network, also while the next one is built', async () => {
+    fakes.dashboardRenders.length = 0;
+    await unlockApp();
+    await screen.findByText('Panel ethereum con ethereum');
+    for (const [button, id] of [
+      ['Ir a polygon', 'polygon'],
+      ['Ir a bsc', 'bsc'],
+    ] as const) {
+      let release!: () => void;
+      fakes.findNetwork.mockImplementationOnce(
+        (next: string) => new Promise((resolve) => {
+          release = () => resolve({ id: next, name: next, rpcUrl: '' });
+        }),
+      );
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      expect(frame().dataset.shellState).toBe('loading');
+      await act(async () => release());
+      expect(await screen.findByText(`Panel ${id} con ${id}`)).toBeTruthy();
+    }
+    expect(fakes.dashboardRenders.length).toBeGreaterThan(2);
+    expect(fakes.dashboardRenders.filter((pair) => pair.split(' con ')[0] !== pair.split(' con ')[1])).toEqual([]);
   });
 
   it('locked on "/agregar-token" shows the onboarding, then the add-token page', async () => {

@@ -46,6 +46,14 @@ interface InjectedEthereum {
   removeListener?: (event: string, handler: () => void) => void;
 }
 
+interface NetworkConnection {
+  /** The provider request that built it: a later selection (even of the same id) supersedes it. */
+  request: number;
+  network: string;
+  provider: NetworkProvider | null;
+  error: string;
+}
+
 function ActivityScreen({ wallet, provider, network }: { wallet: WalletProfile; provider: NetworkProvider; network: string }) {
   return (
     <section className="wallet-activity">
@@ -65,11 +73,12 @@ function AppRoot() {
 
   const [wallet, setWallet] = useState<WalletProfile | null>(null);
   const [network, setNetwork] = useState('ethereum');
-  const [provider, setProvider] = useState<NetworkProvider | null>(null);
+  // A provider travels with the network it was built for: while the selected
+  // network differs from it, no view gets a provider (nothing reads a chain
+  // through another network's provider, nothing stores what it would answer).
+  const [connection, setConnection] = useState<NetworkConnection | null>(null);
   const [theme, setTheme] = useState(readStoredTheme);
   const [unlocked, setUnlocked] = useState(false);
-  const [providerLoading, setProviderLoading] = useState(false);
-  const [providerError, setProviderError] = useState('');
   const [hasStoredWallet, setHasStoredWallet] = useState(false);
   const [screen, setScreen] = useState<ScreenKey | string>('wallet');
   // Idle time left as the idle lock last computed it; nothing draws it, so it
@@ -130,22 +139,16 @@ function AppRoot() {
   useEffect(() => {
     const request = ++providerRequest.current;
     if (!unlocked) return undefined;
-    setProviderLoading(true);
-    setProvider(null);
-    setProviderError('');
     buildNetworkProvider(network).then(
       (built) => {
         if (request !== providerRequest.current) return;
-        setProvider(built);
-        setProviderLoading(false);
+        setConnection({ request, network, provider: built, error: '' });
       },
       (error: unknown) => {
         if (request !== providerRequest.current) return;
         const message = errorMessageOf(error);
         console.error('Error al establecer el provider:', message);
-        setProvider(null);
-        setProviderError(message || PROVIDER_FALLBACK_ERROR);
-        setProviderLoading(false);
+        setConnection({ request, network, provider: null, error: message || PROVIDER_FALLBACK_ERROR });
       },
     );
     return () => {
@@ -207,8 +210,7 @@ function AppRoot() {
   const onLogout = useCallback(() => {
     lockWallet();
     setWallet(null);
-    setProvider(null);
-    setProviderError('');
+    setConnection(null);
     setUnlocked(false);
     setScreen('wallet');
     sessionRemainingMs.current = SESSION_IDLE_MS;
@@ -226,6 +228,11 @@ function AppRoot() {
   const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
   const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), []);
 
+  const current =
+    connection !== null && connection.network === network && connection.request === providerRequest.current ? connection : null;
+  const provider = current?.provider ?? null;
+  const providerError = current?.error ?? '';
+  const providerLoading = unlocked && provider === null && providerError === '';
   const installed = isNativeApp() || isStandaloneDisplay();
   const ready = unlocked && !providerError && !providerLoading && wallet !== null && provider !== null;
 
