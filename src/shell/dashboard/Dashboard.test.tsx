@@ -322,6 +322,25 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('link', { name: 'Token' }).getAttribute('href')).toBe('/agregar-token');
   });
 
+  it('draws no balance and no total before they were read: loading texts, then the values', async () => {
+    market.answer = {
+      'devnet-5:native:ETH': { priceUsd: 2000, changePercent: 1, points: [1, 2], source: 'market-coin-chart', historyAvailable: true },
+    };
+    const seen = { balance: [] as string[], total: [] as string[] };
+    const observer = new MutationObserver(() => {
+      const balance = document.querySelector('[data-testid="native-balance"]')?.textContent;
+      const total = document.querySelector('[data-testid="usd-total"]')?.textContent;
+      if (balance && seen.balance.at(-1) !== balance) seen.balance.push(balance);
+      if (total && seen.total.at(-1) !== total) seen.total.push(total);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    renderDashboard('devnet-5', evmProvider('1.5'));
+    await waitFor(() => expect(screen.getByTestId('usd-total').textContent).toBe('Total estimado: $3,000.00 USD'));
+    observer.disconnect();
+    expect(seen.balance).toEqual(['1.50 ETH']);
+    expect(seen.total).toEqual(['Calculando total en USD...', 'Total estimado: $3,000.00 USD']);
+  });
+
   it.each([
     ['bitcoin', 'Swap', 'BitcoinSwapModal', ['onClose', 'onComplete', 'tokenList', 'wallet']],
     ['solana', 'Swap', 'SwapModal', ['network', 'onClose', 'onComplete', 'provider', 'setNetwork', 'tokenList', 'wallet']],

@@ -125,13 +125,16 @@ export function DashboardScreen({
   const label = nativeCoinLabel(net, networkEntry);
 
   const [balance, setBalance] = useState<string | number | null>(null);
-  const [balanceLoading, setBalanceLoading] = useState(false);
+  // Nothing is drawn as a balance before the first read has answered.
+  const [balanceLoading, setBalanceLoading] = useState(true);
   const [balanceError, setBalanceError] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
   const [balanceRefresh, setBalanceRefresh] = useState(0);
   const [tokenRefresh, setTokenRefresh] = useState(0);
   const [marketData, setMarketData] = useState<MarketDataMap>({});
   const [marketLoading, setMarketLoading] = useState(false);
+  // The list the market data answers; until it answers the current one the total is still being computed.
+  const [marketFor, setMarketFor] = useState<readonly unknown[] | null>(null);
   const [tab, setTab] = useState<Tab>('tokens');
   const [menuOpen, setMenuOpen] = useState(false);
   const [receiveOpen, setReceiveOpen] = useState(false);
@@ -194,6 +197,7 @@ export function DashboardScreen({
     if (marketList.length === 0) {
       setMarketData({});
       setMarketLoading(false);
+      setMarketFor(marketList);
       return;
     }
     const controller = new AbortController();
@@ -203,11 +207,13 @@ export function DashboardScreen({
         if (controller.signal.aborted) return;
         setMarketData(answer);
         setMarketLoading(false);
+        setMarketFor(marketList);
       },
       () => {
         if (controller.signal.aborted) return;
         setMarketData({});
         setMarketLoading(false);
+        setMarketFor(marketList);
       },
     );
     return () => controller.abort();
@@ -240,7 +246,7 @@ export function DashboardScreen({
     action();
   };
 
-  const totalText = usdTotalText(marketList, marketData, net, tokensLoading || marketLoading);
+  const totalText = usdTotalText(marketList, marketData, net, tokensLoading || marketLoading || marketFor !== marketList);
 
   let balanceBlock: ReactNode;
   if (balanceLoading) {
