@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { makeError, parseUnits } from 'ethers';
-import type { TokenEntry } from '../core/evm/tokens';
+import { makeError } from 'ethers';
+import type { TokenEntry } from '../core/tokens';
 import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
 import { deferred } from '../core/fixtures/deferred';
 
@@ -302,19 +302,38 @@ describe('SendTokenModal', () => {
     expect(core.send).toHaveBeenCalledTimes(1);
   });
 
-  it('lets an amount with more decimals than the token has through to the core, whose unit parser refuses it', async () => {
-    // the core's own refusal, as the unit parser words it
-    core.send.mockImplementation(async ({ amount }: { amount: string }) => parseUnits(amount, 6));
-    open({ tokenList: [USDT], wallet: {} });
-    fillValid('1.1234567');
+  it.each([
+    ['typed on a 6-decimal token', [USDT], '1.1234567'],
+    ['one decimal past the native coin\'s 18', [token()], `0.${'0'.repeat(17)}11`],
+  ])('refuses an amount with more decimals than the token has (%s) before any record', async (_case, tokenList, amount) => {
+    open({ tokenList });
+    fillValid(amount);
     fireEvent.click(confirmButton());
-    expect((await screen.findByRole('alert')).textContent).toBe('No se pudo enviar. Revisa direccion, monto, saldo de gas y red.');
-    expect(core.create).toHaveBeenCalledWith(
-      expect.objectContaining({ amount: '1.1234567', symbol: 'USDT', status: 'pending', walletAddress: 'Wallet no conectada', from: 'Wallet no conectada' }),
-    );
-    expect(core.update.mock.calls).toEqual([['activity-1', { status: 'failed', error: expect.stringMatching(/too many decimals/) }]]);
+    expect((await screen.findByRole('alert')).textContent).toBe('Monto invalido.');
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+  });
+
+  it('sends the whole balance of a 6-decimal token typed with trailing zeros', async () => {
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => ({ status: 1 }) });
+    open({ tokenList: [USDT] });
+    fillValid('250.5000000');
+    fireEvent.click(confirmButton());
     await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
-    expect(core.notify.mock.calls[0][0]).toMatchObject({ walletAddress: 'Wallet no conectada', status: 'failed' });
+    expect(core.send.mock.calls[0][0]).toMatchObject({ amount: '250.5000000', token: { symbol: 'USDT' } });
+  });
+
+  it('leaves "sending" once the receipt is in, while the notification event still hangs', async () => {
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => ({ status: 1 }) });
+    core.notify.mockReturnValue(new Promise(() => undefined));
+    open();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Nueva transferencia' }));
+    fillValid('0.2');
+    await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));
+    expect(core.update.mock.calls.at(-1)![1]).toMatchObject({ status: 'completed', hash: HASH });
   });
 
   it('after "Nueva transferencia" during the receipt wait, keeps the button busy and lets the earlier send finish', async () => {
@@ -350,13 +369,34 @@ describe('SendTokenModal', () => {
     expect(core.notify.mock.calls[0][0]).toMatchObject({ status: 'completed', txHash: HASH });
   });
 
-  it('refuses a destination with blanks around it at the address check, writing nothing', async () => {
-    open();
-    fillValid('0.5', ` ${DEST} `);
+  it.each([
+    ['handed in with a trailing newline (a scanned code)', { initialToAddress: `${DEST}\n` }, null],
+    ['typed with blanks around it', {}, `  ${DEST} `],
+  ])('sends to a destination %s, without the blanks', async (_case, props, typed) => {
+    core.send.mockResolvedValue({ hash: HASH, wait: async () => ({ status: 1 }) });
+    open(props);
+    if (typed) fillValid('0.5', typed);
+    else {
+      fireEvent.change(field('Cantidad'), { target: { value: '0.5' } });
+      fireEvent.change(field('Confirmar direccion'), { target: { value: DEST.slice(-6) } });
+      fireEvent.click(screen.getByRole('checkbox'));
+    }
     fireEvent.click(confirmButton());
-    expect((await screen.findByRole('alert')).textContent).toBe(SEND_TOKEN_TEXTS.invalidAddress);
-    expect(core.create).not.toHaveBeenCalled();
-    expect(core.send).not.toHaveBeenCalled();
+    await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(core.send.mock.calls[0][0]).toMatchObject({ toAddress: DEST });
+    expect(core.create.mock.calls[0][0]).toMatchObject({ to: DEST });
+    expect(core.notify.mock.calls[0][0]).toMatchObject({ recipientAddress: DEST, counterpartyAddress: DEST });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a token\'s logo only through the logo rule', () => {
+    const local = token({ logoURI: '/token-logos/eth.svg' });
+    const hostile = token({ ...USDT, logoURI: 'javascript:alert(1)' });
+    const plain = token({ ...USDT, id: 'plain', symbol: 'PLN', logoURI: 'http://tracker.example/pixel.png' });
+    const { container } = open({ tokenList: [hostile, local, plain] });
+    fireEvent.click(screen.getByRole('button', { name: /Token/ }));
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual(['/token-logos/fallback.svg', '/token-logos/fallback.svg', '/token-logos/eth.svg', '/token-logos/fallback.svg']);
   });
 
   it('sends nothing and shows nothing when the pending record cannot be written', async () => {

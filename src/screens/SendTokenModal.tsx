@@ -3,14 +3,21 @@
 // send, follows the transaction to its receipt, keeps one activity record up
 // to date and reports the outcome.
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { isError, type Provider, type TransactionResponse } from 'ethers';
+import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
-import { createActivity, updateActivity, type ActivityRecord } from '../core/activityDb/activityDb';
-import { recordNotificationEvent } from '../core/backend/notifications';
-import { estimateEvmTransferFee, sendEvmToken } from '../core/evm/send';
-import { FALLBACK_LOGO, ZERO_ADDRESS, type TokenEntry } from '../core/evm/tokens';
-import { shortenAddress } from '../shell/shared';
+import { estimateEvmTransferFee, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
+import {
+  ZERO_ADDRESS,
+  amountError,
+  formatUnitsTruncated,
+  parseAmount,
+  readUnits,
+  tokenDecimals,
+  type TokenEntry,
+} from '../core/tokens';
+import { TokenLogo, shortenAddress } from '../shell/shared';
 import { findNetwork, type NetworkEntry } from '../shell/networks/networks';
+import { AMOUNT_SHORTCUTS, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
 export interface SendTokenModalProps {
@@ -29,37 +36,23 @@ export const SEND_TOKEN_TEXTS = {
   warningNotAccepted: 'Debes confirmar la advertencia de seguridad antes de enviar.',
   confirmLastSix: 'Confirma los ultimos 6 caracteres de la direccion destino antes de firmar.',
   noToken: 'Selecciona un token antes de continuar.',
+  invalidAmount: 'Monto invalido.',
   noBalance: 'No tienes saldo suficiente para esa operacion.',
   invalidAddress: 'La direccion EVM no es valida para la red actual.',
 } as const;
 
-const ERROR_RULES: readonly [readonly string[], string][] = [
+const SEND_ERROR_RULES: ErrorRules = [
   [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
   [['insufficient funds'], 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
   [['network', 'chain'], 'La red del proveedor no coincide con la red seleccionada.'],
   [['transfer amount exceeds balance', 'balance'], 'No tienes saldo suficiente de este token.'],
   [['transfer', 'execution reverted'], 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.'],
 ];
-const ERROR_FALLBACK = 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.';
-
-function errorField(error: unknown, key: string): string {
-  if (typeof error !== 'object' || error === null) return '';
-  const value = (error as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : '';
-}
-
-/** The error's short message, else its reason, else its message, else "". */
-function errorText(error: unknown): string {
-  return errorField(error, 'shortMessage') || errorField(error, 'reason') || errorField(error, 'message') || '';
-}
+const SEND_ERROR_FALLBACK = 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.';
 
 /** The user's sentence for a failed send: first matching rule, case-insensitive. */
 export function mapSendTokenError(error: unknown): string {
-  const text = errorText(error).toLowerCase();
-  for (const [words, message] of ERROR_RULES) {
-    if (words.some((word) => text.includes(word))) return message;
-  }
-  return ERROR_FALLBACK;
+  return matchErrorRules(error, SEND_ERROR_RULES, SEND_ERROR_FALLBACK);
 }
 
 /** The screen's own native-coin test (narrower than the core's). */
@@ -70,62 +63,27 @@ function isNativeEntry(token: TokenEntry | null): boolean {
   return address === ZERO_ADDRESS || address === 'eth' || address === 'bnb';
 }
 
-function decimalNumber(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-// ---------------------------------------------------------------------------
-// Shortcut amounts, in exact decimal arithmetic so that a fraction of the
-// balance never comes out larger than the balance.
-
-const SCALE = 36;
-const PLAIN_DECIMAL = /^\d*\.?\d*$/;
-
-/** A non-negative decimal as an integer at SCALE digits (digits beyond are cut). */
-function toScaled(value: unknown): bigint {
-  let text = String(value ?? '').trim();
-  if (!PLAIN_DECIMAL.test(text) || text === '' || text === '.') {
-    const number = Number(text);
-    if (!Number.isFinite(number) || number <= 0) return 0n;
-    text = number.toFixed(20);
+/** A positive amount in plain decimal text (any number of decimals). */
+function isPositiveDecimal(amount: string): boolean {
+  try {
+    parseAmount(amount, 0);
+    return true;
+  } catch {
+    // below one whole unit parses to 0 at 0 decimals without failing; any failure is a refusal
+    return false;
   }
-  const [whole, fraction = ''] = text.split('.');
-  return BigInt(whole || '0') * 10n ** BigInt(SCALE) + BigInt(fraction.padEnd(SCALE, '0').slice(0, SCALE) || '0');
 }
 
-/** The scaled value cut (never rounded) to `decimals` digits, without trailing zeros or point. */
-function formatScaled(value: bigint, decimals: number): string {
-  const cut = value / 10n ** BigInt(SCALE - decimals);
-  if (cut <= 0n) return '';
-  const digits = cut.toString().padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '');
-  return fraction ? `${whole}.${fraction}` : whole;
-}
-
-const SHORTCUTS: readonly { label: string; percent: bigint }[] = [
-  { label: '25%', percent: 25n },
-  { label: '50%', percent: 50n },
-  { label: '75%', percent: 75n },
-  { label: 'MAX', percent: 100n },
-];
-
-/** At most 8 decimals, and never more than the token has. */
-function shortcutDecimals(token: TokenEntry): number {
-  const decimals = Number(token.decimals);
-  return Number.isInteger(decimals) && decimals >= 0 ? Math.min(8, decimals) : 8;
+/** A token balance at `digits` decimals, cut: the screen never shows more than is held. */
+function balanceText(token: TokenEntry | null, digits: number): string {
+  const decimals = tokenDecimals(token);
+  return formatUnitsTruncated(readUnits(token?.balance, decimals), decimals, digits);
 }
 
 export function shortcutAmount(token: TokenEntry, percent: bigint, feeEstimate: string): string {
-  const balance = toScaled(token.balance);
-  const fee = decimalNumber(feeEstimate) > 0 ? toScaled(feeEstimate) : 0n;
-  const reserve = percent === 100n && isNativeEntry(token) ? fee : 0n;
-  const usable = balance > reserve ? balance - reserve : 0n;
-  return formatScaled((usable * percent) / 100n, shortcutDecimals(token));
+  const reserve = percent === 100n && isNativeEntry(token) ? feeEstimate : '';
+  return shortcutAmountFor({ balance: token.balance, decimals: Number(token.decimals), percent, reserve });
 }
-
-// ---------------------------------------------------------------------------
 
 export interface TokenSendInput {
   destination: string;
@@ -138,44 +96,21 @@ export interface TokenSendInput {
 
 /**
  * The checks made before the address check, in their order; the first that
- * refuses gives its message, "" when all pass.
+ * refuses gives its message, "" when all pass. The destination is taken
+ * without surrounding blanks (a pasted address often ends in a newline).
  */
 export function checkTokenSend({ destination, amount, warningAccepted, confirmation, token }: TokenSendInput): string {
-  const value = Number(amount);
-  if (!destination || !amount || !Number.isFinite(value) || value <= 0) return SEND_TOKEN_TEXTS.invalidInput;
+  const trimmed = destination.trim();
+  if (!trimmed || !amount || !isPositiveDecimal(amount)) return SEND_TOKEN_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_TOKEN_TEXTS.warningNotAccepted;
-  const lastSix = destination.trim().slice(-6);
+  const lastSix = trimmed.slice(-6);
   if (!lastSix || confirmation !== lastSix) return SEND_TOKEN_TEXTS.confirmLastSix;
   if (!token) return SEND_TOKEN_TEXTS.noToken;
-  if (value > decimalNumber(token.balance)) return SEND_TOKEN_TEXTS.noBalance;
+  // More decimals than the token has would be refused by the core after the record was written.
+  const decimals = tokenDecimals(token);
+  if (amountError(amount, decimals)) return SEND_TOKEN_TEXTS.invalidAmount;
+  if (parseAmount(amount, decimals) > readUnits(token.balance, decimals)) return SEND_TOKEN_TEXTS.noBalance;
   return '';
-}
-
-function errorMessageOf(error: unknown): string {
-  return errorField(error, 'message');
-}
-
-function logLater(what: string, error: unknown): void {
-  console.error(what, error);
-}
-
-/**
- * Waits for one confirmation and gives back the hash that was mined. When a
- * repriced copy of this transfer (same nonce, recipient, value and data, sent
- * with a higher fee, e.g. from another device holding the same key) is mined
- * instead, the transfer did happen: reporting it as failed would invite the
- * user to send it again.
- */
-async function waitForTransfer(response: Pick<TransactionResponse, 'hash' | 'wait'>): Promise<string> {
-  try {
-    await response.wait(1);
-    return response.hash;
-  } catch (error) {
-    if (isError(error, 'TRANSACTION_REPLACED') && !error.cancelled && error.receipt?.status === 1) {
-      return error.replacement.hash;
-    }
-    throw error;
-  }
 }
 
 export function SendTokenModal({
@@ -195,18 +130,17 @@ export function SendTokenModal({
   const [networkEntry, setNetworkEntry] = useState<NetworkEntry | null>(null);
   const [confirmation, setConfirmation] = useState('');
   const [warningAccepted, setWarningAccepted] = useState(false);
-  const [sending, setSending] = useState(false);
   const [txHash, setTxHash] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
-  // One confirmation at a time: set synchronously on the press, so a second
-  // press in the same moment never starts a second send.
-  const confirming = useRef(false);
+  // One confirmation at a time, and "sending" until the chain has answered.
+  const transfer = useTrackedTransfer();
+  const sending = transfer.busy;
   const dropdown = useRef<HTMLDivElement>(null);
 
   const sender = wallet?.address ? wallet.address : SEND_TOKEN_TEXTS.noWallet;
   const trimmedDestination = destination.trim();
   const lastSix = trimmedDestination.slice(-6);
-  const usableBalance = decimalNumber(selected?.balance);
+  const hasBalance = readUnits(selected?.balance, tokenDecimals(selected)) > 0n;
   const symbol = selected?.symbol ?? '';
 
   useEffect(() => {
@@ -235,13 +169,13 @@ export function SendTokenModal({
 
   useEffect(() => {
     setFeeEstimate('');
-    const value = Number(amount);
-    if (!provider || !selected || !destination || !amount || !Number.isFinite(value) || value <= 0) return;
+    const toAddress = destination.trim();
+    if (!provider || !selected || !toAddress || !amount || !isPositiveDecimal(amount)) return;
     // Not sequenced: the answer that arrives last is shown.
     void (async () => {
-      if (!(await isValidEvmAddress(destination))) return;
+      if (!(await isValidEvmAddress(toAddress))) return;
       try {
-        setFeeEstimate(await estimateEvmTransferFee({ provider, token: selected, toAddress: destination, amount }));
+        setFeeEstimate(await estimateEvmTransferFee({ provider, token: selected, toAddress, amount }));
       } catch {
         // no estimate: the summary says so and sending stays possible
       }
@@ -277,113 +211,53 @@ export function SendTokenModal({
     setTxHash('');
   };
 
-  const confirmTokenSend = async () => {
-    if (confirming.current) return;
-    confirming.current = true;
-    try {
+  const confirmTokenSend = () =>
+    transfer.run(async () => {
       setErrorMessage('');
-      if (txHash) return;
+      if (txHash) return null;
       const refused = checkTokenSend({ destination, amount, warningAccepted, confirmation, token: selected });
       if (refused) {
         setErrorMessage(refused);
-        return;
+        return null;
       }
-      if (!(await isValidEvmAddress(destination))) {
+      const toAddress = destination.trim();
+      if (!(await isValidEvmAddress(toAddress))) {
         setErrorMessage(SEND_TOKEN_TEXTS.invalidAddress);
-        return;
+        return null;
       }
 
       const token = selected as TokenEntry; // checked above
-      const toAddress = destination;
       const amountText = amount;
-      let record: ActivityRecord;
-      try {
-        record = await createActivity({
-          network,
-          walletAddress: sender,
-          direction: 'Salida',
-          amount: amountText,
-          symbol: token.symbol,
-          to: toAddress,
-          from: sender,
-          status: 'pending',
-        });
-      } catch {
-        return; // nothing was sent; the storage layer has logged the failure
-      }
-
-      setSending(true);
-      let hash = '';
-      let explorerUrl: string | null = null;
-      // From the broadcast on, the chain decides the outcome: a failing log
-      // write is logged and never reported as a failed transfer.
-      // `explorerUrl` is null when the network has no explorer.
-      const patchRecord = async (patch: Record<string, unknown>) => {
-        try {
-          await updateActivity(record.id, patch as Partial<ActivityRecord>);
-        } catch (error) {
-          logLater('No se pudo actualizar el registro de actividad:', error);
-        }
+      const event = {
+        walletAddress: sender,
+        network,
+        type: 'evm_transfer',
+        counterpartyAddress: toAddress,
+        recipientAddress: toAddress,
+        assetSymbol: token.symbol,
+        amount: amountText,
       };
-      try {
-        const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText });
-        hash = response.hash;
-        explorerUrl = explorerLink(hash);
-        setTxHash(hash);
-        await patchRecord({ hash, explorerUrl });
-        const minedHash = await waitForTransfer(response);
-        if (minedHash !== hash) {
-          hash = minedHash;
-          setTxHash(hash);
-        }
-        explorerUrl = explorerLink(hash) ?? explorerUrl;
-        await patchRecord({ status: 'completed', hash, explorerUrl });
-        try {
-          await recordNotificationEvent({
-            walletAddress: sender,
-            network,
-            type: 'evm_transfer',
+      return {
+        record: { network, walletAddress: sender, direction: 'Salida', amount: amountText, symbol: token.symbol, to: toAddress, from: sender },
+        send: async () => {
+          const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText });
+          return { hash: response.hash, wait: () => waitForEvmTransfer(response) };
+        },
+        explorerUrl: explorerLink,
+        mapError: mapSendTokenError,
+        onHash: setTxHash,
+        onError: setErrorMessage,
+        notification: {
+          completed: (hash: string) => ({
+            ...event,
             title: 'Transferencia enviada',
             message: `${amountText} ${token.symbol} enviado correctamente.`,
             txHash: hash,
-            counterpartyAddress: toAddress,
-            recipientAddress: toAddress,
-            assetSymbol: token.symbol,
-            amount: amountText,
-            status: 'completed',
-          });
-        } catch (error) {
-          logLater('No se pudo registrar la notificacion:', error);
-        }
-      } catch (error) {
-        const raw = errorMessageOf(error);
-        console.error('Error al enviar:', raw);
-        const mapped = mapSendTokenError(error);
-        setErrorMessage(mapped);
-        if (hash) explorerUrl = explorerLink(hash) ?? explorerUrl;
-        await patchRecord({ status: 'failed', error: raw || 'send_failed', ...(hash ? { hash, explorerUrl } : {}) });
-        try {
-          await recordNotificationEvent({
-            walletAddress: sender,
-            network,
-            type: 'evm_transfer',
-            title: 'Transferencia fallida',
-            message: mapped,
-            counterpartyAddress: toAddress,
-            recipientAddress: toAddress,
-            assetSymbol: token.symbol,
-            amount: amountText,
-            status: 'failed',
-          });
-        } catch (notifyError) {
-          logLater('No se pudo registrar la notificacion:', notifyError);
-        }
-      }
-    } finally {
-      setSending(false);
-      confirming.current = false;
-    }
-  };
+          }),
+          failed: (message: string) => ({ ...event, title: 'Transferencia fallida', message }),
+        },
+      };
+    });
 
   const newTransfer = () => {
     setDestination('');
@@ -399,11 +273,7 @@ export function SendTokenModal({
     setListOpen(false);
   };
 
-  const onLogoError = (event: { currentTarget: HTMLImageElement }) => {
-    if (!event.currentTarget.src.endsWith(FALLBACK_LOGO)) event.currentTarget.src = FALLBACK_LOGO;
-  };
-
-  const shortcutsEnabled = Boolean(selected) && usableBalance > 0 && !txHash;
+  const shortcutsEnabled = Boolean(selected) && hasBalance && !txHash;
   const confirmDisabled = sending || !warningAccepted || !lastSix || confirmation !== lastSix;
   const link = explorerLink(txHash);
   const feeSymbol = networkEntry?.symbol || 'ETH';
@@ -438,9 +308,9 @@ export function SendTokenModal({
           aria-labelledby="send-token-token-label send-token-selected"
           onClick={() => setListOpen((open) => !open)}
         >
-          {selected?.logoURI ? <img src={selected.logoURI} alt="" width={24} height={24} onError={onLogoError} /> : null}
+          {selected?.logoURI ? <TokenLogo src={selected.logoURI} symbol={selected.symbol} size={24} alt="" /> : null}
           <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>
-          <span className="send-token-balance">Balance disponible: {usableBalance.toFixed(6)}</span>
+          <span className="send-token-balance">Balance disponible: {balanceText(selected, 6)}</span>
         </button>
         {listOpen && (
           <ul className="send-token-list" role="listbox" aria-label="Tokens">
@@ -452,10 +322,10 @@ export function SendTokenModal({
                 className={token.id === selected?.id ? 'send-token-option is-selected' : 'send-token-option'}
                 onClick={() => chooseToken(token)}
               >
-                <img src={token.logoURI || FALLBACK_LOGO} alt="" width={24} height={24} onError={onLogoError} />
+                <TokenLogo src={token.logoURI} symbol={token.symbol} size={24} alt="" />
                 <span className="send-token-option-symbol">{token.symbol}</span>
                 <span className="send-token-option-name">{token.name || token.address}</span>
-                <span className="send-token-option-balance">{decimalNumber(token.balance).toFixed(4)}</span>
+                <span className="send-token-option-balance">{balanceText(token, 4)}</span>
               </li>
             ))}
           </ul>
@@ -488,10 +358,10 @@ export function SendTokenModal({
           />
         </label>
         <p className="wallet-note">
-          Balance utilizable: {usableBalance.toFixed(6)} {symbol}
+          Balance utilizable: {balanceText(selected, 6)} {symbol}
         </p>
         <div className="send-token-shortcuts">
-          {SHORTCUTS.map(({ label, percent }) => (
+          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
             <button
               key={label}
               type="button"
@@ -510,7 +380,7 @@ export function SendTokenModal({
         <p>Red: {network}</p>
         <p>Activo: {symbol || '--'}</p>
         <p>Monto: {amount || '--'}</p>
-        <p>Destino: {destination ? shortenAddress(destination, 10, 8) : '--'}</p>
+        <p>Destino: {trimmedDestination ? shortenAddress(trimmedDestination, 10, 8) : '--'}</p>
         <p data-testid="send-fee">
           Fee estimada: {feeEstimate ? `${feeEstimate} ${feeSymbol}` : 'Calculando o no disponible'}
         </p>

@@ -3,13 +3,13 @@
 // libraries load on the first send, elsewhere.
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { resolveApiUrl } from '../backend/urls';
-import { resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../evm/tokens';
-import { formatUnitsExact } from '../solana/amounts';
+import { formatUnitsExact, readUnits, resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
 
 /** Bitcoin API proxy, fixed when this module loads. */
 export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
 
 export const SATS_PER_BTC = 100_000_000n;
+export const BTC_DECIMALS = 8;
 
 export interface BtcFeeLevel {
   label: string;
@@ -105,15 +105,14 @@ export function toSats(value: unknown): bigint {
 
 /** BTC text of satoshis: 150000000 gives "1.5", 1 gives "0.00000001", 0 gives "0". */
 export function formatBtc(sats: bigint | number | string): string {
-  return formatUnitsExact(toSats(sats), 8);
+  return formatUnitsExact(toSats(sats), BTC_DECIMALS);
 }
 
 /** Satoshis of a typed BTC amount ("0,5" and "1." are accepted). */
 export function parseBtcAmount(text: string): bigint {
   const value = String(text ?? '').trim().replace(',', '.');
-  const match = /^(\d+)(?:\.(\d{0,8}))?$/.exec(value);
-  if (!match) throw new Error('Monto BTC invalido. Usa hasta 8 decimales.');
-  const sats = BigInt(match[1]) * SATS_PER_BTC + BigInt((match[2] ?? '').padEnd(8, '0'));
+  if (!/^\d+(?:\.\d{0,8})?$/.test(value)) throw new Error('Monto BTC invalido. Usa hasta 8 decimales.');
+  const sats = readUnits(value, BTC_DECIMALS);
   if (sats === 0n) throw new Error('El monto BTC debe ser mayor a cero.');
   return sats;
 }

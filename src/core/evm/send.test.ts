@@ -4,7 +4,7 @@ import { lockWallet, type WalletProfile } from '../session/session';
 import { compileFixtures, deployFixture } from './fixtures/contracts';
 import { backendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
-import { ZERO_ADDRESS } from './tokens';
+import { ZERO_ADDRESS } from '../tokens';
 import {
   INVALID_EVM_ADDRESS_TEXT,
   approveToken,

@@ -6,12 +6,14 @@ import {
   Contract,
   formatEther,
   getAddress,
+  isError,
   parseUnits,
   type ContractRunner,
   type Provider,
   type TransactionResponse,
 } from 'ethers';
-import { getEvmSigner, isNativeToken } from '../session/session';
+import { getEvmSigner } from '../session/session';
+import { isNativeToken, tokenDecimals } from '../tokens';
 import { ERC20_ABI } from './tokens';
 import { PRESALE_ABI } from './presale';
 
@@ -55,11 +57,6 @@ export interface EvmTransferParams {
   amount: string;
 }
 
-function tokenDecimals(token: EvmTransferToken): number {
-  const value = typeof token.decimals === 'string' && token.decimals.trim() !== '' ? Number(token.decimals) : token.decimals;
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 18;
-}
-
 /** The unit parser's reading of the amount; its refusal is the caller's failure. */
 function toBaseUnits(amount: unknown, decimals: number): bigint {
   return parseUnits(String(amount ?? ''), decimals);
@@ -73,6 +70,25 @@ export async function sendEvmToken({ provider, token, toAddress, amount }: EvmTr
   if (isNativeToken(token)) return signer.sendTransaction({ to, value });
   const contract = new Contract(requireHexAddress(token.address), ERC20_ABI, signer);
   return contract.transfer(to, value) as Promise<TransactionResponse>;
+}
+
+/**
+ * Waits for one confirmation and gives back the hash that was mined. When a
+ * repriced copy of this transfer (same nonce, recipient, value and data, sent
+ * with a higher fee, e.g. from another device holding the same key) is mined
+ * instead, the transfer did happen: reporting it as failed would invite the
+ * user to send it again. A cancelled or reverted copy fails the wait.
+ */
+export async function waitForEvmTransfer(response: Pick<TransactionResponse, 'hash' | 'wait'>): Promise<string> {
+  try {
+    await response.wait(1);
+    return response.hash;
+  } catch (error) {
+    if (isError(error, 'TRANSACTION_REPLACED') && !error.cancelled && error.receipt?.status === 1) {
+      return error.replacement.hash;
+    }
+    throw error;
+  }
 }
 
 /** Gas of the transfer times the current price, in the chain's coin; "" when the node gives no price. */

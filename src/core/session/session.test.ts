@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { JsonRpcProvider, ZeroAddress } from 'ethers';
+import { JsonRpcProvider } from 'ethers';
 import { deriveWalletMaterial, materialFromRawKeys, type WalletMaterial } from '../keys/derivation';
 import type { VaultRecord } from '../vault/envelope';
 import {
   getEvmSigner,
   getSolanaKeypair,
   getWalletProfile,
-  isNativeToken,
   isUnlocked,
   lockWallet,
-  normalizeAssetKey,
-  parseAmount,
   requireSession,
   startSession,
 } from './session';
@@ -122,79 +119,5 @@ describe('session slot', () => {
     expect(profile.bitcoinAddress).toBeNull();
     expect(profile.source).toBe('legacy-raw');
     expect(requireSession().bitcoinPrivateKey).toBeNull();
-  });
-});
-
-describe('parseAmount', () => {
-  it.each([
-    ['1.5', 2, 150n],
-    ['0.129', 2, 12n],
-    ['.5', 2, 50n],
-    ['2.', 2, 200n],
-    ['0.001', 2, 0n],
-    [' 12 ', 0, 12n],
-    ['1.999', 0, 1n],
-    ['00.50', 6, 500000n],
-    ['123456789.123456789123456789', 18, 123456789123456789123456789n],
-    [1.5, 2, 150n],
-    [1e-7, 8, 10n],
-    [1e21, 0, 1000000000000000000000n],
-    [0.1, 18, 100000000000000000n],
-  ])('%j at %i decimals gives %s', (amount, decimals, expected) => {
-    expect(parseAmount(amount, decimals)).toBe(expected);
-  });
-
-  it.each([
-    ['0'],
-    ['0.0'],
-    ['.'],
-    ['-1'],
-    ['abc'],
-    ['1,5'],
-    [''],
-    ['   '],
-    ['0x10'],
-    ['1e-7'],
-    ['1E3'],
-    ['Infinity'],
-    ['NaN'],
-    ['1.2.3'],
-    ['+1'],
-    ['1 000'],
-    [null],
-    [undefined],
-    [0],
-    [-1],
-    [Number.NaN],
-    [Number.POSITIVE_INFINITY],
-  ])('%j fails', (amount) => {
-    expect(() => parseAmount(amount, 18)).toThrow('Monto invalido.');
-  });
-});
-
-describe('native-coin entries', () => {
-  it.each([
-    [{ address: 'ETH' }, true],
-    [{ address: 'Sol' }, true],
-    [{ address: 'btc' }, true],
-    [{ address: ZeroAddress }, true],
-    [{ address: '0x' + '0'.repeat(40).toUpperCase() }, true],
-    [{ address: '0x55d398326f99059fF775485246999027B3197955', isNative: true }, true],
-    [{ address: '0x55d398326f99059fF775485246999027B3197955' }, false],
-    [{ address: 'ethereum' }, false],
-    [null, false],
-    [undefined, false],
-  ])('%j → %s', (token, expected) => {
-    expect(isNativeToken(token)).toBe(expected);
-  });
-
-  it.each([
-    ['USDT-bsc', 'usdtbsc'],
-    [null, ''],
-    [undefined, ''],
-    [42, '42'],
-    ['Ñandú 0x_1', 'and0x1'],
-  ])('normalizeAssetKey(%j) = %j', (value, expected) => {
-    expect(normalizeAssetKey(value)).toBe(expected);
   });
 });

@@ -3,14 +3,13 @@
 // `WalletProfile`, a copy of the public members. Locking empties the slot;
 // nothing of the session is ever stored, serialised or logged.
 
-import { Wallet, ZeroAddress, type Provider } from 'ethers';
+import { Wallet, type Provider } from 'ethers';
 import type { Keypair } from '@solana/web3.js';
 import type { VaultRecord, VaultPayload, VaultSource } from '../vault/envelope';
 import { hexToBytes, type WalletMaterial } from '../keys/derivation';
 import { loadSolanaLibrary } from '../solana/library';
 
 export const SESSION_LOCKED_TEXT = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
-export const INVALID_AMOUNT_TEXT = 'Monto invalido.';
 
 export interface UnlockedSession {
   readonly sessionStartedAt: string;
@@ -103,63 +102,4 @@ export async function getSolanaKeypair(): Promise<Keypair> {
   // The key pair keeps this very buffer as its secret key: wiping it here
   // would make every later signature one of an all-zero seed.
   return SolanaKeypair.fromSecretKey(secretKey);
-}
-
-// ---------------------------------------------------------------------------
-// Amounts and native-coin entries
-
-const PLAIN_DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
-
-/** Shortest decimal text of a finite number, with any exponent written out. */
-function numberToPlainText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = '', exponentText] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/**
- * A decimal amount in base units. Only plain decimal text is taken (digits
- * with at most one point); anything extra in the fraction is cut, never rounded.
- */
-export function parseAmount(amount: unknown, decimals: number): bigint {
-  if (!Number.isInteger(decimals) || decimals < 0) throw new Error(INVALID_AMOUNT_TEXT);
-  let text: string;
-  if (typeof amount === 'number') {
-    if (!Number.isFinite(amount) || amount <= 0) throw new Error(INVALID_AMOUNT_TEXT);
-    text = numberToPlainText(amount);
-  } else {
-    text = amount === null || amount === undefined ? '' : String(amount).trim();
-  }
-  if (!PLAIN_DECIMAL.test(text)) throw new Error(INVALID_AMOUNT_TEXT);
-  const [wholeText, fractionText = ''] = text.split('.');
-  const whole = BigInt(wholeText === '' ? '0' : wholeText);
-  const fraction = fractionText.padEnd(decimals, '0').slice(0, decimals);
-  // Zero is refused; a positive amount smaller than one base unit gives 0.
-  if (whole === 0n && /^0*$/.test(fractionText)) throw new Error(INVALID_AMOUNT_TEXT);
-  return whole * 10n ** BigInt(decimals) + (fraction === '' ? 0n : BigInt(fraction));
-}
-
-const NATIVE_PLACEHOLDERS = new Set(['eth', 'bnb', 'matic', 'sol', 'btc']);
-
-export function normalizeAssetKey(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
-}
-
-export interface NativeTokenCandidate {
-  address?: unknown;
-  isNative?: unknown;
-}
-
-export function isNativeToken(token: NativeTokenCandidate | null | undefined): boolean {
-  if (!token) return false;
-  if (token.isNative) return true;
-  const key = normalizeAssetKey(token.address);
-  return key === normalizeAssetKey(ZeroAddress) || NATIVE_PLACEHOLDERS.has(key);
 }

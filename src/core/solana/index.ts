@@ -21,5 +21,4 @@ export {
 } from './splToken';
 export { SOLANA_TOKEN_LIST_CACHE_KEY, SOLANA_TOKEN_LIST_TTL_MS, loadSolanaTokenList } from './tokenList';
 export { getSolanaPortfolio, solanaTxUrl } from './portfolio';
-export { formatUnitsExact, formatUnitsTruncated } from './amounts';
 export type { SolanaTokenListEntry } from './types';

@@ -1,8 +1,7 @@
 // What an owner holds on Solana: SOL first, then every SPL token with a balance.
 import { SOLANA_EXPLORER_BASE } from '../settings';
-import { resolveLogoUrl, safeRemoteLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../evm/tokens';
+import { formatUnitsExact, formatUnitsTruncated, resolveLogoUrl, safeRemoteLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
-import { formatUnitsExact, formatUnitsTruncated } from './amounts';
 import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
 import { loadSolanaTokenList } from './tokenList';
 import type { SolanaTokenListEntry } from './types';

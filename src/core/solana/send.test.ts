@@ -3,7 +3,7 @@ import { inject } from 'vitest';
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { unlockRandomWallet } from '../evm/fixtures/session';
-import { ZERO_ADDRESS } from '../evm/tokens';
+import { ZERO_ADDRESS } from '../tokens';
 
 const origin = inject('backendOrigin');
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
@@ -132,6 +132,8 @@ describe('sendSolanaTransfer', () => {
     ['negative', 'SOL', '-1', 9],
     ['below one lamport', 'SOL', '0.0000000001', 9],
     ['below one base unit of a 6-decimal token', 'mint', '0.0000001', 6],
+    ['one decimal more than SOL has (never cut to 1 SOL)', 'SOL', '1.0000000001', 9],
+    ['more decimals than a 6-decimal token has', 'mint', '1.1234567', 6],
   ])('refuses an amount that is %s with "Monto invalido.", sending nothing', async (_case, kind, amount, decimals) => {
     const wallet = await unlockWithSol(1_000_000_000);
     const mint = newAddress();

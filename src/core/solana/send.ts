@@ -3,8 +3,8 @@
 // library's own wait needs a WebSocket subscription, which a JSON-RPC proxy
 // need not serve.
 import type { Commitment, Connection, TransactionInstruction } from '@solana/web3.js';
-import { getSolanaKeypair, INVALID_AMOUNT_TEXT, normalizeAssetKey, parseAmount } from '../session/session';
-import { ZERO_ADDRESS } from '../evm/tokens';
+import { getSolanaKeypair } from '../session/session';
+import { normalizeAssetKey, parseExactAmount, ZERO_ADDRESS } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
 import { createAtaInstruction, findAssociatedTokenAddress, transferCheckedInstruction } from './splToken';
 
@@ -30,11 +30,12 @@ function isSol(mintAddress: string): boolean {
   return mintAddress === 'SOL' || normalizeAssetKey(mintAddress) === normalizeAssetKey(ZERO_ADDRESS);
 }
 
-/** `parseAmount`, refusing an amount that comes to nothing in base units. */
+/**
+ * The amount in base units; more decimals than the token has is refused
+ * ("Monto invalido."), never cut: what is signed is what was typed.
+ */
 function baseUnits(amount: unknown, decimals: number): bigint {
-  const value = parseAmount(amount, decimals);
-  if (value <= 0n) throw new Error(INVALID_AMOUNT_TEXT);
-  return value;
+  return parseExactAmount(amount, decimals);
 }
 
 const ORDER: Record<string, number> = { processed: 0, confirmed: 1, finalized: 2 };

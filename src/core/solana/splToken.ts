@@ -1,9 +1,8 @@
 // SPL Token accounts and mints: program ids, associated token accounts, the two
 // instructions an SPL transfer needs (built byte by byte) and the account parsers.
 import type { Connection, PublicKey, TransactionInstruction } from '@solana/web3.js';
-import { resolveLogoUrl, type TokenEntry } from '../evm/tokens';
+import { formatUnitsExact, resolveLogoUrl, type TokenEntry } from '../tokens';
 import { loadSolanaLibrary } from './connection';
-import { formatUnitsExact } from './amounts';
 
 export const SPL_TOKEN_PROGRAM_ID = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const ASSOCIATED_TOKEN_PROGRAM_ID = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';

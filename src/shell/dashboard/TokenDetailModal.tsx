@@ -1,12 +1,12 @@
 // The detail card of one token: facts, copy of its address, explorer link.
 import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
-import { ZERO_ADDRESS } from '../../core/evm/tokens';
+import { ZERO_ADDRESS } from '../../core/tokens';
 import { findNetwork, type NetworkEntry } from '../networks/networks';
 import { shortenAddress } from '../shared';
 import type { TokenEntry } from '../tokens';
 import { copyToClipboard, formatTokenAmount } from './format';
-import { TokenLogo } from './TokenLogo';
+import { TokenLogo } from '../shared/TokenLogo';
 
 export interface TokenDetailModalProps {
   token?: TokenEntry | null;

@@ -8,7 +8,7 @@ import type { MarketDataMap, TokenMarketData } from '../market/marketService';
 import { formatChangePercent, formatListBalance, formatNativeAmount, formatTokenAmount, formatUsd } from './format';
 import { sparklinePath } from './TokenSparkline';
 import { TokenListView } from './TokenListView';
-import { displayableLogo } from './TokenLogo';
+import { displayableLogo } from '../../core/tokens';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 

@@ -7,7 +7,7 @@ import { ModalPortal } from '../shared';
 import type { TokenEntry } from '../tokens';
 import { formatChangePercent, formatListBalance, formatUsd } from './format';
 import { TokenDetailModal, useNetworkEntry } from './TokenDetailModal';
-import { TokenLogo } from './TokenLogo';
+import { TokenLogo } from '../shared/TokenLogo';
 import { TokenSparkline, type SparklineTone } from './TokenSparkline';
 import { useWalletTokens, type TokenWallet } from './tokenLoader';
 

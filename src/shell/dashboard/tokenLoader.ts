@@ -5,7 +5,8 @@
 // portfolio lists of the core, unchanged.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Contract, formatUnits, getAddress } from 'ethers';
-import { ERC20_ABI, ZERO_ADDRESS, normalizeTokenAddress, resolveTokenLogo } from '../../core/evm/tokens';
+import { ERC20_ABI } from '../../core/evm/tokens';
+import { ZERO_ADDRESS, normalizeTokenAddress, resolveTokenLogo } from '../../core/tokens';
 import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';

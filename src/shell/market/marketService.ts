@@ -5,7 +5,7 @@ import { JsonRpcProvider, Network, formatUnits } from 'ethers';
 import { resolveApiUrl, rpcProxyUrl } from '../../core/backend/urls';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../../core/settings';
 import { readPresaleTokenPrice } from '../../core/evm/presale';
-import { ZERO_ADDRESS } from '../../core/evm/tokens';
+import { ZERO_ADDRESS } from '../../core/tokens';
 
 export interface TokenMarketData {
   priceUsd: number | null;

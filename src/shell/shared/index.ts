@@ -1,3 +1,5 @@
 // Helpers the shell shares with the screens.
 export { shortenAddress } from './shortenAddress';
 export { ModalPortal, getModalRoot, MODAL_ROOT_ID } from './ModalPortal';
+export { TokenLogo, type TokenLogoProps } from './TokenLogo';
+export { errorMessageOf } from './errorMessage';

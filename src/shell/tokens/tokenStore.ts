@@ -2,7 +2,7 @@
 // `customTokens` under one record shape. Records are keyed by address and
 // network only, so every wallet opened on this device sees the same records.
 import { getAllRecords, putRecord, STORES } from '../../core/storage/walletDb';
-import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry as CoreTokenEntry } from '../../core/evm/tokens';
+import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry as CoreTokenEntry } from '../../core/tokens';
 
 export const ZERO_TOKEN_ADDRESS = ZERO_ADDRESS;
 

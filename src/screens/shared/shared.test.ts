@@ -1,0 +1,112 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { __resetWalletDbForTests, getRecord, STORES } from '../../core/storage/walletDb';
+import { deferred } from '../../core/fixtures/deferred';
+import { matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
+
+// The activity log is the real one (on fake-indexeddb); the event goes nowhere.
+const notify = vi.hoisted(() => vi.fn());
+vi.mock('../../core/backend/notifications', () => ({ recordNotificationEvent: notify }));
+
+const HASH = 'sig-1';
+
+beforeEach(async () => {
+  await __resetWalletDbForTests();
+  notify.mockReset().mockResolvedValue(undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function plan(over: Partial<TrackedTransferPlan> = {}): TrackedTransferPlan {
+  return {
+    record: { network: 'solana', direction: 'Salida', amount: '1', symbol: 'SOL' },
+    send: async () => ({ hash: HASH }),
+    explorerUrl: (hash) => `https://explorer.example/tx/${hash}`,
+    mapError: () => 'No se pudo enviar.',
+    notification: {
+      completed: (hash) => ({ walletAddress: 'w', network: 'solana', type: 't', title: 'ok', message: 'ok', txHash: hash }),
+      failed: (message) => ({ walletAddress: 'w', network: 'solana', type: 't', title: 'ko', message }),
+    },
+    ...over,
+  };
+}
+
+const stored = (id: string) => getRecord(STORES.ACTIVITY, id) as Promise<Record<string, unknown>>;
+
+describe('runTrackedTransfer', () => {
+  it('completes a send that resolves on confirmation (no wait), the event last', async () => {
+    const outcome = await runTrackedTransfer(plan());
+    expect(outcome.status).toBe('completed');
+    if (outcome.status !== 'completed') return;
+    expect(await stored(outcome.recordId)).toMatchObject({ status: 'completed', hash: HASH, explorerUrl: `https://explorer.example/tx/${HASH}` });
+    await outcome.notified;
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', txHash: HASH }));
+  });
+
+  it('leaves the record pending with its hash when the chain finishes it later', async () => {
+    const outcome = await runTrackedTransfer(plan({ finalStatus: 'pending', send: async () => ({ hash: HASH, wait: async () => undefined }) }));
+    expect(outcome.status).toBe('pending');
+    if (outcome.status !== 'pending') return;
+    expect(await stored(outcome.recordId)).toMatchObject({ status: 'pending', hash: HASH });
+    await outcome.notified;
+    expect(notify.mock.calls[0][0].status).toBe('pending');
+  });
+
+  it('keeps the hash a failure carries, and stores the fixed code when the error has no message', async () => {
+    const outcome = await runTrackedTransfer(
+      plan({ send: async () => Promise.reject({ signature: HASH }), hashOfError: (error) => (error as { signature?: string }).signature, failureCode: 'solana_failed' }),
+    );
+    expect(outcome).toMatchObject({ status: 'failed', hash: HASH, message: 'No se pudo enviar.' });
+    if (outcome.status !== 'failed') return;
+    expect(await stored(outcome.recordId)).toMatchObject({ status: 'failed', error: 'solana_failed', hash: HASH, explorerUrl: `https://explorer.example/tx/${HASH}` });
+  });
+
+  it('resolves with the outcome while the event is still under way, and only logs a failing event', async () => {
+    const event = deferred<void>();
+    notify.mockReturnValue(event.promise);
+    const outcome = await runTrackedTransfer(plan());
+    expect(outcome.status).toBe('completed');
+    event.reject(new Error('backend down'));
+    if (outcome.status === 'completed') await expect(outcome.notified).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith('No se pudo registrar la notificacion:', expect.any(Error));
+  });
+
+  it('sends nothing when the pending record cannot be written', async () => {
+    const send = vi.fn();
+    const outcome = await runTrackedTransfer(plan({ record: { id: undefined, bad: () => undefined } as never, send }));
+    expect(outcome).toEqual({ status: 'not-started' });
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('matchErrorRules', () => {
+  const rules = [
+    [['User Rejected'], 'Rechazada.'],
+    [['slippage'], 'Deslizamiento.'],
+  ] as const;
+  it.each([
+    ['rule words in any case', { shortMessage: 'user rejected the request' }, 'Rechazada.'],
+    ['the reason when there is no short message', { reason: 'SLIPPAGE too high', message: 'user rejected' }, 'Deslizamiento.'],
+    ['the fallback', new Error('other'), 'Otro.'],
+  ])('%s', (_case, error, expected) => {
+    expect(matchErrorRules(error, rules, 'Otro.')).toBe(expected);
+  });
+
+  it('gives the text itself where the screen\'s fallback is a function', () => {
+    expect(matchErrorRules(new Error('pool halted'), rules, (text) => text || 'Sin detalle.')).toBe('pool halted');
+    expect(matchErrorRules(null, rules, (text) => text || 'Sin detalle.')).toBe('Sin detalle.');
+  });
+});
+
+describe('shortcutAmountFor', () => {
+  it.each([
+    ['at most maxDecimals', { balance: '1.23456789', decimals: 9, percent: 100n, maxDecimals: 4 }, '1.2345'],
+    ['the reserve first, then the fraction', { balance: '10', decimals: 9, percent: 50n, reserve: '0.000005' }, '4.9999975'],
+    ['an unreadable reserve counts as none', { balance: '2', decimals: 8, percent: 100n, reserve: 'n/a' }, '2'],
+  ])('%s', (_case, input, expected) => {
+    expect(shortcutAmountFor(input)).toBe(expected);
+  });
+});
