@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { payments, Transaction } from 'bitcoinjs-lib';
+import { payments } from 'bitcoinjs-lib';
+import { buildSpend, newKey } from '../../../devserver/bitcoinTestSpend';
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { formatBtc, mapBitcoinTx, parseBtcAmount, pickFeeRate, toSats, type BitcoinApiTx } from './client';
 
@@ -262,18 +263,13 @@ describe('against the local backend', () => {
 
   it('broadcasts a signed transaction and answers its txid; a second spend of the same output is refused', async () => {
     const btc = await client();
-    const spend = (value: number) => {
-      const tx = new Transaction();
-      tx.version = 2;
-      tx.addInput(randomBytes(32), 0);
-      tx.addOutput(payments.p2wpkh({ hash: randomBytes(20) }).output!, BigInt(value));
-      return tx;
-    };
-    const first = spend(1_000);
+    const key = newKey();
+    const funding = await post<{ txid: string; vout: number }>('/__dev/bitcoin/fund', { address: key.address, value: 10_000 });
+    const input = { ...funding, value: 10_000, key };
+    const first = buildSpend([input], [{ script: payments.p2wpkh({ address: newAddress() }).output!, value: 9_000 }]);
     const txid = await btc.broadcastBitcoinTx(`  ${first.toHex()}\n`);
     expect(txid).toBe(first.getId());
-    const conflicting = spend(900);
-    conflicting.ins[0].hash = first.ins[0].hash;
+    const conflicting = buildSpend([input], [{ script: payments.p2wpkh({ address: newAddress() }).output!, value: 8_000 }]);
     await expect(btc.broadcastBitcoinTx(conflicting.toHex())).rejects.toThrow(/missingorspent/);
     await expect(btc.broadcastBitcoinTx('00ff')).rejects.toThrow(/decode/i);
   });
