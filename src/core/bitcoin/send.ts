@@ -1,0 +1,363 @@
+// Sending BTC from the wallet's one native-segwit account, with an optional
+// OP_RETURN memo. The chain libraries load on first use; the key pair is
+// rebuilt from the unlocked session for each preview or send and checked
+// against the vault's address, so a key that does not match is never used.
+import { requireSession } from '../session/session';
+import { broadcastBitcoinTx, formatBtc, getBitcoinUtxos, getFeeEstimates, parseBtcAmount, pickFeeRate, toSats, type Utxo } from './client';
+
+export type BitcoinLibrary = typeof import('bitcoinjs-lib');
+export type Secp256k1Library = typeof import('@bitcoinerlab/secp256k1');
+type EcPairApi = ReturnType<typeof import('ecpair').ECPairFactory>;
+type KeyPair = ReturnType<EcPairApi['fromPrivateKey']>;
+
+export interface BitcoinLibs {
+  bitcoin: BitcoinLibrary;
+  ecc: Secp256k1Library;
+  ECPair: EcPairApi;
+}
+
+/** The smallest change output that is created; a smaller remainder goes to the fee. */
+export const DUST_LIMIT_SATS = 546n;
+/** OP_RETURN data limit. */
+export const MAX_MEMO_BYTES = 80;
+/** The library's own fee-rate guard, in sat/vB, unless ten times the chosen rate is higher. */
+const FEE_RATE_GUARD = 5000;
+
+export const BITCOIN_SEND_TEXTS = {
+  noBitcoinKey: 'Esta wallet no tiene clave Bitcoin derivada. Crea o migra el vault desde una frase semilla.',
+  accountUnavailable: 'No se pudo preparar la cuenta Bitcoin.',
+  keyMismatch: 'La clave Bitcoin activa no coincide con la direccion del vault.',
+  memoTooLong: 'El memo Bitcoin excede 80 bytes para OP_RETURN.',
+  noUtxos: 'No hay UTXO disponibles para enviar BTC.',
+  insufficient: 'Saldo BTC insuficiente para cubrir monto y fee de red.',
+  invalidDestination: 'La direccion Bitcoin destino no es valida para mainnet.',
+  signatureInvalid: 'No se pudo validar la firma Bitcoin.',
+  invalidTxid: 'La red Bitcoin no devolvio un txid valido.',
+  feeAbovePreview: 'La fee de red subio desde la vista previa. Revisa la nueva fee y confirma otra vez.',
+} as const;
+
+/** Code of the refusal when the fresh selection would cost more than the ceilings the caller set. */
+export const FEE_ABOVE_PREVIEW = 'fee_above_preview';
+
+export interface BitcoinSigner {
+  libs: BitcoinLibs;
+  keyPair: KeyPair;
+  network: BitcoinLibrary['networks']['bitcoin'];
+  payment: { address: string; output: Uint8Array };
+  session: ReturnType<typeof requireSession>;
+}
+
+export interface PreparedUtxo extends Omit<Utxo, 'valueSats'> {
+  valueSats: bigint;
+  confirmed: boolean;
+}
+
+export interface UtxoSelection {
+  selectedUtxos: PreparedUtxo[];
+  inputSats: bigint;
+  feeSats: bigint;
+  changeSats: bigint;
+  /** The payment and, when kept, the change; a memo output is not counted. */
+  outputCount: 1 | 2;
+  feeRate: number;
+}
+
+export interface SelectUtxosParams {
+  utxos: readonly Partial<Utxo>[];
+  amountSats: bigint;
+  feeRate: number;
+  memoBytes?: number;
+}
+
+export interface BitcoinSendParams {
+  toAddress: string;
+  /** BTC text, up to 8 decimals; a decimal comma is accepted. */
+  amount: string;
+  /** "economy", "normal" or "priority"; anything else counts as "normal". */
+  feeLevel?: string;
+  memo?: string;
+  /** A floor for the fee rate in sat/vB (its ceiling is used). */
+  minFeeRate?: number;
+}
+
+export interface BitcoinSendRequest extends BitcoinSendParams {
+  /**
+   * Ceilings from the preview the user saw: when the fresh coin selection
+   * would pay a higher rate or a larger fee, nothing is signed and the send
+   * fails with code `FEE_ABOVE_PREVIEW`, carrying the fresh preview.
+   */
+  maxFeeRate?: number;
+  maxFeeSats?: bigint | number | string;
+}
+
+export interface BitcoinSendPreview {
+  amountSats: string;
+  amountBtc: string;
+  feeRate: number;
+  feeSats: string;
+  feeBtc: string;
+  inputSats: string;
+  changeSats: string;
+  changeBtc: string;
+  /** Count of inputs. */
+  selectedUtxos: number;
+  vbytes: number;
+  memoBytes: number;
+}
+
+export interface BitcoinSendResult {
+  txid: string;
+  rawTx: string;
+  amountSats: string;
+  amountBtc: string;
+  feeRate: number;
+  feeSats: string;
+  feeBtc: string;
+  changeSats: string;
+  changeBtc: string;
+  selectedUtxos: number;
+  memo: string;
+  memoBytes: number;
+}
+
+/** A send refused because the fee rose above what the user was shown. */
+export interface FeeAbovePreviewError extends Error {
+  code: typeof FEE_ABOVE_PREVIEW;
+  preview: BitcoinSendPreview;
+}
+
+let libsPromise: Promise<BitcoinLibs> | null = null;
+
+/** The three Bitcoin libraries, loaded once for the page's life (a failed load stays failed until reload). */
+export function loadBitcoinLibs(): Promise<BitcoinLibs> {
+  if (!libsPromise) {
+    libsPromise = Promise.all([import('bitcoinjs-lib'), import('@bitcoinerlab/secp256k1'), import('ecpair')]).then(
+      ([bitcoin, eccModule, ecpair]) => {
+        // the secp256k1 module may come as a namespace or with a default export, depending on the bundler
+        const ecc = ((eccModule as { default?: Secp256k1Library }).default ?? eccModule) as Secp256k1Library;
+        bitcoin.initEccLib(ecc);
+        return { bitcoin, ecc, ECPair: ecpair.ECPairFactory(ecc) };
+      },
+    );
+  }
+  return libsPromise;
+}
+
+function hexToBytes(hex: string): Uint8Array {
+  const clean = hex.replace(/^0x/i, '');
+  const bytes = new Uint8Array(clean.length / 2);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(clean.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+/** The session's Bitcoin key pair and its P2WPKH payment, checked against the vault's address. */
+export async function getBitcoinSigner(): Promise<BitcoinSigner> {
+  const session = requireSession();
+  if (!session.bitcoinPrivateKey || !session.bitcoinAddress) throw new Error(BITCOIN_SEND_TEXTS.noBitcoinKey);
+  const libs = await loadBitcoinLibs();
+  const network = libs.bitcoin.networks.bitcoin;
+  const keyPair = libs.ECPair.fromPrivateKey(hexToBytes(session.bitcoinPrivateKey), { compressed: true, network });
+  const payment = libs.bitcoin.payments.p2wpkh({ pubkey: keyPair.publicKey, network });
+  if (!payment.address || !payment.output) throw new Error(BITCOIN_SEND_TEXTS.accountUnavailable);
+  if (payment.address.toLowerCase() !== session.bitcoinAddress.toLowerCase()) throw new Error(BITCOIN_SEND_TEXTS.keyMismatch);
+  return { libs, keyPair, network, payment: { address: payment.address, output: payment.output }, session };
+}
+
+/** Virtual size estimate of a P2WPKH spend. */
+export function estimateVbytes(inputCount: number, outputCount: number, memoBytes = 0): number {
+  return Math.ceil(10 + 68 * inputCount + 31 * outputCount + (memoBytes > 0 ? 11 + memoBytes : 0));
+}
+
+/** UTF-8 bytes of a trimmed memo, nothing for an empty one; more than 80 bytes fails. */
+export function encodeBtcMemo(memo: string | null | undefined): Uint8Array | undefined {
+  const text = String(memo ?? '').trim();
+  if (!text) return undefined;
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length > MAX_MEMO_BYTES) throw new Error(BITCOIN_SEND_TEXTS.memoTooLong);
+  return bytes;
+}
+
+/** Confirmed before unconfirmed, larger first within each; equal values keep the proxy's order. */
+function prepareUtxos(utxos: readonly Partial<Utxo>[]): PreparedUtxo[] {
+  const prepared: PreparedUtxo[] = [];
+  for (const utxo of utxos) {
+    if (!utxo) continue;
+    const valueSats = toSats(utxo.valueSats ?? utxo.value ?? 0);
+    if (typeof utxo.txid !== 'string' || !utxo.txid || !Number.isInteger(utxo.vout) || valueSats <= 0n) continue;
+    const status = utxo.status && typeof utxo.status === 'object' ? utxo.status : {};
+    prepared.push({ txid: utxo.txid, vout: utxo.vout as number, value: utxo.value, status, valueSats, confirmed: status.confirmed === true });
+  }
+  // Array.prototype.sort is stable, so equal values keep their order.
+  return prepared.sort((a, b) => {
+    if (a.confirmed !== b.confirmed) return a.confirmed ? -1 : 1;
+    return a.valueSats === b.valueSats ? 0 : a.valueSats > b.valueSats ? -1 : 1;
+  });
+}
+
+/** Takes outputs in coin order until they cover amount and fee; change below 546 sats goes to the fee. */
+export function selectUtxos({ utxos, amountSats, feeRate, memoBytes = 0 }: SelectUtxosParams): UtxoSelection {
+  const ordered = prepareUtxos(utxos);
+  if (ordered.length === 0) throw new Error(BITCOIN_SEND_TEXTS.noUtxos);
+  const rate = BigInt(feeRate);
+  const selected: PreparedUtxo[] = [];
+  let inputSats = 0n;
+  for (const utxo of ordered) {
+    selected.push(utxo);
+    inputSats += utxo.valueSats;
+    const feeWithChange = BigInt(estimateVbytes(selected.length, 2, memoBytes)) * rate;
+    const change = inputSats - amountSats - feeWithChange;
+    if (change >= DUST_LIMIT_SATS) {
+      return { selectedUtxos: [...selected], inputSats, feeSats: feeWithChange, changeSats: change, outputCount: 2, feeRate };
+    }
+    const feeWithoutChange = BigInt(estimateVbytes(selected.length, 1, memoBytes)) * rate;
+    if (inputSats - amountSats - feeWithoutChange >= 0n) {
+      return { selectedUtxos: [...selected], inputSats, feeSats: inputSats - amountSats, changeSats: 0n, outputCount: 1, feeRate };
+    }
+  }
+  throw new Error(BITCOIN_SEND_TEXTS.insufficient);
+}
+
+function chooseFeeRate(estimates: Record<string, unknown>, feeLevel: string, minFeeRate: number): number {
+  const rate = pickFeeRate(estimates, feeLevel);
+  const floor = Number.isFinite(minFeeRate) && minFeeRate > 0 ? Math.ceil(minFeeRate) : 0;
+  return Math.max(rate, floor);
+}
+
+interface PreparedSend {
+  signer: BitcoinSigner;
+  toAddress: string;
+  destination: Uint8Array;
+  memoBytes: Uint8Array | undefined;
+  amountSats: bigint;
+  selection: UtxoSelection;
+}
+
+async function prepareSend({ toAddress, amount, feeLevel = 'normal', memo = '', minFeeRate = 0 }: BitcoinSendParams): Promise<PreparedSend> {
+  const signer = await getBitcoinSigner();
+  const destinationText = String(toAddress ?? '').trim();
+  const memoBytes = encodeBtcMemo(memo);
+  let destination: Uint8Array;
+  try {
+    destination = signer.libs.bitcoin.address.toOutputScript(destinationText, signer.network);
+  } catch {
+    throw new Error(BITCOIN_SEND_TEXTS.invalidDestination);
+  }
+  const amountSats = parseBtcAmount(amount);
+  const [utxos, estimates] = await Promise.all([getBitcoinUtxos(signer.session.bitcoinAddress as string), getFeeEstimates()]);
+  const feeRate = chooseFeeRate(estimates, String(feeLevel ?? 'normal'), Number(minFeeRate));
+  const selection = selectUtxos({ utxos, amountSats, feeRate, memoBytes: memoBytes?.length ?? 0 });
+  return { signer, toAddress: destinationText, destination, memoBytes, amountSats, selection };
+}
+
+function previewOf({ amountSats, selection, memoBytes }: PreparedSend): BitcoinSendPreview {
+  const memoLength = memoBytes?.length ?? 0;
+  return {
+    amountSats: amountSats.toString(),
+    amountBtc: formatBtc(amountSats),
+    feeRate: selection.feeRate,
+    feeSats: selection.feeSats.toString(),
+    feeBtc: formatBtc(selection.feeSats),
+    inputSats: selection.inputSats.toString(),
+    changeSats: selection.changeSats.toString(),
+    changeBtc: formatBtc(selection.changeSats),
+    selectedUtxos: selection.selectedUtxos.length,
+    vbytes: estimateVbytes(selection.selectedUtxos.length, selection.outputCount, memoLength),
+    memoBytes: memoLength,
+  };
+}
+
+/** What a send would select and pay, read fresh from the proxy; signs nothing. */
+export async function previewBitcoinSend(params: BitcoinSendParams): Promise<BitcoinSendPreview> {
+  return previewOf(await prepareSend(params));
+}
+
+function ceilingSats(value: BitcoinSendRequest['maxFeeSats']): bigint | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'bigint') return value;
+  const text = String(value).trim();
+  return /^\d+$/.test(text) ? BigInt(text) : null;
+}
+
+function feeAbovePreview(preview: BitcoinSendPreview): FeeAbovePreviewError {
+  return Object.assign(new Error(BITCOIN_SEND_TEXTS.feeAbovePreview), { code: FEE_ABOVE_PREVIEW, preview } as const);
+}
+
+/**
+ * Selects coins afresh, signs a PSBT with the session's key, verifies every
+ * signature and broadcasts once. Fails before the broadcast or broadcasts;
+ * the txid given back is the signed transaction's own.
+ */
+export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinSendResult> {
+  const prepared = await prepareSend(request);
+  const { signer, destination, memoBytes, amountSats, selection } = prepared;
+
+  // The user agreed to a fee: never sign a higher one.
+  const maxRate = Number(request.maxFeeRate);
+  const maxSats = ceilingSats(request.maxFeeSats);
+  const rateAbove = request.maxFeeRate !== undefined && (!Number.isFinite(maxRate) || selection.feeRate > maxRate);
+  const satsAbove = request.maxFeeSats !== undefined && (maxSats === null || selection.feeSats > maxSats);
+  if (rateAbove || satsAbove) throw feeAbovePreview(previewOf(prepared));
+
+  const { bitcoin, ecc } = signer.libs;
+  const psbt = new bitcoin.Psbt({ network: signer.network, maximumFeeRate: Math.max(FEE_RATE_GUARD, 10 * selection.feeRate) });
+  for (const utxo of selection.selectedUtxos) {
+    psbt.addInput({
+      hash: utxo.txid,
+      index: utxo.vout,
+      witnessUtxo: { script: signer.payment.output, value: utxo.valueSats },
+    });
+  }
+  psbt.addOutput({ script: destination, value: amountSats });
+  if (selection.changeSats >= DUST_LIMIT_SATS) psbt.addOutput({ script: signer.payment.output, value: selection.changeSats });
+  if (memoBytes) psbt.addOutput({ script: bitcoin.payments.embed({ data: [memoBytes] }).output as Uint8Array, value: 0n });
+
+  const signable = {
+    publicKey: signer.keyPair.publicKey,
+    sign: (hash: Uint8Array) => signer.keyPair.sign(hash),
+  };
+  psbt.signAllInputs(signable);
+  const validator = (pubkey: Uint8Array, hash: Uint8Array, signature: Uint8Array) => ecc.verify(hash, pubkey, signature);
+  for (let index = 0; index < selection.selectedUtxos.length; index += 1) {
+    let valid = false;
+    try {
+      valid = psbt.validateSignaturesOfInput(index, validator);
+    } catch {
+      valid = false;
+    }
+    if (!valid) throw new Error(BITCOIN_SEND_TEXTS.signatureInvalid);
+  }
+  psbt.finalizeAllInputs();
+  const transaction = psbt.extractTransaction();
+  const rawTx = transaction.toHex();
+  const txid = transaction.getId();
+
+  const answer = await broadcastBitcoinTx(rawTx);
+  if (!/^[0-9a-f]{64}$/i.test(answer)) throw new Error(BITCOIN_SEND_TEXTS.invalidTxid);
+
+  const preview = previewOf(prepared);
+  return {
+    txid,
+    rawTx,
+    amountSats: preview.amountSats,
+    amountBtc: preview.amountBtc,
+    feeRate: preview.feeRate,
+    feeSats: preview.feeSats,
+    feeBtc: preview.feeBtc,
+    changeSats: preview.changeSats,
+    changeBtc: preview.changeBtc,
+    selectedUtxos: preview.selectedUtxos,
+    memo: request.memo ?? '',
+    memoBytes: preview.memoBytes,
+  };
+}
+
+/** True when the trimmed text is a Bitcoin mainnet address of any type the library knows. */
+export async function isValidBitcoinAddress(text: unknown): Promise<boolean> {
+  try {
+    const { bitcoin } = await loadBitcoinLibs();
+    bitcoin.address.toOutputScript(String(text ?? '').trim(), bitcoin.networks.bitcoin);
+    return true;
+  } catch {
+    return false;
+  }
+}
