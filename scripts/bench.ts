@@ -113,3 +113,6 @@ await main();
 
 // Request counts of one dashboard load (counted, not timed).
 await (await import('../src/shell/dashboard/dashboard.bench')).runDashboardRequestBench();
+
+// What the browser fetches: first load, one dashboard load, one network switch.
+await (await import('./bench-browser')).runBrowserBench();

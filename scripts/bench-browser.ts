@@ -1,0 +1,214 @@
+// What a user's browser fetches, measured in headless Chromium against a
+// production build served by the local backend (counted, not asserted):
+// - the script before the onboarding screen is usable, per file, gzip bytes;
+// - the JSON-RPC calls and market requests of one ethereum dashboard load and
+//   of one switch to bsc: batches, calls, repeated calls, calls to another
+//   network's path.
+// Run by `npm run bench` (after the timed cases), or alone with
+// `npx tsx scripts/bench-browser.ts`.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page, type Request } from 'playwright-core';
+import { Wallet, parseUnits } from 'ethers';
+import { startDevServer } from '../devserver/server';
+import { DEFAULT_TOKENS } from '../src/shell/tokens/defaultTokens';
+import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { VAULT_TIMEOUT, restoreWallet, waitForReady } from '../e2e/walletFlows';
+// @ts-expect-error plain JavaScript helpers shared with the test scripts
+import { ensureChromium } from './ensure-chromium.mjs';
+// @ts-expect-error plain JavaScript helpers shared with the test scripts
+import { freePort } from './free-port.mjs';
+
+/** Goals of the first load and of a switch. */
+const FIRST_LOAD_GOAL_BYTES = 120_000;
+const SWITCH_GOAL = { batches: 1, calls: 21 };
+
+const ONBOARDING_HEADING = 'Crear o restaurar wallet';
+
+interface RpcTally {
+  batches: number;
+  calls: number;
+  repeated: number;
+  byPath: Map<string, number>;
+  market: number;
+  marketFailed: number;
+}
+
+/** Counts what the page asks of the backend from `reset` on. */
+function watchRequests(page: Page) {
+  let rpc: { path: string; key: string }[] = [];
+  // Calls of the window before the last reset: a switch that asks them again repeats them.
+  let previous = new Set<string>();
+  let batches: string[] = [];
+  let market: Request[] = [];
+  const marketStatus = new Map<Request, number>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/market/')) market.push(request);
+    if (!path.startsWith('/api/rpc/') || request.method() !== 'POST') return;
+    batches.push(path);
+    let body: unknown;
+    try {
+      body = JSON.parse(request.postData() ?? 'null');
+    } catch {
+      return;
+    }
+    for (const call of Array.isArray(body) ? body : [body]) {
+      const { method, params } = (call ?? {}) as { method?: string; params?: unknown };
+      rpc.push({ path, key: `${path} ${method} ${JSON.stringify(params ?? [])}` });
+    }
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (market.includes(request)) marketStatus.set(request, response.status());
+  });
+  return {
+    reset() {
+      previous = new Set(rpc.map((c) => c.key));
+      rpc = [];
+      batches = [];
+      market = [];
+      marketStatus.clear();
+    },
+    count(): number {
+      return batches.length + market.length;
+    },
+    tally(): RpcTally {
+      const byPath = new Map<string, number>();
+      for (const { path } of rpc) byPath.set(path, (byPath.get(path) ?? 0) + 1);
+      const failed = market.filter((request) => (marketStatus.get(request) ?? 0) >= 400).length;
+      const seen = new Set(previous);
+      let repeated = 0;
+      for (const { key } of rpc) {
+        if (seen.has(key)) repeated += 1;
+        seen.add(key);
+      }
+      return {
+        batches: batches.length,
+        calls: rpc.length,
+        repeated,
+        byPath,
+        market: market.length,
+        marketFailed: failed,
+      };
+    },
+  };
+}
+
+/** Waits until no backend request has started for a second. */
+async function settle(page: Page, watcher: ReturnType<typeof watchRequests>): Promise<void> {
+  for (let before = -1; watcher.count() !== before; ) {
+    before = watcher.count();
+    await page.waitForTimeout(1000);
+  }
+}
+
+function describeTally(label: string, tally: RpcTally, network: string): string {
+  const paths = [...tally.byPath].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
+  const elsewhere = [...tally.byPath].filter(([path]) => path !== `/api/rpc/${network}`).reduce((sum, [, n]) => sum + n, 0);
+  return (
+    `${label}: ${tally.batches} JSON-RPC batches, ${tally.calls} calls (${paths}), ` +
+    `${tally.repeated} repeated (asked already in this load or the one before), ` +
+    `${elsewhere} to another network's path; ${tally.market} market requests (${tally.marketFailed} failed)`
+  );
+}
+
+export async function runBrowserBench(log: (line: string) => void = console.log): Promise<void> {
+  const chromiumPath = ensureChromium() as string;
+  const port = (await freePort()) as number;
+  const origin = `http://127.0.0.1:${port}`;
+  const dist = mkdtempSync(join(tmpdir(), 'qor-bench-build-'));
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_BACKEND_ORIGIN: origin, VITE_WEB_WALLET_ORIGIN: origin },
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
+  const backend = await startDevServer({ port, staticDir: dist });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: origin, locale: 'es-CO' });
+    const page = await context.newPage();
+    // The moment the onboarding screen offers its first step.
+    await page.addInitScript((heading) => {
+      const w = window as unknown as { __usableAt?: number };
+      const observer = new MutationObserver(() => {
+        for (const node of document.querySelectorAll('h1, h2')) {
+          if (node.textContent === heading) {
+            w.__usableAt = performance.now();
+            observer.disconnect();
+            return;
+          }
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    }, ONBOARDING_HEADING);
+    const watcher = watchRequests(page);
+
+    await page.goto('/');
+    await page.getByRole('heading', { name: ONBOARDING_HEADING }).waitFor();
+    const { usableAt, scripts } = await page.evaluate(() => {
+      const at = (window as unknown as { __usableAt: number }).__usableAt;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        usableAt: at,
+        scripts: entries.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= at).map((e) => new URL(e.name).pathname),
+      };
+    });
+    let total = 0;
+    log(`first load: onboarding usable after ${usableAt.toFixed(0)} ms (unthrottled); script fetched before it:`);
+    for (const path of [...new Set(scripts)].sort()) {
+      const bytes = gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+      total += bytes;
+      log(`  ${path}: ${(bytes / 1000).toFixed(1)} kB gzip`);
+    }
+    log(
+      `first load: ${(total / 1000).toFixed(1)} kB gzip of script before onboarding is usable ` +
+        `(goal ≤ ${FIRST_LOAD_GOAL_BYTES / 1000} kB) ${total <= FIRST_LOAD_GOAL_BYTES ? 'within goal' : 'OVER GOAL'}`,
+    );
+
+    // A fresh wallet holding the native coin and every default token on ethereum.
+    const phrase = Wallet.createRandom().mnemonic!.phrase;
+    const owner = Wallet.fromPhrase(phrase).address;
+    await fundEvm(origin, 'ethereum', owner, parseUnits('1.5', 18));
+    for (const row of DEFAULT_TOKENS.ethereum) {
+      await placeTestToken(origin, 'ethereum', row);
+      await mintTestToken(origin, 'ethereum', row.address, owner, parseUnits('3', row.decimals));
+    }
+
+    // The vault opening asks nothing of a chain: what follows is the dashboard's load.
+    watcher.reset();
+    await restoreWallet(page, phrase);
+    await waitForReady(page, 'ethereum');
+    await page.getByTestId('native-balance').waitFor({ timeout: VAULT_TIMEOUT });
+    await settle(page, watcher);
+    log(describeTally('dashboard load, ethereum', watcher.tally(), 'ethereum'));
+
+    watcher.reset();
+    await page.getByLabel('Red', { exact: true }).selectOption('bsc');
+    await waitForReady(page, 'bsc');
+    await page.getByTestId('native-balance').waitFor({ timeout: VAULT_TIMEOUT });
+    await settle(page, watcher);
+    const switched = watcher.tally();
+    const elsewhere = [...switched.byPath].filter(([path]) => path !== '/api/rpc/bsc').length;
+    const withinGoal =
+      switched.batches <= SWITCH_GOAL.batches && switched.calls <= SWITCH_GOAL.calls && switched.repeated === 0 && elsewhere === 0;
+    log(
+      `${describeTally('switch to bsc', switched, 'bsc')} ` +
+        `(goal: ${SWITCH_GOAL.batches} batch of ${SWITCH_GOAL.calls} calls, 0 repeated, 0 elsewhere) ${withinGoal ? 'within goal' : 'OVER GOAL'}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runBrowserBench();
