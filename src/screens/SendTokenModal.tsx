@@ -135,6 +135,11 @@ export function SendTokenModal({
   // One confirmation at a time, and "sending" until the chain has answered.
   const transfer = useTrackedTransfer();
   const sending = transfer.busy;
+  // The result and "Nueva transferencia" sit below the form: bring them into view once sent.
+  const actionsRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (txHash) actionsRef.current?.scrollIntoView?.({ block: 'end' });
+  }, [txHash]);
   const dropdown = useRef<HTMLDivElement>(null);
 
   const sender = wallet?.address ? wallet.address : SEND_TOKEN_TEXTS.noWallet;
@@ -425,7 +430,7 @@ export function SendTokenModal({
         </p>
       )}
 
-      <div className="wallet-actions send-token-actions">
+      <div className="wallet-actions send-token-actions" ref={actionsRef}>
         <button type="button" className="wallet-button-secondary" onClick={onClose}>
           Cancelar
         </button>
