@@ -21,9 +21,9 @@ import {
   isValidMnemonic,
   materialFromRawKeys,
   mnemonicToSeedBytes,
-  normalizeMnemonic,
   parseHardenedPath,
 } from './derivation';
+import { normalizeMnemonic } from '../phrase/phrase';
 
 const ABANDON_12 = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const LEGAL_12 = 'legal winner thank year wave sausage worth useful legal winner thank yellow';

@@ -11,6 +11,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import { normalizeMnemonic } from '../phrase/phrase';
 
 export const EVM_DERIVATION_PATH = "m/44'/60'/0'/0/0";
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
@@ -84,11 +85,6 @@ export function hexToBytes(hex: string): Uint8Array {
 
 // ---------------------------------------------------------------------------
 // Phrases
-
-export function normalizeMnemonic(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return text.trim().toLowerCase().split(/\s+/).filter(Boolean).join(' ');
-}
 
 export function isValidMnemonic(phrase: unknown): boolean {
   const normalized = normalizeMnemonic(phrase);

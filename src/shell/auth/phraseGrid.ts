@@ -1,6 +1,6 @@
 // The rules of the two word grids (restore and confirmation). A grid keeps
 // its words as one text; field k shows word k of that text.
-import { normalizeMnemonic } from '../../core/keys/derivation';
+import { normalizeMnemonic } from '../../core/phrase/phrase';
 
 export const GRID_SIZES = [12, 24] as const;
 export type GridSize = (typeof GRID_SIZES)[number];
