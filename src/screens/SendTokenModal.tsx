@@ -16,7 +16,8 @@ import {
   type TokenEntry,
 } from '../core/tokens';
 import { TokenLogo, shortenAddress } from '../shell/shared';
-import { findNetwork, type NetworkEntry } from '../shell/networks/networks';
+import type { NetworkEntry } from '../shell/networks/networks';
+import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
 import { AMOUNT_SHORTCUTS, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
@@ -127,7 +128,7 @@ export function SendTokenModal({
   const [selected, setSelected] = useState<TokenEntry | null>(tokenList[0] ?? null);
   const [listOpen, setListOpen] = useState(false);
   const [feeEstimate, setFeeEstimate] = useState('');
-  const [networkEntry, setNetworkEntry] = useState<NetworkEntry | null>(null);
+  const networkEntry = useNetworkEntry(network);
   const [confirmation, setConfirmation] = useState('');
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [txHash, setTxHash] = useState('');
@@ -156,21 +157,6 @@ export function SendTokenModal({
     setDestination(initialToAddress ?? '');
     setAmount(initialAmount ?? '');
   }, [initialToAddress, initialAmount]);
-
-  useEffect(() => {
-    let current = true;
-    findNetwork(network).then(
-      (entry) => {
-        if (current) setNetworkEntry(entry);
-      },
-      () => {
-        if (current) setNetworkEntry(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [network]);
 
   useEffect(() => {
     setFeeEstimate('');

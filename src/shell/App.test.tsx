@@ -46,7 +46,7 @@ vi.mock('./networks/networks', () => ({
   findNetwork: fakes.findNetwork,
   createEvmProvider: fakes.createEvmProvider,
 }));
-vi.mock('./detectEvmNetwork', () => ({ detectEvmNetwork: fakes.detectEvmNetwork }));
+vi.mock('./networks/detectEvmNetwork', () => ({ detectEvmNetwork: fakes.detectEvmNetwork }));
 vi.mock('./tokens/defaultTokens', () => ({ saveDefaultTokens: vi.fn(async () => undefined) }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: fakes.recordNotificationEvent }));
 vi.mock('./dashboard/Dashboard', () => ({

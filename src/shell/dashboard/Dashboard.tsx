@@ -3,21 +3,19 @@
 // its state lives only while it is on screen; it answers through callbacks.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { formatUnits } from 'ethers';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
+import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { lazyView } from '../lazyView';
 import { ComingSoon } from '../shared/ComingSoon';
 import { ModalPortal, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
-import { dedupeForMarket, receiveAddressFor, usdTotalText } from './dashboardLogic';
-import { readBitcoinPortfolio, readNativeBalance } from './nativeBalance';
+import { dedupeForMarket, readBalance, receivedSince, receiveAddressFor, usdTotalText, type BalanceRead } from './dashboardLogic';
 import { ReceiveSheet } from './ReceiveSheet';
 import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet } from './SendSwapActions';
 import { TokenListView } from './TokenListView';
-import { useNetworkEntry } from './TokenDetailModal';
-import { nativeCoinLabel, useWalletTokens, type TokenProvider, type TokenWallet } from './tokenLoader';
+import { nativeCoinLabel, useWalletTokens, type TokenWallet } from './tokenLoader';
 import './dashboard.css';
 
 const NFTList = lazyView(() => import('../account/NFTList'), 'NFTList');
@@ -61,37 +59,6 @@ export interface DashboardScreenProps {
 type Tab = 'tokens' | 'nfts' | 'history';
 
 export { dedupeForMarket, receiveAddressFor, usdTotalText };
-
-interface BalanceRead {
-  shown: string | number;
-  value: number;
-  unit: string;
-}
-
-async function readBalance(
-  network: string,
-  wallet: TokenWallet,
-  provider: unknown,
-  unitSymbol: string,
-): Promise<BalanceRead> {
-  if (network === 'bitcoin') {
-    if (!wallet.bitcoinAddress) throw new Error('Direccion Bitcoin no valida o no disponible.');
-    const [coin] = await readBitcoinPortfolio(wallet.bitcoinAddress);
-    return { shown: coin.balance, value: Number(coin.balance || 0), unit: 'BTC' };
-  }
-  if (network === 'solana') {
-    if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');
-    const { getSolanaConnection, loadSolanaLibrary } = await import('../../core/solana/connection');
-    const [lib, connection] = await Promise.all([loadSolanaLibrary(), getSolanaConnection()]);
-    const lamports = await connection.getBalance(new lib.PublicKey(wallet.solanaAddress));
-    const sol = lamports / 1_000_000_000;
-    return { shown: sol, value: sol, unit: 'SOL' };
-  }
-  if (!wallet.address || !provider) throw new Error('Direccion EVM o proveedor no disponible.');
-  const wei = await readNativeBalance(provider as TokenProvider, wallet.address);
-  const text = formatUnits(wei, 18);
-  return { shown: text, value: text === '' ? 0 : Number(text), unit: unitSymbol };
-}
 
 function Lazy({ text, children }: { text: string; children: ReactNode }) {
   return (
@@ -142,7 +109,7 @@ export function DashboardScreen({
   const [buyOpen, setBuyOpen] = useState(false);
   const [addNetworkOpen, setAddNetworkOpen] = useState(false);
   const [scanResult, setScanResult] = useState<QrScanResult | null>(null);
-  const lastReading = useRef<number | null>(null);
+  const lastReading = useRef<BalanceRead | null>(null);
   const readNumber = useRef(0);
   const topBar = useRef<HTMLDivElement | null>(null);
 
@@ -168,13 +135,9 @@ export function DashboardScreen({
     readBalance(net, wallet ?? {}, provider, label.symbol).then(
       (read) => {
         if (!latest()) return;
-        const previous = lastReading.current;
-        if (previous !== null && read.value > previous) {
-          // 1.005 - 1 is 0.00499999... in binary; drop that noise before the amount is cut.
-          const received = Number((read.value - previous).toFixed(12));
-          setNotice(`Saldo recibido: +${formatNativeAmount(received)} ${read.unit}`);
-        }
-        lastReading.current = read.value;
+        const received = receivedSince(lastReading.current, read);
+        if (received) setNotice(`Saldo recibido: +${formatNativeAmount(received)} ${read.unit}`);
+        lastReading.current = read;
         setBalance(read.shown);
         setBalanceLoading(false);
       },

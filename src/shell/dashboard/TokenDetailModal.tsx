@@ -1,36 +1,15 @@
 // The detail card of one token: facts, copy of its address, explorer link.
-import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import { ZERO_ADDRESS } from '../../core/tokens';
-import { findNetwork, type NetworkEntry } from '../networks/networks';
-import { shortenAddress } from '../shared';
+import { useNetworkEntry } from '../networks/useNetworkEntry';
+import { shortenAddress, TokenLogo } from '../shared';
 import type { TokenEntry } from '../tokens';
 import { copyToClipboard, formatTokenAmount } from './format';
-import { TokenLogo } from '../shared/TokenLogo';
 
 export interface TokenDetailModalProps {
   token?: TokenEntry | null;
   network?: string | null;
   onClose: () => void;
-}
-
-/** The network entry of an id, dropping answers for an id no longer shown. */
-export function useNetworkEntry(id: string): NetworkEntry | null {
-  const [entry, setEntry] = useState<NetworkEntry | null>(null);
-  useEffect(() => {
-    let active = true;
-    setEntry(null);
-    findNetwork(id).then(
-      (found) => {
-        if (active) setEntry(found);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [id]);
-  return entry;
 }
 
 export function TokenDetailModal({ token, network, onClose }: TokenDetailModalProps) {

@@ -62,6 +62,9 @@ describe('formatters', () => {
     // a balance is cut, never rounded up to more than is held
     [formatNativeAmount, '0.99996', '0.9999'],
     [formatNativeAmount, '0.009999999', '0.00999999'],
+    // read as text, not as a double, whose nearest value is 1
+    [formatNativeAmount, '0.99999999999999999999', '0.9999'],
+    [formatTokenAmount, '123456789012345678.999999999', '123,456,789,012,345,678.999999'],
     [formatListBalance, '0.00012345', '0.00012345'],
     [formatListBalance, '12.5', '12.50'],
     [formatListBalance, 'abc', '0.00'],

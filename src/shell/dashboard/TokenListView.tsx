@@ -6,8 +6,9 @@ import { fetchMarketDataBatch, lookupMarketData, type MarketDataMap, type TokenM
 import { ModalPortal } from '../shared';
 import type { TokenEntry } from '../tokens';
 import { formatChangePercent, formatListBalance, formatUsd } from './format';
-import { TokenDetailModal, useNetworkEntry } from './TokenDetailModal';
-import { TokenLogo } from '../shared/TokenLogo';
+import { TokenDetailModal } from './TokenDetailModal';
+import { useNetworkEntry } from '../networks/useNetworkEntry';
+import { TokenLogo } from '../shared';
 import { TokenSparkline, type SparklineTone } from './TokenSparkline';
 import { useWalletTokens, type TokenWallet } from './tokenLoader';
 

@@ -1,8 +1,10 @@
-// What the dashboard derives from its inputs, kept apart from the screen so
-// tests and the request benchmark can use it without a DOM.
+// What the dashboard reads and derives from its inputs, kept apart from the
+// screen so tests and the request benchmark can use it without a DOM.
+import { formatUnitsExact, readUnits } from '../../core/tokens';
 import { lookupMarketData, type MarketDataMap } from '../market/marketService';
 import type { TokenEntry } from '../tokens';
 import { formatUsd } from './format';
+import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import type { TokenWallet } from './tokenLoader';
 
 /** The receive address of a network: Solana, Bitcoin, else the EVM address. */
@@ -52,4 +54,42 @@ export function usdTotalText(
   if (!anyPositive) return `Total estimado: ${formatUsd(0)} USD`;
   if (priced > 0) return `Total estimado: ${formatUsd(total)} USD`;
   return 'Total USD no disponible temporalmente.';
+}
+
+/** A native balance as read: exact text, its base units and the coin's unit. */
+export interface BalanceRead {
+  shown: string;
+  units: bigint;
+  decimals: number;
+  unit: string;
+}
+
+const SOL_DECIMALS = 9;
+const BTC_DECIMALS = 8;
+const EVM_DECIMALS = 18;
+
+/** The native balance of the network's own address (Bitcoin, Solana, else the EVM provider's). */
+export async function readBalance(network: string, wallet: TokenWallet, provider: unknown, unitSymbol: string): Promise<BalanceRead> {
+  if (network === 'bitcoin') {
+    if (!wallet.bitcoinAddress) throw new Error('Direccion Bitcoin no valida o no disponible.');
+    const [coin] = await readBitcoinPortfolio(wallet.bitcoinAddress);
+    const units = readUnits(coin.balance, BTC_DECIMALS);
+    return { shown: formatUnitsExact(units, BTC_DECIMALS), units, decimals: BTC_DECIMALS, unit: 'BTC' };
+  }
+  if (network === 'solana') {
+    if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');
+    const { getSolanaConnection, loadSolanaLibrary } = await import('../../core/solana/connection');
+    const [lib, connection] = await Promise.all([loadSolanaLibrary(), getSolanaConnection()]);
+    const units = BigInt(await connection.getBalance(new lib.PublicKey(wallet.solanaAddress)));
+    return { shown: formatUnitsExact(units, SOL_DECIMALS), units, decimals: SOL_DECIMALS, unit: 'SOL' };
+  }
+  if (!wallet.address || !provider) throw new Error('Direccion EVM o proveedor no disponible.');
+  const units = await readNativeBalance(provider as TokenProvider, wallet.address);
+  return { shown: formatUnitsExact(units, EVM_DECIMALS), units, decimals: EVM_DECIMALS, unit: unitSymbol };
+}
+
+/** The exact amount received between two reads of one coin, or "" when it did not grow. */
+export function receivedSince(previous: BalanceRead | null, read: BalanceRead): string {
+  if (!previous || previous.unit !== read.unit || previous.decimals !== read.decimals || read.units <= previous.units) return '';
+  return formatUnitsExact(read.units - previous.units, read.decimals);
 }

@@ -1,14 +1,32 @@
 // Number formatting shared by the dashboard, the token list and the detail card.
+import { compareDecimalText } from '../../core/tokens';
 
-function toNumber(value: unknown): number {
+const DECIMAL_TEXT = /^-?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A balance as the formatter takes it: plain decimal text stays text, which
+ * the locale formatter reads exactly (a holding's digits never pass through a
+ * float); anything else is read as a number.
+ */
+function toAmount(value: unknown): number | string {
   if (value === null || value === undefined || value === '') return 0;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value.trim())) return value.trim();
   return Number(value);
 }
 
+function isFiniteAmount(value: number | string): boolean {
+  return typeof value === 'string' || Number.isFinite(value);
+}
+
+/** Above 0 and below 0.01, exactly for text. */
+function isDust(value: number | string): boolean {
+  return compareDecimalText(value, '0') > 0 && compareDecimalText(value, '0.01') < 0;
+}
+
 // Balances are cut, never rounded: a holding of 0.99996 must not read as 1.00.
-function grouped(value: number, min: number, max: number): string {
+function grouped(value: number | string, min: number, max: number): string {
   const options = { minimumFractionDigits: min, maximumFractionDigits: max, roundingMode: 'trunc' };
-  return new Intl.NumberFormat('en-US', options as Intl.NumberFormatOptions).format(value);
+  return new Intl.NumberFormat('en-US', options as Intl.NumberFormatOptions).format(value as number);
 }
 
 /** en-US dollars: 4 to 6 fraction digits between 0 and 1, otherwise exactly 2. */
@@ -32,8 +50,8 @@ export function formatChangePercent(value: unknown): string {
 /** Detail-card balance: en-US grouping, 2 to 6 fraction digits. */
 export function formatTokenAmount(value: unknown): string {
   try {
-    const n = toNumber(value);
-    if (!Number.isFinite(n)) return '0.00';
+    const n = toAmount(value);
+    if (!isFiniteAmount(n)) return '0.00';
     return grouped(n, 2, 6);
   } catch {
     return '0.00';
@@ -43,9 +61,9 @@ export function formatTokenAmount(value: unknown): string {
 /** Row balances: 4 to 8 fraction digits below 0.01, otherwise 2 to 6. */
 export function formatListBalance(value: unknown): string {
   try {
-    const n = toNumber(value);
-    if (!Number.isFinite(n)) return '0.00';
-    return n > 0 && n < 0.01 ? grouped(n, 4, 8) : grouped(n, 2, 6);
+    const n = toAmount(value);
+    if (!isFiniteAmount(n)) return '0.00';
+    return isDust(n) ? grouped(n, 4, 8) : grouped(n, 2, 6);
   } catch {
     return '0.00';
   }
@@ -53,9 +71,9 @@ export function formatListBalance(value: unknown): string {
 
 /** Native balance and the received notice: 4 to 8 fraction digits below 0.01, otherwise 2 to 4. */
 export function formatNativeAmount(value: unknown): string {
-  const n = toNumber(value);
-  if (!Number.isFinite(n)) return grouped(0, 2, 4);
-  return n > 0 && n < 0.01 ? grouped(n, 4, 8) : grouped(n, 2, 4);
+  const n = toAmount(value);
+  if (!isFiniteAmount(n)) return grouped(0, 2, 4);
+  return isDust(n) ? grouped(n, 4, 8) : grouped(n, 2, 4);
 }
 
 /** Writes the text to the clipboard when there is one; a failure is only logged. */

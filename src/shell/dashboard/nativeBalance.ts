@@ -2,7 +2,12 @@
 // address when a screen opens or refreshes. Reads that overlap share one
 // request; once it settles the next read asks the chain again.
 import type { BitcoinPortfolioEntry } from '../../core/bitcoin/client';
-import type { TokenProvider } from './tokenLoader';
+
+/** What the token loader and the dashboard read through: an EVM provider's balance and contract calls. */
+export interface TokenProvider {
+  getBalance(address: string): Promise<bigint>;
+  call(tx: { to: string; data: string }): Promise<string>;
+}
 
 const pending = new WeakMap<object, Map<string, Promise<unknown>>>();
 

@@ -11,7 +11,9 @@ import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';
 import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type TokenEntry } from '../tokens';
-import { readBitcoinPortfolio, readNativeBalance } from './nativeBalance';
+import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
+
+export type { TokenProvider };
 
 export type { TokenEntry };
 
@@ -23,11 +25,6 @@ export interface TokenWallet {
 }
 
 /** What the loader needs of an EVM provider: native balances and read-only calls. */
-export interface TokenProvider {
-  getBalance(address: string): Promise<bigint>;
-  call(tx: { to: string; data: string }): Promise<string>;
-}
-
 export interface NativeCoinInfo {
   symbol: string;
   name: string;

@@ -7,7 +7,7 @@ let chainAnswer: { result?: string; status?: number } = { result: '0x1' };
 let server: Server;
 let origin = '';
 const entries = vi.hoisted(() => ({ list: [] as { id: string; name: string; chainId: number | null; rpcUrl: string; isSolana?: boolean }[] }));
-vi.mock('./networks/networks', () => ({
+vi.mock('./networks', () => ({
   get BUILT_IN_NETWORKS() {
     return entries.list;
   },

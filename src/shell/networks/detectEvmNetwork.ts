@@ -1,7 +1,7 @@
 // Start-up network detection: asks the built-in Ethereum endpoint which chain
 // it serves and maps the answer onto the built-in networks.
 import { JsonRpcProvider } from 'ethers';
-import { BUILT_IN_NETWORKS } from './networks/networks';
+import { BUILT_IN_NETWORKS } from './networks';
 
 export async function detectEvmNetwork(): Promise<string | null> {
   let provider: JsonRpcProvider | null = null;

@@ -1,7 +1,7 @@
 // The one provider of the selected network: an EVM JSON-RPC provider, the
 // shared Solana connection or a Bitcoin provider. The Solana and Bitcoin
 // modules load only when their network is first selected.
-import { createEvmProvider, findNetwork } from './networks/networks';
+import { createEvmProvider, findNetwork } from './networks';
 
 /** Whatever the selected network's screens talk to. */
 export type NetworkProvider = object;
@@ -10,11 +10,11 @@ export const PROVIDER_FALLBACK_ERROR = 'No se pudo conectar con la red seleccion
 
 export async function buildNetworkProvider(networkId: string): Promise<NetworkProvider> {
   if (networkId === 'solana') {
-    const { getSolanaConnection } = await import('../core/solana/connection');
+    const { getSolanaConnection } = await import('../../core/solana/connection');
     return getSolanaConnection();
   }
   if (networkId === 'bitcoin') {
-    const { createBitcoinProvider } = await import('../core/bitcoin/client');
+    const { createBitcoinProvider } = await import('../../core/bitcoin/client');
     return createBitcoinProvider();
   }
   const entry = await findNetwork(networkId);
