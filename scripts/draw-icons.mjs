@@ -18,6 +18,10 @@ const ICONS = [
   { file: 'qor-wallet-icon-launcher-512.png', size: 512, scale: 1 },
   // Maskable icons may be cropped to a circle of 40% radius: keep the mark inside it.
   { file: 'qor-wallet-icon-launcher-maskable-512.png', size: 512, scale: 0.78 },
+  // Default icon and badge of push notices. A badge is drawn by its alpha
+  // alone (the system tints it), so it has no background.
+  { file: 'qor-wallet-icon-safe-192.png', size: 192, scale: 1 },
+  { file: 'favicon-32-safe.png', size: 32, scale: 1, transparent: true },
 ];
 
 function distanceToSegment(px, py, ax, ay, bx, by) {
@@ -36,7 +40,7 @@ function onMark(x, y, scale) {
   return distanceToSegment(u, v, 0.08, 0.1, 0.3, 0.32) <= 0.055;
 }
 
-function drawPixels(size, scale) {
+function drawPixels(size, scale, transparent = false) {
   const rgba = Buffer.alloc(size * size * 4);
   const samples = SUPERSAMPLE * SUPERSAMPLE;
   for (let py = 0; py < size; py += 1) {
@@ -51,6 +55,11 @@ function drawPixels(size, scale) {
       }
       const a = covered / samples;
       const offset = (py * size + px) * 4;
+      if (transparent) {
+        for (let c = 0; c < 3; c += 1) rgba[offset + c] = GOLD[c];
+        rgba[offset + 3] = Math.round(255 * a);
+        continue;
+      }
       for (let c = 0; c < 3; c += 1) rgba[offset + c] = Math.round(BACKGROUND[c] * (1 - a) + GOLD[c] * a);
       rgba[offset + 3] = 255;
     }
@@ -103,7 +112,7 @@ function encodePng(size, rgba) {
 }
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-for (const { file, size, scale } of ICONS) {
-  writeFileSync(join(publicDir, file), encodePng(size, drawPixels(size, scale)));
+for (const { file, size, scale, transparent } of ICONS) {
+  writeFileSync(join(publicDir, file), encodePng(size, drawPixels(size, scale, transparent)));
   console.log(`${file} ${size}x${size}`);
 }

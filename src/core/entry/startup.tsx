@@ -21,7 +21,7 @@ export interface StartupDeps {
   pathname: string;
   loadShell: () => Promise<ShellModule>;
   DownloadPage: ComponentType;
-  registerServiceWorker: () => Promise<void>;
+  registerServiceWorker: () => Promise<unknown>;
   createRoot?: (container: Element) => Pick<Root, 'render'>;
 }
 
@@ -38,7 +38,7 @@ function warnRegistrationFailure(error: unknown): void {
 }
 
 // Not awaited: the shell may still be loading, and a failure only warns.
-function startServiceWorkerRegistration(register: () => Promise<void>): void {
+function startServiceWorkerRegistration(register: () => Promise<unknown>): void {
   try {
     Promise.resolve(register()).catch(warnRegistrationFailure);
   } catch (error) {
