@@ -234,8 +234,8 @@ describe('web push against the local backend', () => {
   it.each([
     ['a denied permission, without a prompt', { permission: 'denied' as const }, 'permission_not_granted', null],
     ['an unanswered prompt', { permission: 'default' as const, prompt: 'default' as const }, 'permission_not_granted', null],
-    ['a key answer with enabled false', {}, 'push_not_configured', { enabled: false, publicKey: 'x' }],
-    ['a key that is no P-256 point', {}, 'push_not_configured', { enabled: true, publicKey: 'AAAA' }],
+    ['a key answer with enabled false', { permission: 'granted' as const }, 'push_not_configured', { enabled: false, publicKey: 'x' }],
+    ['a key that is no P-256 point', { permission: 'granted' as const }, 'push_not_configured', { enabled: true, publicKey: 'AAAA' }],
   ])('stops before subscribing on %s', async (_name, page, reason, keyAnswer) => {
     const profile = await unlockWithPhrase(m);
     const { manager, notices } = webPushPage(page);
