@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { deferred } from '../../core/fixtures/deferred';
 
@@ -11,8 +11,8 @@ const device = vi.hoisted(() => ({
   muted: false,
   subscribed: false,
   support: { supported: true, reason: '', native: false },
-  subscribe: null as unknown as ReturnType<typeof vi.fn>,
-  unsubscribe: null as unknown as ReturnType<typeof vi.fn>,
+  subscribe: null as unknown as Mock<(target: unknown) => Promise<unknown>>,
+  unsubscribe: null as unknown as Mock<(options: unknown) => Promise<unknown>>,
 }));
 
 vi.mock('../../core/backend/platform', () => ({
