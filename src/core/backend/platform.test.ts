@@ -145,6 +145,18 @@ describe('notification permission in the phone app', () => {
     expect(warn).toHaveBeenCalledWith('Native push permission unavailable:', 'bridge gone');
   });
 
+  it('is answered by a plugin proxy that has every property, "then" included', async () => {
+    phoneApp();
+    const requestPermissions = vi.fn(async () => ({ receive: 'granted' }));
+    // As the bridge registers plugins: any property is a method.
+    const proxy = new Proxy({}, {
+      get: (_target, property) => (property === 'checkPermissions' ? async () => ({ receive: 'prompt' }) : property === 'requestPermissions' ? requestPermissions : () => new Promise(() => {})),
+    });
+    (globalThis as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor.Plugins.PushNotifications = proxy;
+    await expect(requestNativePushPermission()).resolves.toBe('granted');
+    expect(requestPermissions).toHaveBeenCalledTimes(1);
+  });
+
   it('without the push plugin the answer is unsupported', async () => {
     phoneApp({ plugin: false });
     await expect(requestNativePushPermission()).resolves.toBe('unsupported');

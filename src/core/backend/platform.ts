@@ -113,10 +113,17 @@ export function isPushPossible(): boolean {
 export async function getNativePushPlugin(): Promise<NativePushPermissionPlugin> {
   const fromBridge = nativePushPluginFromBridge() as Partial<NativePushPermissionPlugin> | null;
   if (fromBridge && typeof fromBridge.checkPermissions === 'function') {
-    return fromBridge as NativePushPermissionPlugin;
+    return notThenable(fromBridge as NativePushPermissionPlugin);
   }
   const { PushNotifications } = await import('@capacitor/push-notifications');
-  return PushNotifications as unknown as NativePushPermissionPlugin;
+  return notThenable(PushNotifications as unknown as NativePushPermissionPlugin);
+}
+
+// The bridge's plugin proxy answers every property with a method, `then`
+// included: handed through a promise as it is, it would be taken for a
+// thenable whose `then` never calls back, and the caller would wait for ever.
+function notThenable<T extends object>(plugin: T): T {
+  return new Proxy(plugin, { get: (target, property) => (property === 'then' ? undefined : Reflect.get(target, property)) });
 }
 
 function readStoredPushToken(): string {
