@@ -36,6 +36,7 @@ vi.mock('../core/vault/lifecycle', () => ({
   createWallet: fakes.createWallet,
   importWallet: fakes.importWallet,
 }));
+vi.mock('../core/vault/vaultStore', () => ({ hasStoredWallet: fakes.hasStoredWallet }));
 vi.mock('../core/session/session', () => ({ lockWallet: fakes.lockWallet }));
 vi.mock('../core/storage/walletDb', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/storage/walletDb')>()),

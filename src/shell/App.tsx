@@ -1,18 +1,18 @@
 // Root of the shell: holds the session's view state (wallet profile, selected
 // network and its one provider, theme, lock state), shows the onboarding
 // screen while locked and one view per screen key while unlocked.
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { openWalletDb } from '../core/storage/walletDb';
-import { hasStoredWallet as askStoredWallet, unlockWallet } from '../core/vault/lifecycle';
-import { lockWallet, type WalletProfile } from '../core/session/session';
+import { hasStoredWallet as askStoredWallet } from '../core/vault/vaultStore';
+import type { WalletProfile } from '../core/session/session';
 import { isNativeApp } from '../platform/secureVault';
 import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
 import { LoadingScreen } from './LoadingScreen';
 import { UpdateNotice } from './UpdateNotice';
-import { detectEvmNetwork } from './networks/detectEvmNetwork';
-import { buildNetworkProvider, PROVIDER_FALLBACK_ERROR, type NetworkProvider } from './networks/networkProvider';
+import { PROVIDER_FALLBACK_ERROR, type NetworkProvider } from './networks/networkProvider';
+import { loadWalletCore, loadedWalletCore } from './walletCore';
 import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
 import { lazyView } from './lazyView';
@@ -24,7 +24,8 @@ import './shell.css';
 
 export const THEME_STORAGE_KEY = 'qor-wallet-theme';
 
-const DashboardScreen = lazyView<DashboardScreenProps>(() => import('./dashboard/Dashboard'), 'DashboardScreen');
+const loadDashboard = () => import('./dashboard/Dashboard');
+const DashboardScreen = lazyView<DashboardScreenProps>(loadDashboard, 'DashboardScreen');
 const MarketExploreScreen = lazyView(() => import('./account/MarketExploreScreen'), 'MarketExploreScreen');
 const SettingsScreen = lazyView(() => import('./account/SettingsScreen'), 'SettingsScreen');
 const TrustCenterScreen = lazyView(() => import('./account/TrustCenterScreen'), 'TrustCenterScreen');
@@ -94,9 +95,14 @@ function AppRoot() {
   useEffect(() => {
     let live = true;
     const detect = () =>
-      detectEvmNetwork().then((id) => {
-        if (live && id) setNetwork(id);
-      });
+      loadWalletCore()
+        .then(({ detectEvmNetwork }) => detectEvmNetwork())
+        .then(
+          (id) => {
+            if (live && id) setNetwork(id);
+          },
+          (error: unknown) => console.error('No se pudo detectar la red:', errorMessageOf(error)),
+        );
     openWalletDb().then(detect, () => {
       // Without a database the detection is skipped.
     });
@@ -139,18 +145,22 @@ function AppRoot() {
   useEffect(() => {
     const request = ++providerRequest.current;
     if (!unlocked) return undefined;
-    buildNetworkProvider(network).then(
-      (built) => {
-        if (request !== providerRequest.current) return;
-        setConnection({ request, network, provider: built, error: '' });
-      },
-      (error: unknown) => {
-        if (request !== providerRequest.current) return;
-        const message = errorMessageOf(error);
-        console.error('Error al establecer el provider:', message);
-        setConnection({ request, network, provider: null, error: message || PROVIDER_FALLBACK_ERROR });
-      },
-    );
+    loadWalletCore()
+      .then(({ buildNetworkProvider }) => buildNetworkProvider(network))
+      .then(
+        (built) => {
+          if (request !== providerRequest.current) return;
+          // Shown in a transition: the loading view stays until the view's own
+          // module is there, rather than a fallback React holds for 300 ms.
+          startTransition(() => setConnection({ request, network, provider: built, error: '' }));
+        },
+        (error: unknown) => {
+          if (request !== providerRequest.current) return;
+          const message = errorMessageOf(error);
+          console.error('Error al establecer el provider:', message);
+          setConnection({ request, network, provider: null, error: message || PROVIDER_FALLBACK_ERROR });
+        },
+      );
     return () => {
       // A newer selection or a lock supersedes this request.
       if (request === providerRequest.current) providerRequest.current += 1;
@@ -159,7 +169,9 @@ function AppRoot() {
 
   const onAccess = useCallback(async (password: string): Promise<WalletProfile> => {
     try {
+      const { unlockWallet } = await loadWalletCore();
       const profile = await unlockWallet(password);
+      void loadDashboard().catch(() => undefined);
       setWallet(profile);
       setUnlocked(true);
       markSessionActivity();
@@ -171,6 +183,7 @@ function AppRoot() {
   }, []);
 
   const onBiometricAccess = useCallback(async (profile: WalletProfile): Promise<WalletProfile> => {
+    void loadDashboard().catch(() => undefined);
     setWallet(profile);
     setUnlocked(true);
     markSessionActivity();
@@ -208,7 +221,10 @@ function AppRoot() {
   );
 
   const onLogout = useCallback(() => {
-    lockWallet();
+    // A session exists only once the core has loaded; lock it at once.
+    const core = loadedWalletCore();
+    if (core) core.lockWallet();
+    else void loadWalletCore().then((loaded) => loaded.lockWallet(), () => undefined);
     setWallet(null);
     setConnection(null);
     setUnlocked(false);

@@ -1,7 +1,7 @@
 // What the page runs first: safe logging, the root element, the route
 // decision, the first render and the push script registration. main.tsx calls
 // `startApp` with the real modules; tests pass their own.
-import { Suspense, lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installSafeLogging } from './safeLogging';
 
@@ -46,13 +46,16 @@ function startServiceWorkerRegistration(register: () => Promise<unknown>): void 
   }
 }
 
-/** Lazily loaded shell: fetch the module, wait for its initialisation, take `App`. */
-function lazyShell(loadShell: () => Promise<ShellModule>) {
-  return lazy(async () => {
-    const shell = await loadShell();
-    if (typeof shell.initializeShell === 'function') await shell.initializeShell();
-    return { default: shell.App };
-  });
+/** Fetches the shell module and waits for its initialisation. */
+async function loadShellApp(loadShell: () => Promise<ShellModule>): Promise<ComponentType> {
+  const shell = await loadShell();
+  if (typeof shell.initializeShell === 'function') await shell.initializeShell();
+  return shell.App;
+}
+
+/** Passes a failed shell load on to the framework, as a render error. */
+function ShellLoadFailure({ error }: { error: unknown }): never {
+  throw error;
 }
 
 /** Runs the start-up in order and tells which route it took. */
@@ -72,11 +75,13 @@ export function startApp(deps: StartupDeps): StartupRoute {
     return route;
   }
 
-  const Shell = lazyShell(deps.loadShell);
-  root.render(
-    <Suspense fallback={<div role="status">{LOADING_TEXT}</div>}>
-      <Shell />
-    </Suspense>,
+  // The status text stands until the shell is ready, then the shell replaces
+  // it in one render. No loading boundary: React would hold the finished shell
+  // back until its placeholder had been visible for 300 ms.
+  root.render(<div role="status">{LOADING_TEXT}</div>);
+  loadShellApp(deps.loadShell).then(
+    (Shell) => root.render(<Shell />),
+    (error: unknown) => root.render(<ShellLoadFailure error={error} />),
   );
   startServiceWorkerRegistration(deps.registerServiceWorker);
   return route;

@@ -10,11 +10,10 @@
 // or migrating over a vault that could not be read would destroy it.
 
 import bs58 from 'bs58';
-import { STORES, deleteRecord, getRecordStrict, putRecord } from '../storage/walletDb';
+import { STORES, deleteRecord, putRecord } from '../storage/walletDb';
 import {
   fetchBiometricUnlockKey,
   isNativeApp,
-  readNativeVaultRecord,
   writeNativeVaultRecord,
 } from '../../platform/secureVault';
 import {
@@ -41,8 +40,10 @@ import {
   type WalletMaterial,
 } from '../keys/derivation';
 import { startSession, type OpenedVault, type WalletProfile } from '../session/session';
+import { loadVaultRecord, readLegacyRecords } from './vaultStore';
 
 export type { OpenedVault, WalletProfile } from '../session/session';
+export { hasLegacyWallet, hasStoredWallet, loadVaultRecord, readLegacyRecords, type LegacyRecordValues } from './vaultStore';
 
 export const LIFECYCLE_TEXTS = {
   wordCount: 'La frase de recuperacion debe tener 12 o 24 palabras.',
@@ -76,11 +77,6 @@ export interface WalletSecrets extends Omit<WalletSummary, 'mnemonic'> {
   solanaPrivateKeyHex: string;
 }
 
-export interface LegacyRecordValues {
-  encryptedEth: string | null;
-  encryptedSolana: string | null;
-  encryptedMnemonic: string | null;
-}
 
 export interface CreateWalletOptions {
   wordCount?: number;
@@ -98,18 +94,6 @@ export interface BiometricPreparation {
 
 // ---------------------------------------------------------------------------
 // Where the record lives
-
-/**
- * The stored vault record, or null when none is stored. A read that fails
- * (keystore or database error) rejects: it is never reported as "no vault".
- */
-export async function loadVaultRecord(): Promise<StoredVaultRecord | null> {
-  if (isNativeApp()) {
-    return readNativeVaultRecord<StoredVaultRecord & { id: string; ciphertextBase64: string }>(VAULT_RECORD_ID);
-  }
-  const record = await getRecordStrict<StoredVaultRecord>(STORES.WALLETS, VAULT_RECORD_ID);
-  return record && typeof record === 'object' ? record : null;
-}
 
 export async function storeVaultRecord(record: VaultRecord): Promise<void> {
   if (isNativeApp()) {
@@ -207,28 +191,6 @@ export async function materialFromPayload(payload: unknown): Promise<WalletMater
 
 // ---------------------------------------------------------------------------
 // Legacy records (web only)
-
-function legacyValue(record: unknown): string | null {
-  if (!record || typeof record !== 'object') return null;
-  const value = (record as { value?: unknown }).value;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The three legacy values; a failed read rejects rather than reading as absent. */
-export async function readLegacyRecords(): Promise<LegacyRecordValues> {
-  if (isNativeApp()) return { encryptedEth: null, encryptedSolana: null, encryptedMnemonic: null };
-  const [eth, solana, mnemonic] = await Promise.all([
-    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.evm),
-    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.solana),
-    getRecordStrict(STORES.WALLETS, LEGACY_RECORD_IDS.mnemonic),
-  ]);
-  return { encryptedEth: legacyValue(eth), encryptedSolana: legacyValue(solana), encryptedMnemonic: legacyValue(mnemonic) };
-}
-
-export async function hasLegacyWallet(): Promise<boolean> {
-  const values = await readLegacyRecords();
-  return values.encryptedEth !== null && values.encryptedSolana !== null;
-}
 
 export async function deleteLegacyRecords(): Promise<void> {
   if (isNativeApp()) return;
@@ -336,11 +298,6 @@ export async function openVaultWithKey(keyBase64: string): Promise<OpenedVault> 
 
 // ---------------------------------------------------------------------------
 // Operations the screens call
-
-export async function hasStoredWallet(): Promise<boolean> {
-  if (await loadVaultRecord()) return true;
-  return hasLegacyWallet();
-}
 
 export async function createWallet(password: string, options: CreateWalletOptions = {}): Promise<WalletSummary & { mnemonic: string }> {
   const wordCount = options?.wordCount ?? 12;
