@@ -185,8 +185,11 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
     // The vault opening asks nothing of a chain: what follows is the dashboard's load.
     watcher.reset();
     await restoreWallet(page, phrase);
+    const sentAt = await page.evaluate(() => performance.now());
     await waitForReady(page, 'ethereum');
     await page.getByTestId('native-balance').waitFor({ timeout: VAULT_TIMEOUT });
+    const balanceAt = await page.evaluate(() => performance.now());
+    log(`restore: balance shown ${(balanceAt - sentAt).toFixed(0)} ms after the form was sent (vault sealing and opening included)`);
     await settle(page, watcher);
     log(describeTally('dashboard load, ethereum', watcher.tally(), 'ethereum'));
 

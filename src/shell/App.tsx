@@ -11,7 +11,7 @@ import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
 import { LoadingScreen } from './LoadingScreen';
 import { UpdateNotice } from './UpdateNotice';
-import { PROVIDER_FALLBACK_ERROR, type NetworkProvider } from './networks/networkProvider';
+import type { NetworkProvider } from './networks/networkProvider';
 import { loadWalletCore, loadedWalletCore } from './walletCore';
 import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
@@ -23,6 +23,7 @@ import type { DashboardScreenProps } from './dashboard/Dashboard';
 import './shell.css';
 
 export const THEME_STORAGE_KEY = 'qor-wallet-theme';
+export const PROVIDER_FALLBACK_ERROR = 'No se pudo conectar con la red seleccionada.';
 
 const loadDashboard = () => import('./dashboard/Dashboard');
 const DashboardScreen = lazyView<DashboardScreenProps>(loadDashboard, 'DashboardScreen');

@@ -21,11 +21,16 @@ const fakes = vi.hoisted(() => ({
   },
 }));
 vi.mock('../security/biometricUnlock', () => ({ useBiometricUnlock: () => fakes.biometric }));
-vi.mock('../../core/vault/lifecycle', () => ({
+vi.mock('../../core/vault/vaultStore', () => ({ hasStoredWallet: vi.fn(async () => false) }));
+const lifecycle = vi.hoisted(() => ({
   hasStoredWallet: vi.fn(async () => false),
-  createWallet: vi.fn(async () => ({ address: '0xabc', mnemonic: PHRASE })),
+  createWallet: vi.fn(async () => ({ address: '0xabc', mnemonic: 'legal winner thank year wave sausage worth useful legal winner thank yellow' })),
   importWallet: vi.fn(),
+  saveDefaultTokens: vi.fn(async () => undefined),
 }));
+vi.mock('../../core/vault/lifecycle', () => lifecycle);
+// The core the screen loads on first use, already loaded.
+vi.mock('../walletCore', () => ({ loadWalletCore: async () => lifecycle }));
 vi.mock('../../core/storage/walletDb', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/storage/walletDb')>()),
   openWalletDb: vi.fn(async () => ({})),

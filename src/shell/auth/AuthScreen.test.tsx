@@ -20,11 +20,16 @@ vi.mock('../../core/vault/lifecycle', () => ({
   createWallet: core.createWallet,
   importWallet: core.importWallet,
 }));
+vi.mock('../../core/vault/vaultStore', () => ({ hasStoredWallet: core.hasStoredWallet }));
 vi.mock('../../core/storage/walletDb', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/storage/walletDb')>()),
   openWalletDb: core.openWalletDb,
 }));
 vi.mock('../tokens/defaultTokens', () => ({ saveDefaultTokens: core.saveDefaultTokens }));
+// The core the screen loads on first use, already loaded.
+vi.mock('../walletCore', () => ({
+  loadWalletCore: async () => ({ createWallet: core.createWallet, importWallet: core.importWallet, saveDefaultTokens: core.saveDefaultTokens }),
+}));
 
 const { AuthScreen, describeStorageError } = await import('./AuthScreen');
 

@@ -3,12 +3,13 @@
 // every action. The step views in `AuthSteps.tsx` only draw it.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { openWalletDb } from '../../core/storage/walletDb';
-import { createWallet, hasStoredWallet as findStoredWallet, importWallet, type WalletSummary } from '../../core/vault/lifecycle';
+import { hasStoredWallet as findStoredWallet } from '../../core/vault/vaultStore';
+import type { WalletSummary } from '../../core/vault/lifecycle';
 import { normalizeMnemonic } from '../../core/phrase/phrase';
 import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
 import { useBiometricUnlock } from '../security/biometricUnlock';
-import { saveDefaultTokens } from '../tokens/defaultTokens';
+import { loadWalletCore } from '../walletCore';
 import { errorMessageOf } from '../shared/errorMessage';
 import { AUTH_TEXTS, describeStorageError } from './authTexts';
 import { applyRestoreGridInput, placeWordsInGrid, splitPhraseWords, type GridSize } from './phraseGrid';
@@ -69,6 +70,12 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     if (hasStoredWallet) setStep('unlock');
   }, [hasStoredWallet]);
 
+  // The screen is drawn without the wallet core; fetch it now, while the user
+  // reads and types, so a submitted form does not wait for it.
+  useEffect(() => {
+    loadWalletCore().catch(() => undefined);
+  }, []);
+
   const beginBusy = (): boolean => {
     if (busyRef.current) return false;
     busyRef.current = true;
@@ -125,6 +132,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
           setErrorMessage(AUTH_TEXTS.walletAlreadyStored);
           return;
         }
+        const { createWallet, saveDefaultTokens } = await loadWalletCore();
         const summary = await createWallet(password, { wordCount: createWordCount });
         setCreatedWallet(summary);
         setCreatedMnemonic(summary.mnemonic ?? '');
@@ -199,6 +207,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     await runGuarded(
       async () => {
         await openWalletDb();
+        const { importWallet, saveDefaultTokens } = await loadWalletCore();
         await importWallet(phrase, password);
         await saveDefaultTokens('bsc');
         await onWalletCreated(password);

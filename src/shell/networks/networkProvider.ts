@@ -6,8 +6,6 @@ import { createEvmProvider, findNetwork } from './networks';
 /** Whatever the selected network's screens talk to. */
 export type NetworkProvider = object;
 
-export const PROVIDER_FALLBACK_ERROR = 'No se pudo conectar con la red seleccionada.';
-
 export async function buildNetworkProvider(networkId: string): Promise<NetworkProvider> {
   if (networkId === 'solana') {
     const { getSolanaConnection } = await import('../../core/solana/connection');
