@@ -1,14 +1,415 @@
-// Placeholder until this screen is built; it only says that it is coming.
-import { ComingSoon } from '../shell/shared/ComingSoon';
+// Sends BTC on Bitcoin mainnet from the wallet's native-segwit address, with
+// three fee levels and a live preview of fee, fee rate and inputs. Coin
+// selection, signing and the broadcast happen in the wallet core; the screen
+// never signs a fee higher than the preview it shows.
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { ExternalLink, LoaderCircle } from 'lucide-react';
+import { BTC_FEE_LEVELS, bitcoinTxUrl, type BtcFeeLevelId } from '../core/bitcoin/client';
+import {
+  FEE_ABOVE_PREVIEW,
+  isValidBitcoinAddress,
+  previewBitcoinSend,
+  sendBitcoin,
+  type BitcoinSendPreview,
+  type FeeAbovePreviewError,
+} from '../core/bitcoin/send';
+import { compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
+import { shortenAddress } from '../shell/shared';
+import { AMOUNT_SHORTCUTS, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
+  tokenList?: TokenEntry[];
+  wallet?: { bitcoinAddress?: string | null } | null;
+  initialToAddress?: string;
+  initialAmount?: string;
   onClose?: () => void;
-  onBack?: () => void;
-  [input: string]: unknown;
+  onComplete?: () => void;
 }
 
-export function SendBitcoinModal({ onClose, onBack }: SendBitcoinModalProps) {
-  return <ComingSoon title="Enviar BTC" modal onClose={onClose} onBack={onBack} />;
+export const SEND_BITCOIN_TEXTS = {
+  noSender: 'La direccion Bitcoin de origen no esta disponible.',
+  invalidInput: 'Direccion o cantidad invalida.',
+  warningNotAccepted: 'Debes confirmar la advertencia de seguridad antes de enviar.',
+  confirmLastSix: 'Confirma los ultimos 6 caracteres de la direccion destino antes de firmar.',
+  noBalance: 'No tienes saldo BTC suficiente para esa operacion.',
+  invalidAddress: 'La direccion Bitcoin destino no es valida para mainnet.',
+  reviewPreview: 'Revisa la fee estimada y confirma otra vez.',
+} as const;
+
+export const FEE_LEVEL_IDS: readonly BtcFeeLevelId[] = ['economy', 'normal', 'priority'];
+
+/** Held back by "MAX" while no preview is shown. */
+const MAX_RESERVE_WITHOUT_PREVIEW = '0.00001';
+const PREVIEW_PAUSE_MS = 450;
+const BTC_DECIMALS = 8;
+
+const SEND_BITCOIN_RULES: ErrorRules = [
+  [['direccion', 'address'], 'La direccion Bitcoin destino no es valida para mainnet.'],
+  [['UTXO', 'insuficiente', 'insufficient', 'funds', 'balance'], 'No hay BTC suficiente para cubrir monto y fee de red.'],
+  [['monto', 'amount', 'decimal'], 'Monto BTC invalido. Usa hasta 8 decimales.'],
+  [['dust', 'min relay', 'fee', 'mempool', 'broadcast', 'txn'], 'La red Bitcoin rechazo la transaccion. Ajusta el fee o el monto e intenta de nuevo.'],
+];
+/** Session and key texts are shown as they are. */
+const SHOWN_AS_IS = ['vault', 'clave', 'sesion', 'session'];
+const SEND_BITCOIN_FALLBACK = 'No se pudo enviar BTC. Revisa direccion, monto, UTXO y fee de red.';
+
+/** The user's sentence for a failed preview or send: first matching rule, case-insensitive. */
+export function mapSendBitcoinError(error: unknown): string {
+  return matchErrorRules(error, SEND_BITCOIN_RULES, (text) =>
+    SHOWN_AS_IS.some((word) => text.toLowerCase().includes(word)) ? text : SEND_BITCOIN_FALLBACK,
+  );
+}
+
+function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
+}
+
+/** The inputs a preview was made for; a send needs a preview of exactly these. */
+function previewKey(destination: string, amount: string, feeLevel: string): string {
+  return JSON.stringify([destination, amount, feeLevel]);
+}
+
+export interface BitcoinSendInput {
+  hasSender: boolean;
+  /** Stored trimmed. */
+  destination: string;
+  amount: string;
+  warningAccepted: boolean;
+  /** Stored trimmed. */
+  confirmation: string;
+  /** The BTC entry's balance text. */
+  balance: string | undefined;
+}
+
+/**
+ * Checks 1 to 5, in their order (the balance before the address); "" when
+ * all pass. A text that does not read as a number (a decimal comma) goes on
+ * to the core, whose parser and coin selection decide.
+ */
+export function checkBitcoinSend({ hasSender, destination, amount, warningAccepted, confirmation, balance }: BitcoinSendInput): string {
+  if (!hasSender) return SEND_BITCOIN_TEXTS.noSender;
+  if (!destination || !amount || Number(amount) <= 0) return SEND_BITCOIN_TEXTS.invalidInput;
+  if (!warningAccepted) return SEND_BITCOIN_TEXTS.warningNotAccepted;
+  const lastSix = destination.slice(-6);
+  if (!lastSix || confirmation !== lastSix) return SEND_BITCOIN_TEXTS.confirmLastSix;
+  if (/^\d*\.?\d*$/.test(amount.trim()) && compareDecimalText(amount, balance ?? '0') > 0) return SEND_BITCOIN_TEXTS.noBalance;
+  return '';
+}
+
+/** The shortcut's amount: "MAX" holds back the previewed fee; a result of nothing is "0". */
+export function bitcoinShortcutAmount(balance: string | undefined, percent: bigint, preview: BitcoinSendPreview | null): string {
+  const reserve = percent === 100n ? (preview ? preview.feeBtc : MAX_RESERVE_WITHOUT_PREVIEW) : '';
+  return shortcutAmountFor({ balance, decimals: BTC_DECIMALS, percent, reserve }) || '0';
+}
+
+interface ShownPreview {
+  value: BitcoinSendPreview;
+  key: string;
+}
+
+export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = '', initialAmount = '', onClose, onComplete }: SendBitcoinModalProps) {
+  const [destination, setDestination] = useState((initialToAddress ?? '').trim());
+  const [amount, setAmount] = useState(initialAmount ?? '');
+  const [feeLevel, setFeeLevel] = useState<BtcFeeLevelId>('normal');
+  const [preview, setPreview] = useState<ShownPreview | null>(null);
+  const [estimating, setEstimating] = useState(false);
+  const [txid, setTxid] = useState('');
+  const [errorMessage, setErrorMessage] = useState('');
+  const [warningAccepted, setWarningAccepted] = useState(false);
+  const [confirmation, setConfirmation] = useState('');
+  const transfer = useTrackedTransfer();
+  const sending = transfer.busy;
+  // Only the latest preview request may set the preview, the error or the estimating flag.
+  const previewSeq = useRef(0);
+
+  const sender = wallet?.bitcoinAddress ?? '';
+  const btcEntry = tokenList.find((token) => token.symbol === 'BTC') ?? tokenList[0] ?? null;
+  const usableSats = readUnits(btcEntry?.balance, BTC_DECIMALS);
+  const lastSix = destination.slice(-6);
+
+  useEffect(() => {
+    setDestination((initialToAddress ?? '').trim());
+    setAmount(initialAmount ?? '');
+  }, [initialToAddress, initialAmount]);
+
+  const runPreview = useCallback(async (toAddress: string, amountText: string, level: BtcFeeLevelId): Promise<void> => {
+    const seq = ++previewSeq.current;
+    setPreview(null);
+    if (!toAddress || !amountText || Number(amountText) <= 0) {
+      setEstimating(false);
+      return;
+    }
+    setEstimating(true);
+    try {
+      const value = await previewBitcoinSend({ toAddress, amount: amountText, feeLevel: level });
+      if (seq !== previewSeq.current) return;
+      setPreview({ value, key: previewKey(toAddress, amountText, level) });
+      setErrorMessage('');
+    } catch (error) {
+      if (seq === previewSeq.current) setErrorMessage(mapSendBitcoinError(error));
+    } finally {
+      if (seq === previewSeq.current) setEstimating(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // A change voids the answer still awaited for the one before.
+    const seq = ++previewSeq.current;
+    const timer = setTimeout(() => {
+      if (seq === previewSeq.current) void runPreview(destination, amount, feeLevel);
+    }, PREVIEW_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [destination, amount, feeLevel, runPreview]);
+
+  const shortcutsEnabled = usableSats > 0n && !txid;
+
+  const applyShortcut = (percent: bigint) => {
+    setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
+    setErrorMessage('');
+    setTxid('');
+  };
+
+  const confirmBitcoinSend = async () => {
+    const outcome = await transfer.run(async () => {
+      setErrorMessage('');
+      if (txid) return null;
+      const refused = checkBitcoinSend({ hasSender: Boolean(sender), destination, amount, warningAccepted, confirmation, balance: btcEntry?.balance });
+      if (refused) {
+        setErrorMessage(refused);
+        return null;
+      }
+      if (!(await isValidBitcoinAddress(destination))) {
+        setErrorMessage(SEND_BITCOIN_TEXTS.invalidAddress);
+        return null;
+      }
+      const toAddress = destination;
+      const amountText = amount;
+      const level = feeLevel;
+      const key = previewKey(toAddress, amountText, level);
+      const shown = preview?.key === key ? preview.value : null;
+      if (!shown) {
+        // The fee the user agrees to is the one on screen: show it first.
+        await runPreview(toAddress, amountText, level);
+        setErrorMessage((current) => current || SEND_BITCOIN_TEXTS.reviewPreview);
+        return null;
+      }
+
+      let feeRose = false;
+      const event = {
+        walletAddress: sender,
+        network: 'bitcoin',
+        type: 'bitcoin_transfer',
+        counterpartyAddress: toAddress,
+        recipientAddress: toAddress,
+        assetSymbol: 'BTC',
+        amount: amountText,
+      };
+      return {
+        record: { network: 'bitcoin', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: 'BTC', to: toAddress, from: sender },
+        send: async () => {
+          try {
+            const result = await sendBitcoin({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
+            // Accepted by the backend: the record is completed at once, with the fee paid.
+            return { hash: result.txid, record: { feeAmount: result.feeBtc } };
+          } catch (error) {
+            if (isFeeAbovePreview(error)) {
+              feeRose = true;
+              ++previewSeq.current; // this preview replaces any still awaited
+              setEstimating(false);
+              setPreview({ value: error.preview, key });
+            }
+            throw error;
+          }
+        },
+        explorerUrl: bitcoinTxUrl,
+        mapError: (error: unknown) => (isFeeAbovePreview(error) ? errorRuleText(error) : mapSendBitcoinError(error)),
+        failureCode: 'bitcoin_send_failed',
+        logLabel: null,
+        onHash: setTxid,
+        onError: setErrorMessage,
+        notification: {
+          completed: (hash: string) => ({
+            ...event,
+            title: 'BTC enviado',
+            message: `${amountText} BTC transmitido a la red Bitcoin.`,
+            txHash: hash,
+          }),
+          // Nothing was signed when the fee rose: no failure notice for it.
+          failed: (message: string) => (feeRose ? null : { ...event, title: 'Envio BTC fallido', message }),
+        },
+      };
+    });
+    if (outcome?.status === 'completed') onComplete?.();
+  };
+
+  const changeDestination = (event: ChangeEvent<HTMLInputElement>) => {
+    setDestination(event.target.value.trim());
+    setErrorMessage('');
+    setTxid('');
+  };
+
+  const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
+    setAmount(event.target.value);
+    setErrorMessage('');
+    setTxid('');
+  };
+
+  const chooseFeeLevel = (level: BtcFeeLevelId) => {
+    setFeeLevel(level);
+    setErrorMessage('');
+  };
+
+  const newTransfer = () => {
+    setDestination('');
+    setAmount('');
+    setConfirmation('');
+    setWarningAccepted(false);
+    setErrorMessage('');
+    setTxid('');
+    setPreview(null);
+  };
+
+  const confirmDisabled = sending || !warningAccepted || !lastSix || confirmation !== lastSix;
+  const shown = preview?.value ?? null;
+
+  return (
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-bitcoin-title">
+      <header className="send-form-header">
+        <div>
+          <span className="wallet-kicker">Bitcoin mainnet</span>
+          <h2 id="send-bitcoin-title">Enviar BTC</h2>
+          <p className="wallet-note">Firma una transaccion P2WPKH con UTXO, fee dinamico y cambio a tu direccion BTC.</p>
+        </div>
+        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
+          Cerrar
+        </button>
+      </header>
+
+      <div className="send-form-field">
+        <span className="send-form-label">Desde</span>
+        <span className="send-form-mono" data-testid="send-from">{sender || 'Wallet BTC no disponible'}</span>
+      </div>
+
+      <label className="send-form-field">
+        <span className="send-form-label">Direccion destino</span>
+        <input type="text" value={destination} placeholder="bc1..." autoComplete="off" spellCheck={false} onChange={changeDestination} />
+      </label>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Cantidad</span>
+          <input
+            type="number"
+            min={0}
+            step="0.00000001"
+            inputMode="decimal"
+            value={amount}
+            placeholder="Cantidad en BTC"
+            onChange={changeAmount}
+          />
+        </label>
+        <p className="wallet-note">Balance utilizable: {formatUnitsExact(usableSats, BTC_DECIMALS)} BTC</p>
+        <div className="send-form-chips">
+          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
+            <button
+              key={label}
+              type="button"
+              className="wallet-button-secondary wallet-button-small"
+              disabled={!shortcutsEnabled}
+              onClick={() => applyShortcut(percent)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="send-form-field send-form-fee" role="group" aria-labelledby="send-bitcoin-fee">
+        <span className="send-form-label" id="send-bitcoin-fee">Fee de red</span>
+        <div className="send-form-chips">
+          {FEE_LEVEL_IDS.map((level) => (
+            <button
+              key={level}
+              type="button"
+              className={level === feeLevel ? 'wallet-button-secondary wallet-button-small is-active' : 'wallet-button-secondary wallet-button-small'}
+              aria-pressed={level === feeLevel}
+              onClick={() => chooseFeeLevel(level)}
+            >
+              {BTC_FEE_LEVELS[level].label}
+            </button>
+          ))}
+        </div>
+        <p data-testid="btc-fee">Fee estimada: {estimating ? 'Calculando...' : shown ? `${shown.feeBtc} BTC` : 'No disponible'}</p>
+        <p data-testid="btc-fee-rate">Fee rate: {shown ? `${shown.feeRate} sat/vB` : '--'}</p>
+        <p data-testid="btc-inputs">UTXO usados: {shown ? shown.selectedUtxos : '--'}</p>
+      </div>
+
+      <div className="send-form-summary" aria-label="Resumen antes de enviar">
+        <h3>Resumen antes de enviar</h3>
+        <p>Red: Bitcoin mainnet</p>
+        <p>Activo: BTC</p>
+        <p>Monto: {amount || '--'}</p>
+        <p>Destino: {destination ? shortenAddress(destination, 10, 8) : '--'}</p>
+      </div>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Confirmar direccion</span>
+          <input
+            type="text"
+            value={confirmation}
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
+          />
+        </label>
+        <span className="wallet-note">Esta confirmacion reduce envios accidentales a una direccion equivocada.</span>
+      </div>
+
+      <label className="wallet-checkbox send-form-warning">
+        <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />
+        <span>Confirmo que revise direccion, monto y fee. Entiendo que una transaccion Bitcoin transmitida no se puede deshacer.</span>
+      </label>
+
+      {errorMessage && (
+        <p className="wallet-error" role="alert">
+          {errorMessage}
+        </p>
+      )}
+      {txid && (
+        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={txid}>
+          Transaccion transmitida.{' '}
+          <a href={bitcoinTxUrl(txid)} target="_blank" rel="noopener noreferrer">
+            Ver en mempool <ExternalLink size={14} aria-hidden="true" />
+          </a>
+        </p>
+      )}
+
+      <div className="wallet-actions send-form-actions">
+        <button type="button" className="wallet-button-secondary" onClick={onClose}>
+          Cancelar
+        </button>
+        {txid ? (
+          <button type="button" className="wallet-button-primary" onClick={newTransfer}>
+            Nueva transferencia
+          </button>
+        ) : (
+          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={() => void confirmBitcoinSend()}>
+            {sending ? (
+              <>
+                <LoaderCircle size={16} className="send-form-spin" aria-hidden="true" />
+                Enviando...
+              </>
+            ) : (
+              'Confirmar envio'
+            )}
+          </button>
+        )}
+      </div>
+    </section>
+  );
 }
 
 export default SendBitcoinModal;

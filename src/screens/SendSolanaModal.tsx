@@ -1,14 +1,343 @@
-// Placeholder until this screen is built; it only says that it is coming.
-import { ComingSoon } from '../shell/shared/ComingSoon';
+// Sends SOL or an SPL token from the wallet's Solana address. The screen loads
+// its own list of assets, checks the input, asks the wallet core to sign, send
+// and confirm the transfer, keeps one activity record and reports the outcome.
+import { useEffect, useState, type ChangeEvent } from 'react';
+import { isValidSolanaAddress } from '../core/addressValidation/addressValidation';
+import { getSolanaPortfolio, solanaTxUrl } from '../core/solana';
+import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
+import { compareDecimalText, parseAmount, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
+import { TokenLogo, errorMessageOf, shortenAddress } from '../shell/shared';
+import { AMOUNT_SHORTCUTS, shortcutAmountFor, useTrackedTransfer } from './shared';
+import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
+  wallet?: { solanaAddress?: string | null } | null;
+  initialToAddress?: string;
+  initialAmount?: string;
   onClose?: () => void;
-  onBack?: () => void;
-  [input: string]: unknown;
 }
 
-export function SendSolanaModal({ onClose, onBack }: SendSolanaModalProps) {
-  return <ComingSoon title="Enviar SOL" modal onClose={onClose} onBack={onBack} />;
+export const SEND_SOLANA_TEXTS = {
+  invalidInput: 'Completa correctamente la direccion y la cantidad.',
+  warningNotAccepted: 'Debes aceptar la advertencia de seguridad.',
+  confirmLastSix: 'Confirma los ultimos 6 caracteres de la direccion destino antes de firmar.',
+  noToken: 'Selecciona un token valido.',
+  invalidAddress: 'La direccion de Solana no es valida.',
+  noBalance: 'No tienes suficiente saldo para esta operacion.',
+  sendFailed: 'Error al enviar el token en Solana.',
+  sendFailedEvent: 'No se pudo enviar el token en Solana.',
+} as const;
+
+const SOL_MINT = 'SOL';
+
+/** The asset's mint: "SOL" for the coin itself, else the SPL mint address. */
+function mintOf(asset: TokenEntry): string {
+  return asset.mint ?? asset.address;
+}
+
+/** Base units of a plain positive decimal text at `decimals` (extra digits cut), or null when it is none. */
+function positiveUnits(amount: string, decimals: number): bigint | null {
+  try {
+    return parseAmount(amount, decimals);
+  } catch {
+    return null;
+  }
+}
+
+export interface SolanaSendInput {
+  destination: string;
+  amount: string;
+  warningAccepted: boolean;
+  /** Stored trimmed. */
+  confirmation: string;
+  token: TokenEntry | null;
+}
+
+/**
+ * Checks 1 to 4, in their order; "" when all pass. An amount that comes to
+ * nothing at the token's decimals is refused with the first, before any
+ * record is written.
+ */
+export function checkSolanaSend({ destination, amount, warningAccepted, confirmation, token }: SolanaSendInput): string {
+  const units = positiveUnits(amount, token ? tokenDecimals(token, 9) : 0);
+  if (!destination.trim() || !amount || units === null || (token && units === 0n)) return SEND_SOLANA_TEXTS.invalidInput;
+  if (!warningAccepted) return SEND_SOLANA_TEXTS.warningNotAccepted;
+  const lastSix = destination.trim().slice(-6);
+  if (!lastSix || confirmation !== lastSix) return SEND_SOLANA_TEXTS.confirmLastSix;
+  if (!token) return SEND_SOLANA_TEXTS.noToken;
+  return '';
+}
+
+export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', onClose }: SendSolanaModalProps) {
+  const [destination, setDestination] = useState(initialToAddress ?? '');
+  const [amount, setAmount] = useState(initialAmount ?? '');
+  const [assets, setAssets] = useState<TokenEntry[]>([]);
+  const [selectedMint, setSelectedMint] = useState(SOL_MINT);
+  const [loading, setLoading] = useState(true);
+  const [sender, setSender] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [warningAccepted, setWarningAccepted] = useState(false);
+  const [signature, setSignature] = useState('');
+  const [errorMessage, setErrorMessage] = useState('');
+  const transfer = useTrackedTransfer();
+  const sending = transfer.busy;
+
+  const solanaAddress = wallet?.solanaAddress ?? '';
+  const selected = assets.find((asset) => mintOf(asset) === selectedMint) ?? null;
+  const lastSix = destination.trim().slice(-6);
+  const symbol = selected?.symbol ?? '';
+
+  useEffect(() => {
+    setDestination(initialToAddress ?? '');
+    setAmount(initialAmount ?? '');
+  }, [initialToAddress, initialAmount]);
+
+  useEffect(() => {
+    if (!solanaAddress) {
+      setAssets([]);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setSender(solanaAddress);
+    // Not sequenced: the last answer to arrive wins.
+    getSolanaPortfolio(solanaAddress)
+      .then(setAssets, (error: unknown) => {
+        console.error('Error al cargar tokens SPL:', errorMessageOf(error));
+        setAssets([]);
+      })
+      .finally(() => setLoading(false));
+  }, [solanaAddress]);
+
+  const hasBalance = selected ? readUnits(selected.balance, tokenDecimals(selected, 9)) > 0n : false;
+  const shortcutsEnabled = Boolean(selected) && hasBalance && !signature;
+
+  const applyShortcut = (percent: bigint) => {
+    if (!selected) return;
+    // Nothing is held back for the network fee, also not on SOL.
+    setAmount(shortcutAmountFor({ balance: selected.balance, decimals: tokenDecimals(selected, 9), percent }));
+    setErrorMessage('');
+    setSignature('');
+  };
+
+  const confirmSolanaSend = () =>
+    transfer.run(async () => {
+      setErrorMessage('');
+      if (signature) return null;
+      const refused = checkSolanaSend({ destination, amount, warningAccepted, confirmation, token: selected });
+      if (refused) {
+        setErrorMessage(refused);
+        return null;
+      }
+      // The address before the balance, as typed.
+      if (!(await isValidSolanaAddress(destination))) {
+        setErrorMessage(SEND_SOLANA_TEXTS.invalidAddress);
+        return null;
+      }
+      const token = selected as TokenEntry;
+      if (compareDecimalText(amount, token.balance) > 0) {
+        setErrorMessage(SEND_SOLANA_TEXTS.noBalance);
+        return null;
+      }
+
+      const toAddress = destination;
+      const amountText = amount;
+      const mintAddress = mintOf(token);
+      const event = {
+        walletAddress: sender,
+        network: 'solana',
+        type: 'solana_transfer',
+        counterpartyAddress: toAddress,
+        recipientAddress: toAddress,
+        assetSymbol: token.symbol,
+        amount: amountText,
+      };
+      return {
+        record: { network: 'solana', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: token.symbol, to: toAddress, from: sender },
+        // Resolves once the transfer is confirmed: the record is completed with its signature in one update.
+        send: async () => ({
+          hash: await sendSolanaTransfer({ mintAddress, toAddress, amount: amountText, decimals: tokenDecimals(token, 9) }),
+        }),
+        explorerUrl: solanaTxUrl,
+        mapError: () => SEND_SOLANA_TEXTS.sendFailed,
+        hashOfError: (error: unknown) => (error as SolanaSendError | null)?.signature,
+        failureCode: 'solana_send_failed',
+        onHash: setSignature,
+        onError: setErrorMessage,
+        notification: {
+          completed: (hash: string) => ({
+            ...event,
+            title: 'Transferencia enviada',
+            message: `${amountText} ${token.symbol} enviado correctamente.`,
+            txHash: hash,
+          }),
+          failed: () => ({ ...event, title: 'Transferencia fallida', message: SEND_SOLANA_TEXTS.sendFailedEvent }),
+        },
+      };
+    });
+
+  const newTransfer = () => {
+    setDestination('');
+    setAmount('');
+    setConfirmation('');
+    setWarningAccepted(false);
+    setErrorMessage('');
+    setSignature('');
+  };
+
+  const confirmDisabled = sending || !warningAccepted || !lastSix || confirmation !== lastSix;
+  const trimmedDestination = destination.trim();
+
+  return (
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-solana-title">
+      <header className="send-form-header">
+        <div>
+          <span className="wallet-kicker">Solana</span>
+          <h2 id="send-solana-title">Enviar activos</h2>
+          <p className="wallet-note">Selecciona el activo, pega la direccion de destino y confirma solo cuando todo coincida con tu red.</p>
+        </div>
+        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
+          Cerrar
+        </button>
+      </header>
+
+      <div className="send-form-field">
+        <span className="send-form-label">Desde</span>
+        <span className="send-form-mono" data-testid="send-from">{sender || 'Cargando direccion...'}</span>
+      </div>
+
+      <div className="send-form-field">
+        <span className="send-form-label" id="send-solana-assets">Activo con balance</span>
+        {loading ? (
+          <p className="wallet-note" role="status">Cargando tokens...</p>
+        ) : assets.length === 0 ? (
+          <p className="wallet-note">No se encontraron tokens con balance.</p>
+        ) : (
+          <ul className="send-form-assets" aria-labelledby="send-solana-assets">
+            {assets.map((asset) => {
+              const mint = mintOf(asset);
+              const isSelected = mint === selectedMint;
+              return (
+                <li key={asset.id || mint}>
+                  <button
+                    type="button"
+                    className={isSelected ? 'send-form-asset is-selected' : 'send-form-asset'}
+                    aria-pressed={isSelected}
+                    data-mint={mint}
+                    onClick={() => setSelectedMint(mint)}
+                  >
+                    <TokenLogo src={asset.logoURI} symbol={asset.symbol} size={28} alt="" />
+                    <span>{asset.symbol}</span>
+                    <span className="send-form-asset-balance">
+                      Balance disponible <span data-testid="asset-balance">{asset.balance}</span>
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+
+      <label className="send-form-field">
+        <span className="send-form-label">Direccion destino</span>
+        <input
+          type="text"
+          value={destination}
+          placeholder="Direccion de destino en Solana"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => setDestination(event.target.value)}
+        />
+      </label>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Cantidad</span>
+          <input
+            type="number"
+            min={0}
+            step="any"
+            inputMode="decimal"
+            value={amount}
+            placeholder={`Cantidad en ${symbol || 'token'}`}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setAmount(event.target.value)}
+          />
+        </label>
+        <div className="send-form-chips">
+          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
+            <button
+              key={label}
+              type="button"
+              className="wallet-button-secondary wallet-button-small"
+              disabled={!shortcutsEnabled}
+              onClick={() => applyShortcut(percent)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="send-form-summary" aria-label="Resumen antes de enviar">
+        <h3>Resumen antes de enviar</h3>
+        <p>Red: solana</p>
+        <p>Activo: {symbol || '--'}</p>
+        <p>Monto: {amount || '--'}</p>
+        <p>Destino: {trimmedDestination ? shortenAddress(trimmedDestination, 10, 8) : '--'}</p>
+        <p>Estado de validacion: Se valida direccion antes de firmar</p>
+      </div>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Confirmar direccion</span>
+          <input
+            type="text"
+            value={confirmation}
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
+          />
+        </label>
+        <span className="wallet-note">Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada.</span>
+      </div>
+
+      <label className="wallet-checkbox send-form-warning">
+        <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />
+        <span>Confirmo que esta transferencia en Solana es definitiva y ya verifique la direccion de destino.</span>
+      </label>
+
+      {errorMessage && (
+        <p className="wallet-error" role="alert">
+          {errorMessage}
+        </p>
+      )}
+      {signature && (
+        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={signature}>
+          Transaccion enviada.{' '}
+          <a href={solanaTxUrl(signature)} target="_blank" rel="noopener noreferrer">
+            Ver en explorador
+          </a>
+        </p>
+      )}
+
+      <div className="wallet-actions send-form-actions">
+        <button type="button" className="wallet-button-secondary" onClick={onClose}>
+          Cancelar
+        </button>
+        {signature ? (
+          <button type="button" className="wallet-button-primary" onClick={newTransfer}>
+            Nueva transferencia
+          </button>
+        ) : (
+          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={() => void confirmSolanaSend()}>
+            {sending ? 'Enviando...' : 'Confirmar envio'}
+          </button>
+        )}
+      </div>
+    </section>
+  );
 }
 
 export default SendSolanaModal;

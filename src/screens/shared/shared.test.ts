@@ -46,6 +46,15 @@ describe('runTrackedTransfer', () => {
     expect(notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', txHash: HASH }));
   });
 
+  it('stores the fields the send adds with its hash, and logs nothing for a failure where the screen says so', async () => {
+    const outcome = await runTrackedTransfer(plan({ send: async () => ({ hash: HASH, record: { feeAmount: '0.0000182' } }) }));
+    if (outcome.status !== 'completed') throw new Error(outcome.status);
+    expect(await stored(outcome.recordId)).toMatchObject({ status: 'completed', hash: HASH, feeAmount: '0.0000182' });
+    const quiet = vi.mocked(console.error).mock.calls.length;
+    expect((await runTrackedTransfer(plan({ logLabel: null, send: async () => Promise.reject(new Error('boom')) }))).status).toBe('failed');
+    expect(vi.mocked(console.error).mock.calls.length).toBe(quiet);
+  });
+
   it('leaves the record pending with its hash when the chain finishes it later', async () => {
     const outcome = await runTrackedTransfer(plan({ finalStatus: 'pending', send: async () => ({ hash: HASH, wait: async () => undefined }) }));
     expect(outcome.status).toBe('pending');

@@ -44,6 +44,8 @@ export interface BroadcastTransfer {
    * Absent when the send itself resolves only after confirmation.
    */
   wait?: () => Promise<string | void>;
+  /** Further fields stored with the hash (e.g. the fee the transaction paid). */
+  record?: Partial<ActivityRecord>;
 }
 
 /** The event's fields; the pipeline adds `status` (and nothing else). */
@@ -69,8 +71,8 @@ export interface TrackedTransferPlan {
   finalStatus?: 'completed' | 'pending';
   /** Stored as the record's `error` when the failure has no message. */
   failureCode?: string;
-  /** The log line's label for a failure. */
-  logLabel?: string;
+  /** The log line's label for a failure; null logs nothing. */
+  logLabel?: string | null;
   /** The notification event of each outcome; null (or absent) posts none. */
   notification?: {
     completed?: (hash: string) => TransferEvent | null;
@@ -125,10 +127,11 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
   try {
     const sent = await plan.send();
     hash = sent.hash;
+    const extra = sent.record ?? {};
     explorerUrl = plan.explorerUrl(hash);
     plan.onHash?.(hash);
     if (sent.wait) {
-      await patchRecord({ hash, explorerUrl });
+      await patchRecord({ ...extra, hash, explorerUrl });
       const minedHash = await sent.wait();
       if (minedHash && minedHash !== hash) {
         hash = minedHash;
@@ -138,11 +141,11 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
     // The entry is read again: the explorer link may have arrived meanwhile.
     explorerUrl = plan.explorerUrl(hash) ?? explorerUrl;
     const status = plan.finalStatus ?? 'completed';
-    await patchRecord(status === 'completed' ? { status, hash, explorerUrl } : { hash, explorerUrl });
+    await patchRecord(status === 'completed' ? { ...extra, status, hash, explorerUrl } : { ...extra, hash, explorerUrl });
     return { status, hash, recordId: record.id, notified: postEvent(plan.notification?.completed?.(hash), status) };
   } catch (error) {
     const raw = errorMessageOf(error);
-    console.error(plan.logLabel ?? 'Error al enviar:', raw);
+    if (plan.logLabel !== null) console.error(plan.logLabel ?? 'Error al enviar:', raw);
     const message = plan.mapError(error);
     plan.onError?.(message);
     if (!hash) hash = plan.hashOfError?.(error) ?? '';
