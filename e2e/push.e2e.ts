@@ -129,18 +129,14 @@ describe('the background push script', () => {
 // Chromium cannot reach a push service here: this stands in for the push
 // manager with a subscription under the backend's origin and real P-256 and
 // auth keys, keeping the application server key as the page gave it.
-async function installPushStandIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+async function installPushStandIn(context: BrowserContext, options: { hang?: boolean; staleKey?: boolean } = {}): Promise<void> {
+  await context.addInitScript((standIn: { hang: boolean; staleKey: boolean }) => {
     const toBase64url = (bytes: Uint8Array) =>
       btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    const seen = { keys: [] as number[][], unsubscribed: 0 };
+    const seen = { keys: [] as number[][], unsubscribed: [] as string[] };
     let current: PushSubscription | null = null;
     Object.assign(window, { __pushStandIn: seen });
-    PushManager.prototype.getSubscription = async () => current;
-    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      const given = options?.applicationServerKey as Uint8Array;
-      const key = new Uint8Array(given).slice();
-      seen.keys.push([...key]);
+    const make = async (key: Uint8Array, userVisibleOnly: boolean) => {
       const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
       const p256dh = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
       const auth = crypto.getRandomValues(new Uint8Array(16));
@@ -148,19 +144,38 @@ async function installPushStandIn(context: BrowserContext): Promise<void> {
       const subscription = {
         endpoint,
         expirationTime: null,
-        options: { userVisibleOnly: Boolean(options?.userVisibleOnly), applicationServerKey: key.buffer },
+        options: { userVisibleOnly, applicationServerKey: key.buffer },
         getKey: (name: string) => (name === 'p256dh' ? p256dh.buffer : name === 'auth' ? auth.buffer : null),
         toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: toBase64url(p256dh), auth: toBase64url(auth) } }),
         unsubscribe: async () => {
           current = null;
-          seen.unsubscribed += 1;
+          seen.unsubscribed.push(endpoint);
           return true;
         },
       };
-      current = subscription as unknown as PushSubscription;
+      return subscription as unknown as PushSubscription;
+    };
+    // A subscription left by an older application server key (a point of its own).
+    const stale = standIn.staleKey
+      ? crypto.subtle
+          .generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])
+          .then((pair) => crypto.subtle.exportKey('raw', pair.publicKey))
+          .then(async (raw) => {
+            current = await make(new Uint8Array(raw), true);
+          })
+      : Promise.resolve();
+    PushManager.prototype.getSubscription = async () => {
+      await stale;
       return current;
     };
-  });
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      const key = new Uint8Array(options?.applicationServerKey as Uint8Array).slice();
+      seen.keys.push([...key]);
+      if (standIn.hang) return new Promise<PushSubscription>(() => {});
+      current = await make(key, Boolean(options?.userVisibleOnly));
+      return current;
+    };
+  }, { hang: options.hang ?? false, staleKey: options.staleKey ?? false });
 }
 
 describe('web push from the notification settings', () => {
@@ -181,13 +196,14 @@ describe('web push from the notification settings', () => {
     await context.close();
   });
 
-  it('answers a prompt that the user does not accept: "denied" in a default context', async () => {
+  it('is blocked in a default context, where a permission request answers "denied"', async () => {
     const { context, page } = await newPage(browser);
     await newWallet(page);
+    // The notice of the new wallet asks, once its event is posted.
+    await expect.poll(() => page.evaluate(() => Notification.permission), { timeout: 20_000 }).toBe('denied');
     await openNotifications(page);
-    await page.getByRole('button', { name: 'Activar', exact: true }).click();
-    await page.getByText('El sistema bloqueo el permiso. Activalo desde la configuracion de la app.').waitFor();
     expect(await statusText(page)).toBe('Bloqueado por el navegador');
+    expect(await page.getByText('Permiso del navegador: denied').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Activar', exact: true }).isDisabled()).toBe(true);
     await context.close();
   });
@@ -230,8 +246,53 @@ describe('web push from the notification settings', () => {
       { endpoint: first.endpoint, walletAddress: evm, network: 'evm' },
       { endpoint: first.endpoint, walletAddress: solana, network: 'solana' },
     ]);
-    expect(await page.evaluate(() => (window as unknown as { __pushStandIn: { unsubscribed: number } }).__pushStandIn.unsubscribed)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __pushStandIn: { unsubscribed: string[] } }).__pushStandIn.unsubscribed)).toEqual([
+      first.endpoint,
+    ]);
     expect(await page.getByText('Suscripcion push local: inactiva').count()).toBe(1);
+    await context.close();
+  });
+
+  it('replaces a subscription of an older key: not shown as active, cancelled and made again under the current key', async () => {
+    const { context, page } = await newPage(browser);
+    await grantNotifications(context);
+    await installPushStandIn(context, { staleKey: true });
+    await newWallet(page);
+    const { evm } = await webAddresses(page);
+    await openNotifications(page);
+    await expect.poll(() => page.getByText('Suscripcion push local: inactiva').count()).toBe(1);
+    expect(await statusText(page)).toBe('Permiso activo');
+    await page.getByRole('button', { name: 'Activar', exact: true }).click();
+    await page.getByText('Notificaciones push activas para esta wallet.').waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { __pushStandIn: { keys: number[][]; unsubscribed: string[] } }).__pushStandIn);
+    expect(seen.keys).toEqual([await backendKey()]);
+    expect(seen.unsubscribed).toHaveLength(1);
+    const [record] = await records('push-subscribe', evm);
+    expect((record.body.subscription as { endpoint: string }).endpoint).not.toBe(seen.unsubscribed[0]);
+    expect(await statusText(page)).toBe('Push activo');
+    await context.close();
+  });
+
+  it('stops waiting for a subscription that never settles after 15 s', async () => {
+    const { context, page } = await newPage(browser);
+    await grantNotifications(context);
+    await installPushStandIn(context, { hang: true });
+    await page.clock.install();
+    await newWallet(page);
+    const { evm } = await webAddresses(page);
+    await openNotifications(page);
+    await page.getByRole('button', { name: 'Activar', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pushStandIn: { keys: unknown[] } }).__pushStandIn.keys.length)).toBe(1);
+    expect(await page.getByRole('button', { name: 'Procesando...' }).isDisabled()).toBe(true);
+    await page.clock.fastForward(15_000);
+    await page
+      .getByText(
+        'No se pudo crear la suscripcion push: iOS/navegador rechazo crear la suscripcion (Tiempo de espera agotado al crear la suscripcion push.).',
+      )
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Activar', exact: true }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Desactivar' }).isEnabled()).toBe(true);
+    expect(await records('push-subscribe', evm)).toEqual([]);
     await context.close();
   });
 });

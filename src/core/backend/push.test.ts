@@ -175,6 +175,8 @@ describe('web push against the local backend', () => {
     const results = await Promise.all(targets.map((t) => m.push.subscribePush(t)));
     expect(results.map((r) => r.ok)).toEqual([true, true]);
     expect(serviceWorker.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    // Both targets share one subscription of the browser.
+    expect(manager.subscribe).toHaveBeenCalledTimes(1);
     const options = manager.subscribe.mock.calls[0][0];
     expect(options.userVisibleOnly).toBe(true);
     expect(options.applicationServerKey).toEqual(await backendKey());

@@ -342,6 +342,19 @@ async function subscriptionUnderKey(manager: PushManager, key: Uint8Array): Prom
   );
 }
 
+let subscriptionRun: { keyText: string; run: Promise<PushSubscription> } | null = null;
+
+// The screen subscribes its targets at once: they share one subscription of
+// the browser, made by one run, as they share one FCM token in the phone app.
+function sharedSubscription(manager: PushManager, keyText: string, key: Uint8Array): Promise<PushSubscription> {
+  if (subscriptionRun && subscriptionRun.keyText === keyText) return subscriptionRun.run;
+  const run = subscriptionUnderKey(manager, key).finally(() => {
+    if (subscriptionRun?.run === run) subscriptionRun = null;
+  });
+  subscriptionRun = { keyText, run };
+  return run;
+}
+
 async function subscribeWeb(target: PushTarget): Promise<PushResult> {
   if (!isPushPossible()) return failure('push_not_supported');
   if ((await requestNotificationPermission()) !== 'granted') return failure('permission_not_granted');
@@ -361,7 +374,7 @@ async function subscribeWeb(target: PushTarget): Promise<PushResult> {
   if (!manager || typeof manager.subscribe !== 'function') return failure('push_manager_unavailable');
   let subscription: PushSubscription;
   try {
-    subscription = await subscriptionUnderKey(manager, key);
+    subscription = await sharedSubscription(manager, keyText, key);
   } catch (error) {
     return failure('subscribe_failed', messageOf(error));
   }
