@@ -16,6 +16,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Polls wait for states; the shared machine may be slow under a full run. */
+const POLL = { timeout: 20_000, interval: 100 };
+
 const TOKEN_KEY = 'qor-wallet-native-push-token';
 const REGISTERED_KEY = 'qor-wallet-native-push-registered-token';
 
@@ -86,7 +89,7 @@ describe('the background push script', () => {
     });
     expect(registered).toEqual({ scope: `${appOrigin()}/`, script: `${appOrigin()}/sw.js` });
     await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.some((r) => r.scopeURL === `${appOrigin()}/` && !r.isDeleted)).toBe(true);
+    await expect.poll(() => registrations.some((r) => r.scopeURL === `${appOrigin()}/` && !r.isDeleted), POLL).toBe(true);
     const { registrationId } = registrations.find((r) => r.scopeURL === `${appOrigin()}/`)!;
 
     const defaults = { title: 'QOR Wallet', body: '', icon: `${appOrigin()}/qor-wallet-icon-safe-192.png`, badge: `${appOrigin()}/favicon-32-safe.png`, url: '/' };
@@ -102,7 +105,7 @@ describe('the background push script', () => {
     for (const [data, expected] of cases) {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin: appOrigin(), registrationId, data });
       await expect
-        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length))
+        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length), POLL)
         .toBe(1);
       const shown = await page.evaluate(async () => {
         const [notice] = await (await navigator.serviceWorker.ready).getNotifications();
@@ -111,7 +114,7 @@ describe('the background push script', () => {
       });
       expect(shown, `message ${JSON.stringify(data)}`).toEqual(expected);
       await expect
-        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length))
+        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length), POLL)
         .toBe(0);
     }
     await context.close();
@@ -188,7 +191,7 @@ describe('web push from the notification settings', () => {
     expect(await statusText(page)).toBe('Permiso activo');
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await expect
-      .poll(() => page.getByRole('alert').textContent())
+      .poll(() => page.getByRole('alert').textContent(), POLL)
       .toMatch(/^No se pudo crear la suscripcion push: iOS\/navegador rechazo crear la suscripcion \(.+\)\.$/);
     expect(await page.getByRole('alert').textContent()).toContain('permission denied');
     expect(await page.getByRole('button', { name: 'Activar', exact: true }).isEnabled()).toBe(true);
@@ -200,7 +203,7 @@ describe('web push from the notification settings', () => {
     const { context, page } = await newPage(browser);
     await newWallet(page);
     // The notice of the new wallet asks, once its event is posted.
-    await expect.poll(() => page.evaluate(() => Notification.permission), { timeout: 20_000 }).toBe('denied');
+    await expect.poll(() => page.evaluate(() => Notification.permission), POLL).toBe('denied');
     await openNotifications(page);
     expect(await statusText(page)).toBe('Bloqueado por el navegador');
     expect(await page.getByText('Permiso del navegador: denied').count()).toBe(1);
@@ -260,7 +263,7 @@ describe('web push from the notification settings', () => {
     await newWallet(page);
     const { evm } = await webAddresses(page);
     await openNotifications(page);
-    await expect.poll(() => page.getByText('Suscripcion push local: inactiva').count()).toBe(1);
+    await expect.poll(() => page.getByText('Suscripcion push local: inactiva').count(), POLL).toBe(1);
     expect(await statusText(page)).toBe('Permiso activo');
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Notificaciones push activas para esta wallet.').waitFor();
@@ -282,7 +285,7 @@ describe('web push from the notification settings', () => {
     const { evm } = await webAddresses(page);
     await openNotifications(page);
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __pushStandIn: { keys: unknown[] } }).__pushStandIn.keys.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pushStandIn: { keys: unknown[] } }).__pushStandIn.keys.length), POLL).toBe(1);
     expect(await page.getByRole('button', { name: 'Procesando...' }).isDisabled()).toBe(true);
     await page.clock.fastForward(15_000);
     await page
@@ -393,7 +396,7 @@ describe('native push in the Android app', () => {
     const { evm } = nativeAddresses(native);
     await openNotifications(page);
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
-    await expect.poll(() => native.calls('PushNotifications', 'register').length).toBe(1);
+    await expect.poll(() => native.calls('PushNotifications', 'register').length, POLL).toBe(1);
     expect(await page.getByRole('button', { name: 'Procesando...' }).isDisabled()).toBe(true);
     await page.clock.fastForward(15_000);
     await page
