@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
-import { launchBrowser, newPage } from './browser';
+import { appOrigin, launchBrowser, newPage } from './browser';
 import { restoreWallet, waitForReady } from './walletFlows';
 
 let browser: Browser;
@@ -94,5 +94,59 @@ describe('market explore', () => {
     expect(await exploreRows(page)).toEqual(rows);
     await page.unroute('**/api/market/simple/price?*');
     await close();
+  });
+});
+
+async function devFixture(method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${appOrigin()}/__dev/fixture${query}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`/__dev/fixture: ${response.status} ${await response.text()}`);
+}
+
+async function selectNetwork(page: Page, id: string): Promise<void> {
+  await page.getByLabel('Red', { exact: true }).selectOption(id);
+  await waitForReady(page, id);
+}
+
+const nftCards = (page: Page) => page.locator('.nft-card');
+
+describe('NFT tab', () => {
+  it('pages through the proxy, shows "Sin imagen" for an http image, and the proxy and network refusals', async () => {
+    const { context, page } = await newPage(browser);
+    const wallet = await restoreRandomWallet(page);
+    await page.getByRole('tab', { name: 'NFT' }).click();
+    await expect.poll(() => nftCards(page).count()).toBe(2);
+    expect(await page.locator('.nft-count').textContent()).toBe('Mostrando 2 NFTs, maximo 20.');
+    await page.getByRole('button', { name: 'Cargar mas NFTs' }).click();
+    await expect.poll(() => nftCards(page).count()).toBe(3);
+    expect(await page.locator('.nft-count').textContent()).toBe('Mostrando 3 NFTs.');
+    expect(await page.getByRole('button', { name: 'Cargar mas NFTs' }).count()).toBe(0);
+    const spam = nftCards(page).nth(2);
+    expect(await spam.locator('img').count()).toBe(0);
+    expect(await spam.textContent()).toContain('Sin imagen');
+    expect(await spam.textContent()).toContain('Riesgo');
+    expect(await nftCards(page).first().getByRole('link', { name: 'Verificar' }).getAttribute('href')).toBe(
+      'https://etherscan.io/nft/0x1111111111111111111111111111111111111111/12',
+    );
+
+    // the proxy has no key for bsc: only this wallet's owner path answers so
+    const path = `/api/nft/bsc/${wallet.address}`;
+    await devFixture('POST', '', { path, status: 503, body: { error: 'nftscan_bsc_api_key_missing' } });
+    try {
+      await selectNetwork(page, 'bsc');
+      await page.getByRole('tab', { name: 'NFT' }).click();
+      await page.getByText('El proxy NFT no tiene configurada la API key privada para esta red.').waitFor();
+      expect(await nftCards(page).count()).toBe(0);
+    } finally {
+      await devFixture('DELETE', `?path=${encodeURIComponent(path)}`);
+    }
+
+    await selectNetwork(page, 'bitcoin');
+    await page.getByRole('tab', { name: 'NFT' }).click();
+    await page.getByText('La red actual aun no esta soportada por la vista NFT.').waitFor();
+    await context.close();
   });
 });
