@@ -241,7 +241,7 @@ describe('App', () => {
     const nav = screen.getByRole('navigation', { name: 'Navegación principal' });
     expect(nav.querySelector('[aria-current="page"]')?.textContent).toBe('Inicio');
     await userEvent.click(screen.getByRole('button', { name: 'Abrir seguridad' }));
-    expect(await screen.findByRole('heading', { name: 'Configuracion' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Seguridad' })).toBeTruthy();
     expect(nav.querySelector('[aria-current="page"]')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Inicio' }));
     expect(await screen.findByText('Panel ethereum con ethereum')).toBeTruthy();
