@@ -1,14 +1,152 @@
-// Placeholder until this screen is built; it only says that it is coming.
-import { ComingSoon } from '../shell/shared/ComingSoon';
+// The recent movements of the wallet on one network: the activity log merged
+// with what the chain says, newest first, with a detail sheet per row. It
+// only reads; nothing is cached between openings and nothing is polled.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ExternalLink, X } from 'lucide-react';
+import { ModalPortal, shortenAddress } from '../shell/shared';
+import { loadHistory, type HistoryWallet } from './historyLoad';
+import {
+  activityStatusStyle,
+  formatRowDate,
+  mergeHistoryRows,
+  rowAmountText,
+  safeExplorerUrl,
+  type HistoryRow,
+} from './historyRows';
+import './TransactionHistory.css';
+
+export { ACTIVITY_STATUS_STYLES, mapExplorerTransactions, mapSolanaSignatures } from './historyRows';
+export type { HistoryRow } from './historyRows';
 
 export interface TransactionHistoryProps {
-  onClose?: () => void;
-  onBack?: () => void;
-  [input: string]: unknown;
+  wallet?: HistoryWallet | null;
+  provider?: unknown;
+  network?: string;
 }
 
-export function TransactionHistory({ onClose, onBack }: TransactionHistoryProps) {
-  return <ComingSoon title="Historial de transacciones"  onClose={onClose} onBack={onBack} />;
+function StatusPill({ status }: { status?: string }) {
+  const style = activityStatusStyle(status);
+  return (
+    <span className={`activity-status${style ? ` activity-status-${style}` : ''}`} data-status-style={style ?? 'none'}>
+      {status || 'desconocido'}
+    </span>
+  );
+}
+
+export interface ActivityDetailModalProps {
+  row: HistoryRow;
+  onClose: () => void;
+}
+
+export function ActivityDetailModal({ row, onClose }: ActivityDetailModalProps) {
+  const link = safeExplorerUrl(row.explorerUrl);
+  const items: [string, ReactNode][] = [
+    ['Estado', <StatusPill status={row.status} />],
+    ['Monto', rowAmountText(row)],
+  ];
+  if (row.direction === 'Swap' && row.receivedAmount) items.push(['Recibido estimado', `${row.receivedAmount} ${row.receivedSymbol ?? ''}`]);
+  items.push(['Red', row.network || '--'], ['Hash', row.hash || row.id || '--']);
+  if (row.from) items.push(['Desde', row.from]);
+  if (row.to) items.push(['Para', row.to]);
+
+  return (
+    <section className="wallet-card activity-detail" role="dialog" aria-modal="true" aria-labelledby="activity-detail-title">
+      <header className="activity-detail-header">
+        <div>
+          <span className="wallet-kicker">Actividad</span>
+          <h2 id="activity-detail-title">{row.direction || 'Movimiento'}</h2>
+          <p className="wallet-note">{formatRowDate(row)}</p>
+        </div>
+        <button type="button" className="wallet-icon-button" aria-label="Cerrar actividad" onClick={onClose}>
+          <X size={20} aria-hidden="true" />
+        </button>
+      </header>
+      <dl className="activity-detail-items">
+        {items.map(([label, value]) => (
+          <div key={label} className="activity-detail-item">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      {link && (
+        <a className="wallet-button-secondary activity-detail-link" href={link} target="_blank" rel="noopener noreferrer">
+          <ExternalLink size={16} aria-hidden="true" /> Ver en explorador
+        </a>
+      )}
+    </section>
+  );
+}
+
+export function TransactionHistory({ wallet, provider, network = '' }: TransactionHistoryProps) {
+  const [localRows, setLocalRows] = useState<HistoryRow[]>([]);
+  const [chainRows, setChainRows] = useState<HistoryRow[]>([]);
+  const [selected, setSelected] = useState<HistoryRow | null>(null);
+  const [loading, setLoading] = useState(true);
+  const address = wallet?.address;
+  const solanaAddress = wallet?.solanaAddress;
+  const bitcoinAddress = wallet?.bitcoinAddress;
+
+  useEffect(() => {
+    // Only the latest load may set the lists or end loading: an earlier one
+    // that answers late would show another network's or address's rows.
+    let latest = true;
+    setLoading(true);
+    void loadHistory({ address, solanaAddress, bitcoinAddress }, provider, network).then(({ local, chain }) => {
+      if (!latest) return;
+      setLocalRows(local);
+      setChainRows(chain);
+      setLoading(false);
+    });
+    return () => {
+      latest = false;
+    };
+  }, [address, solanaAddress, bitcoinAddress, provider, network]);
+
+  const rows = useMemo(() => mergeHistoryRows(localRows, chainRows), [localRows, chainRows]);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <p className="wallet-note" role="status">
+        Cargando actividad...
+      </p>
+    );
+  } else if (rows.length === 0) {
+    body = <p className="wallet-note">No se encontraron movimientos recientes.</p>;
+  } else {
+    body = (
+      <ul className="activity-list" aria-label="Movimientos">
+        {rows.map((row) => (
+          <li key={row.hash || row.id}>
+            <button type="button" className="activity-row" data-activity-id={row.id} onClick={() => setSelected(row)}>
+              <span className="activity-row-main">
+                <span className="activity-row-direction">{row.direction || 'Movimiento'}</span>
+                <StatusPill status={row.status} />
+                <span className="activity-row-hash">{shortenAddress(row.hash || row.id, 10, 8)}</span>
+                <span className="activity-row-date">{formatRowDate(row)}</span>
+              </span>
+              <span className="activity-row-side">
+                <span className="activity-row-amount">{rowAmountText(row)}</span>
+                <span className="activity-row-network">{row.network || '--'}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="activity-history">
+      {body}
+      {selected && (
+        <ModalPortal>
+          <ActivityDetailModal row={selected} onClose={() => setSelected(null)} />
+        </ModalPortal>
+      )}
+    </div>
+  );
 }
 
 export default TransactionHistory;
