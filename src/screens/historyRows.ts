@@ -1,7 +1,7 @@
 // Rows of the transaction history: what the chains say, mapped to the shape
 // of the activity log, and the merge of both lists. Pure.
 import type { ActivityRecord } from '../core/activityDb/activityDb';
-import { formatUnitsExact } from '../core/solana/amounts';
+import { formatUnitsExact } from '../core/tokens/units';
 import { solanaTxUrl } from '../core/solana/portfolio';
 
 /** A row of the list: a local record, a chain row, or both merged. */
