@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
+// @ts-expect-error plain JavaScript helpers shared with the test scripts
 import { ensureChromium } from './ensure-chromium.mjs';
 import { noiseFrame, qrFrame, writeFakeCamera } from '../e2e/fakeCamera';
 
@@ -105,7 +106,7 @@ function summary(times: number[]): string {
   return `mean ${mean.toFixed(1)} ms, median ${median.toFixed(1)} ms, min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${times.length} attempts); about ${share.toFixed(0)}% of the thread at one attempt per ${DECODE_INTERVAL_MS} ms`;
 }
 
-const executablePath = ensureChromium();
+const executablePath: string = ensureChromium();
 const page = await servePage();
 const hash = '0x5c504ed432cb51138bcf09aa5e8a410dd4a1e204ef84bfed1be16dfba1b22060';
 const scenes: { name: string; frames?: Uint8Array[] }[] = [

@@ -2,8 +2,11 @@
 // The camera's lifecycle and the manual path; decoding real codes from a
 // camera is covered by the browser test with Chromium's fake camera.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import jsQR from 'jsqr';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QrScannerModal, QR_SCANNER_TEXTS } from './QrScannerModal';
+
+vi.mock('jsqr', () => ({ default: vi.fn(() => null) }));
 
 const EVM = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 
@@ -37,6 +40,8 @@ function deferredCamera() {
 
 afterEach(() => {
   cleanup();
+  delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>).videoWidth;
+  delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>).videoHeight;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -86,6 +91,66 @@ describe('QrScannerModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Usar direccion' }));
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith({ raw: `ethereum:${EVM}?amount=0.25`, address: EVM, amount: '0.25' });
+  });
+
+  it('decodes the centre square at 360 x 360, normal image only, at most every 140 ms, until a code holds an address', async () => {
+    const camera = deferredCamera();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { configurable: true, get: () => 640 });
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoHeight', { configurable: true, get: () => 480 });
+    const drawn: unknown[][] = [];
+    const surface = {
+      drawImage: (...args: unknown[]) => drawn.push(args.slice(1)),
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+    };
+    const contextOptions: unknown[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((_kind: string, options?: unknown) => {
+      contextOptions.push(options);
+      return surface;
+    }) as unknown as HTMLCanvasElement['getContext']);
+    // Display frames run when the test says so, at the time it says.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const runFrameAt = (time: number) => {
+      now = time;
+      const next = frames.shift();
+      next?.(time);
+      return next !== undefined;
+    };
+    const decoder = vi.mocked(jsQR);
+    decoder.mockReturnValue(null);
+    const onScan = vi.fn();
+    render(<QrScannerModal onClose={() => {}} onScan={onScan} />);
+    const stream = fakeStream();
+    camera.resolve(stream);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(QR_SCANNER_TEXTS.scanning));
+
+    for (const time of [100, 150, 200, 289, 290, 300]) runFrameAt(time);
+    expect(drawn).toEqual([
+      [80, 0, 480, 480, 0, 0, 360, 360],
+      [80, 0, 480, 480, 0, 0, 360, 360],
+    ]);
+    expect(contextOptions[0]).toEqual({ willReadFrequently: true });
+    expect(decoder.mock.calls.map(([, w, h, options]) => [w, h, options])).toEqual([
+      [360, 360, { inversionAttempts: 'dontInvert' }],
+      [360, 360, { inversionAttempts: 'dontInvert' }],
+    ]);
+
+    decoder.mockReturnValueOnce({ data: '0x' + 'ab'.repeat(32) } as ReturnType<typeof jsQR>);
+    runFrameAt(430);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(QR_SCANNER_TEXTS.noAddressInCode));
+    expect(stream.tracks.map((t) => t.readyState)).toEqual(['live', 'live']);
+
+    decoder.mockReturnValueOnce({ data: `ethereum:${EVM}?amount=2` } as ReturnType<typeof jsQR>);
+    runFrameAt(570);
+    expect(onScan).toHaveBeenCalledWith({ raw: `ethereum:${EVM}?amount=2`, address: EVM, amount: '2' });
+    expect(stream.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+    // the loop has ended: no further frame is requested
+    expect(frames).toHaveLength(0);
   });
 
   it('reports a browser without camera access as a failed camera', async () => {

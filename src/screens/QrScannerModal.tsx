@@ -24,6 +24,8 @@ export const QR_SCANNER_TEXTS = {
 
 /** Side of the square every decode attempt works on, whatever the camera gives. */
 export const DECODE_SIZE = 360;
+/** The video element's readiness once it has enough data to play (HAVE_ENOUGH_DATA). */
+const ENOUGH_DATA = 4;
 /** Least time between two decode attempts. */
 export const DECODE_INTERVAL_MS = 140;
 
@@ -78,7 +80,7 @@ export function QrScannerModal({ onClose, onScan }: QrScannerModalProps) {
       if (closed) return;
       const video = videoRef.current;
       const now = performance.now();
-      if (video && video.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA && now - lastAttempt >= DECODE_INTERVAL_MS) {
+      if (video && video.readyState >= ENOUGH_DATA && now - lastAttempt >= DECODE_INTERVAL_MS) {
         lastAttempt = now;
         let result: QrScanResult | null = null;
         try {
