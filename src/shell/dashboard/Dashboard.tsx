@@ -1,14 +1,13 @@
 // The home view of the unlocked wallet: network selector, native balance,
 // USD total, quick actions, QOR purchase, tabs and the receive sheet. All of
 // its state lives only while it is on screen; it answers through callbacks.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { lazyView } from '../lazyView';
-import { ComingSoon } from '../shared/ComingSoon';
 import { ModalPortal, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
 import { dedupeForMarket, readBalance, receivedSince, receiveAddressFor, usdTotalText, type BalanceRead } from './dashboardLogic';
@@ -23,15 +22,11 @@ const TransactionHistory = lazyView(() => import('../../screens/TransactionHisto
 const QrScannerModal = lazyView(() => import('../../screens/QrScannerModal'), 'QrScannerModal');
 const BuyQorModal = lazyView(() => import('../../screens/BuyQorModal'), 'BuyQorModal');
 
-// The add-network form belongs to the network registry; until its module is in
-// the tree the menu entry opens a notice that it is coming.
-const addNetworkModules = import.meta.glob<Record<string, unknown>>('../networks/AddNetworkModal.tsx');
-const loadAddNetwork = addNetworkModules['../networks/AddNetworkModal.tsx'];
-const AddNetworkModal: ComponentType<Record<string, unknown>> = loadAddNetwork
-  ? lazyView(loadAddNetwork, 'AddNetworkModal')
-  : ({ onClose }: Record<string, unknown>) => (
-      <ComingSoon title="Agregar red EVM" onClose={onClose as (() => void) | undefined} />
-    );
+// The add-network form belongs to the network registry; it loads when the menu opens it.
+const AddNetworkModal = lazyView<{ setNetwork: (id: string) => void; onClose: () => void }>(
+  () => import('../networks/AddNetworkModal'),
+  'AddNetworkModal',
+);
 
 export interface QrScanResult {
   raw: string;
