@@ -75,7 +75,17 @@ export const overrideRoutes: RouteFamily = {
     const entry = list[index];
     if (entry.times !== undefined && --entry.times <= 0) list.splice(index, 1);
     req.resume(); // the request body is not read, only drained
-    if (entry.delayMs) await new Promise((ok) => setTimeout(ok, entry.delayMs));
+    if (entry.delayMs) {
+      // A caller that gives up first ends the wait: no timer outlives the request.
+      await new Promise<void>((ok) => {
+        const timer = setTimeout(ok, entry.delayMs);
+        res.once('close', () => {
+          clearTimeout(timer);
+          ok();
+        });
+      });
+      if (res.destroyed) return true;
+    }
     if (entry.text !== undefined) {
       res.writeHead(entry.status, { 'content-type': 'text/plain; charset=utf-8', ...entry.headers });
       res.end(entry.text);
