@@ -50,6 +50,15 @@ vi.mock('./networks/networks', () => ({
 vi.mock('./networks/detectEvmNetwork', () => ({ detectEvmNetwork: fakes.detectEvmNetwork }));
 vi.mock('./tokens/defaultTokens', () => ({ saveDefaultTokens: vi.fn(async () => undefined) }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: fakes.recordNotificationEvent }));
+// The add-token page has tests of its own; here only what the shell hands it counts.
+vi.mock('../screens/AddTokenPage', () => ({
+  default: (props: { wallet?: { address?: string }; initialNetwork?: string }) => (
+    <section>
+      <h1>Agregar token</h1>
+      <p>{`Token para ${props.wallet?.address ?? 'nadie'} en ${props.initialNetwork ?? 'ninguna'}`}</p>
+    </section>
+  ),
+}));
 vi.mock('./dashboard/Dashboard', () => ({
   default: (props: { network: string; provider: { network?: string }; setNetwork: (id: string) => void; onLogout: () => void; onOpenSettings: () => void; onToggleTheme: () => void }) => {
     fakes.dashboardRenders.push(`${props.network} con ${props.provider.network ?? 'otro'}`);
@@ -220,6 +229,7 @@ describe('App', () => {
     setPath('/agregar-token');
     await unlockApp();
     expect(await screen.findByRole('heading', { name: 'Agregar token' })).toBeTruthy();
+    expect(screen.getByText(`Token para ${fakes.profile.address} en ethereum`)).toBeTruthy();
   });
 
   it('unlocked on a path outside the table shows an empty frame and no navigation', async () => {
