@@ -164,6 +164,17 @@ describe('getPushSupport', () => {
   });
 });
 
+describe('registerServiceWorker', () => {
+  it('registers the script from the root, and nothing where service workers are unusable', async () => {
+    const { serviceWorker } = webPushPage();
+    await expect(m.push.registerServiceWorker()).resolves.toHaveProperty('pushManager');
+    expect(serviceWorker.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    vi.stubGlobal('isSecureContext', false);
+    await expect(m.push.registerServiceWorker()).resolves.toBeUndefined();
+    expect(serviceWorker.register).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('web push against the local backend', () => {
   it('subscribes under the backend key, user-visible only, and registers each target with its own token', async () => {
     const profile = await unlockWithPhrase(m);
