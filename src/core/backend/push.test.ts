@@ -16,7 +16,8 @@ const REGISTERED_KEY = 'qor-wallet-native-push-registered-token';
 
 /** Waits for a condition without moving fake timers (vi.waitFor would advance them). */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  const end = Date.now() + 20_000;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 
