@@ -45,6 +45,24 @@ describe('resolveApiUrl', () => {
     expect(resolveApiUrl(path as string | undefined, options)).toBe(expected);
   });
 
+  it.each([
+    ['a second leading slash (another host)', '//evil.example/x', `${WEB}/`, undefined],
+    ['a slash and a backslash', '/\\evil.example', `${WEB}/`, undefined],
+    ['a backslash first', '\\\\evil.example/x', `${WEB}/`, undefined],
+    ['a tab between the slashes', '/\t/evil.example', `${WEB}/`, undefined],
+    ['a line feed between the slashes', '/\n/evil.example', `${WEB}/`, undefined],
+    ['two slashes alone', '//', `${WEB}/`, undefined],
+    ['a second leading slash in the phone app', '//evil.example/x', `${WEB}/`, androidBridge],
+  ] as const)('refuses %s', (_name, path, href, bridge) => {
+    onPage(href, bridge);
+    expect(() => resolveApiUrl(path)).toThrow('Ruta de backend invalida.');
+  });
+
+  it.each([['/..//evil.example/x'], ['api/../../x']])('keeps the dot-segment path %j on the page origin', (path) => {
+    onPage(`${WEB}/`);
+    expect(new URL(resolveApiUrl(path)).origin).toBe(WEB);
+  });
+
   it('decides anew at each call', () => {
     onPage(`${WEB}/`);
     expect(resolveApiUrl('/api/market')).toBe(`${WEB}/api/market`);
@@ -63,6 +81,11 @@ describe('rpcProxyUrl', () => {
   ] as const)('%s', (_name, href, bridge, id, expected) => {
     onPage(href, bridge);
     expect(rpcProxyUrl(id as string | undefined)).toBe(expected);
+  });
+
+  it.each([['..'], ['.'], ['a/b'], ['bsc?x=1'], ['bsc#x'], ['%2e%2e'], ['bsc '], ['-bsc'], ['b\\c']])('refuses the key %j', (id) => {
+    onPage(`${WEB}/`);
+    expect(() => rpcProxyUrl(id)).toThrow('Red invalida para el proxy RPC.');
   });
 
   it('"/solana" and "solana" give one URL', () => {
