@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import bs58 from 'bs58';
+import { deriveWalletMaterial, encodeWif, hexToBytes } from '../keys/derivation';
 import { installSafeLogging, redactLogArg, redactText } from './safeLogging';
 
 const HEX64 = 'ab'.repeat(16) + 'CD'.repeat(16);
 const HEX128 = '0123456789abcdef'.repeat(8);
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+// The key forms the secrets reveal gives for PHRASE.
+const material = await deriveWalletMaterial(PHRASE);
+const WIF = await encodeWif(material.accounts.bitcoin!.privateKey);
+const SOLANA_BASE58 = bs58.encode(hexToBytes(material.accounts.solana.secretKeyHex));
+// An uncompressed mainnet WIF key (a well-known published test key).
+const UNCOMPRESSED_WIF = '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ';
 
 describe('redactText', () => {
   it.each<[string, unknown, string]>([
@@ -39,6 +48,42 @@ describe('redactText', () => {
     ['a number', 42, '42'],
   ])('%s', (_label, input, expected) => {
     expect(redactText(input)).toBe(expected);
+  });
+
+  describe('the key forms the secrets reveal produces', () => {
+    it('are the forms meant', () => {
+      expect(WIF).toMatch(/^[KL][1-9A-HJ-NP-Za-km-z]{51}$/);
+      expect(SOLANA_BASE58.length).toBeGreaterThanOrEqual(86);
+    });
+
+    it.each<[string, string, string]>([
+      ['a compressed WIF key', `wif ${WIF} end`, 'wif [redacted] end'],
+      ['an uncompressed WIF key', UNCOMPRESSED_WIF, '[redacted]'],
+      ['a base58 Solana secret key', `sol=${SOLANA_BASE58}`, 'sol=[redacted]'],
+      ['a bare 12-word phrase', `la ${PHRASE}.`, 'la [redacted].'],
+      ['a bare 24-word phrase over lines', `${PHRASE} ${PHRASE}`.replace(/ /g, '\n'), '[redacted]'],
+      ['a phrase typed loosely', `  ${PHRASE.toUpperCase().replace(/ /g, '   ')}  `, '  [redacted]  '],
+      ['a phrase as a JSON value', `{"words":"${PHRASE}"}`, '{"words":"[redacted]"}'],
+    ])('redacts %s', (_label, input, expected) => {
+      expect(redactText(input)).toBe(expected);
+    });
+
+    it('redacts all three in a secrets record in text form', () => {
+      const text = redactText(JSON.stringify({ wif: WIF, solana: SOLANA_BASE58, phrase: PHRASE }));
+      expect(text).toBe('{"wif":"[redacted]","solana":"[redacted]","phrase":"[redacted]"}');
+    });
+
+    it.each<[string, string]>([
+      ['eleven phrase words', PHRASE.split(' ').slice(0, 11).join(' ')],
+      ['a sentence with short words', 'No se pudo registrar el service worker: la red no responde desde hace un minuto'],
+      ['words longer than a phrase word', Array(12).fill('abandonment').join(' ')],
+      ['a Solana address', material.accounts.solana.address],
+      ['a Bitcoin address', material.accounts.bitcoin!.address],
+      ['a WIF-length run that starts otherwise', `M${WIF.slice(1)}`],
+      ['a WIF-shaped start of a longer base58 run', `${WIF}abc`],
+    ])('leaves %s unchanged', (_label, input) => {
+      expect(redactText(input)).toBe(input);
+    });
   });
 
   it('leaves a text without secrets as it is', () => {

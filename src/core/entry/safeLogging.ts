@@ -19,6 +19,16 @@ export const REDACTION_PATTERNS: readonly RegExp[] = [
   /(?:mnemonic|seed|recovery\s*phrase|private\s*key|secret\s*key|password)(?:\\?["'])?\s*[:=]\s*[^,;\n\r]+/gi,
   // A run of exactly 128 hex digits: a 64-byte Solana secret key.
   /(?<![0-9a-fA-F])[0-9a-fA-F]{128}(?![0-9a-fA-F])/g,
+  // The other key forms the secrets reveal produces, as whole base58 runs: a
+  // mainnet WIF key (compressed "K"/"L" and 52 characters, or uncompressed "5"
+  // and 51) and a 64-byte Solana secret key (86 to 88 characters; a Solana
+  // transaction signature has the same shape and is blanked too).
+  /(?<![1-9A-HJ-NP-Za-km-z])(?:[KL][1-9A-HJ-NP-Za-km-z]{51}|5[HJK][1-9A-HJ-NP-Za-km-z]{49})(?![1-9A-HJ-NP-Za-km-z])/g,
+  /(?<![1-9A-HJ-NP-Za-km-z])[1-9A-HJ-NP-Za-km-z]{86,88}(?![1-9A-HJ-NP-Za-km-z])/g,
+  // A bare recovery phrase: 12 or more words in a row shaped like the BIP-39
+  // English list's (3 to 8 letters). Sentences break such runs with short
+  // words and punctuation.
+  /(?<![A-Za-z])[A-Za-z]{3,8}(?:\s+[A-Za-z]{3,8}){11,}(?![A-Za-z])/g,
 ];
 
 // Only a missing value is the empty text; null prints as "null" like any other value.
