@@ -36,7 +36,8 @@ describe('session activity key', () => {
     ['activity just now', String(NOW), SESSION_IDLE_MS],
     ['activity 14 minutes ago', String(NOW - 14 * 60_000), 60_000],
     ['activity 16 minutes ago', String(NOW - 16 * 60_000), 0],
-    ['a time after the clock (clock set back)', String(NOW + 60_000), SESSION_IDLE_MS + 60_000],
+    ['a time after the clock (clock set back) counts as now', String(NOW + 60_000), SESSION_IDLE_MS],
+    ['a day after the clock counts as now', String(NOW + 86_400_000), SESSION_IDLE_MS],
   ])('%s gives the remaining time', (_label, stored, expected) => {
     if (stored !== null) localStorage.setItem(SESSION_STORAGE_KEY, stored);
     expect(getSessionRemainingMs()).toBe(expected);
@@ -71,6 +72,39 @@ describe('useIdleWatch', () => {
     expect(onExpired).not.toHaveBeenCalled();
     vi.advanceTimersByTime(5 * 60_000);
     expect(onExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('locks 15 idle minutes after the clock was set back a day', () => {
+    const { onExpired } = watch();
+    vi.setSystemTime(NOW - 86_400_000);
+    // The next one-second check finds the stamp ahead and counts it as now.
+    vi.advanceTimersByTime(SESSION_IDLE_MS);
+    expect(onExpired).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(onExpired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stamp ahead of the clock is written back as now', () => {
+    localStorage.setItem(SESSION_STORAGE_KEY, String(NOW + 86_400_000));
+    getSessionRemainingMs();
+    expect(localStorage.getItem(SESSION_STORAGE_KEY)).toBe(String(NOW));
+  });
+
+  it('with the write refused, a stamp ahead of the clock still runs out 15 minutes after it was first seen', () => {
+    localStorage.setItem(SESSION_STORAGE_KEY, String(NOW + 2 * 86_400_000));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(getSessionRemainingMs()).toBe(SESSION_IDLE_MS);
+      vi.setSystemTime(NOW + 10 * 60_000);
+      expect(getSessionRemainingMs()).toBe(5 * 60_000);
+      vi.setSystemTime(NOW + SESSION_IDLE_MS);
+      expect(getSessionRemainingMs()).toBe(0);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   it('locks within a second when another tab removes the key (logout there)', () => {

@@ -33,6 +33,19 @@ export function clearSessionActivity(): void {
   }
 }
 
+// A stamp later than the clock (the clock was set back) counts as now: it is
+// written back as now, and remembered here in case that write is refused, so
+// the idle time runs from the moment it was first seen instead of from a
+// time that may lie days ahead.
+let futureStamp: { stored: number; seenAt: number } | null = null;
+
+function effectiveStamp(stored: number, now: number): number {
+  if (stored <= now) return stored;
+  if (futureStamp === null || futureStamp.stored !== stored) futureStamp = { stored, seenAt: now };
+  markSessionActivity();
+  return Math.min(futureStamp.seenAt, now);
+}
+
 export function getSessionRemainingMs(): number {
   let raw: string | null = null;
   try {
@@ -43,7 +56,8 @@ export function getSessionRemainingMs(): number {
   if (raw == null || raw.trim() === '') return 0;
   const stored = Number(raw);
   if (!Number.isFinite(stored)) return 0;
-  return Math.max(0, SESSION_IDLE_MS - (Date.now() - stored));
+  const now = Date.now();
+  return Math.max(0, SESSION_IDLE_MS - (now - effectiveStamp(stored, now)));
 }
 
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'mousemove', 'scroll', 'touchstart'] as const;
