@@ -9,7 +9,7 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 
 // The key forms the secrets reveal gives for PHRASE.
 const material = await deriveWalletMaterial(PHRASE);
-const WIF = await encodeWif(material.accounts.bitcoin!.privateKey);
+const WIF = (await encodeWif(material.accounts.bitcoin!.privateKey)) as string;
 const SOLANA_BASE58 = bs58.encode(hexToBytes(material.accounts.solana.secretKeyHex));
 // An uncompressed mainnet WIF key (a well-known published test key).
 const UNCOMPRESSED_WIF = '5HueCGU8rMjxEXxiPuD5BDku4MkFqeZyd4dZ1jvhTVqvbTLvyTJ';
