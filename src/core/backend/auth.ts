@@ -5,6 +5,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
 import { BACKEND_ORIGIN } from '../settings';
 import { getEvmSigner, getSolanaKeypair, getWalletProfile, isUnlocked, requireSession } from '../session/session';
+import { TIME_LIMITS, withTimeLimit } from './timeLimit';
 
 export type AuthChain = 'evm' | 'solana';
 
@@ -124,13 +125,17 @@ function refusal(response: Response, body: Record<string, unknown>): WalletAuthE
   return new WalletAuthError(message, 'wallet_auth_failed');
 }
 
+// A request that runs out of time fails like one without an answer: no code.
 async function postJson(path: string, body: Record<string, unknown>): Promise<{ response: Response; body: Record<string, unknown> }> {
-  const response = await globalThis.fetch(`${BACKEND_ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+  return withTimeLimit(TIME_LIMITS.signInRequestMs, async (signal) => {
+    const response = await globalThis.fetch(`${BACKEND_ORIGIN}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal,
+    });
+    return { response, body: await readJsonRecord(response) };
   });
-  return { response, body: await readJsonRecord(response) };
 }
 
 async function signIn(key: string, target: AuthTarget): Promise<WalletAuthHeaders> {

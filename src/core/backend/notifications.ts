@@ -5,6 +5,7 @@
 import { BACKEND_ORIGIN } from '../settings';
 import { authChainForNetwork, getWalletAuthHeaders } from './auth';
 import { hasNotificationService, isNativeEnvironment, requestNotificationPermission } from './platform';
+import { TIME_LIMITS, withTimeLimit } from './timeLimit';
 
 export type NotificationStatus = 'completed' | 'failed' | 'pending' | 'info';
 
@@ -94,11 +95,14 @@ function buildEvent(input: NotificationEventInput): NotificationEvent {
 
 async function postEvent(event: NotificationEvent): Promise<void> {
   const auth = await getWalletAuthHeaders({ walletAddress: event.walletAddress, network: event.network });
-  await globalThis.fetch(`${BACKEND_ORIGIN}/notifications/events`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...auth },
-    body: JSON.stringify(event),
-  });
+  await withTimeLimit(TIME_LIMITS.notificationEventMs, (signal) =>
+    globalThis.fetch(`${BACKEND_ORIGIN}/notifications/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...auth },
+      body: JSON.stringify(event),
+      signal,
+    }),
+  );
 }
 
 /** Reports an operation: posts it (EVM sign-in ids and "solana" only) and shows a notice when it finished. */

@@ -102,6 +102,19 @@ describe('loadSolanaTokenList', () => {
     expect(await hits(name)).toBe(0); // re-seeding reset the counter: no second request was made
   });
 
+  it('gives up on a list that does not come within its time limit, with the warning', async () => {
+    await post('/__dev/solana/tokenlist', { name, tokens: TOKENS });
+    // Held far longer than the limit: without one, the list would arrive.
+    await post('/__dev/fixture', { path: `/__dev/solana/tokenlist/${name}`, delayMs: 10_000, times: 1, body: { tokens: TOKENS } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { loadSolanaTokenList } = await pageWithList(name);
+    const { TIME_LIMITS } = await import('../backend/timeLimit');
+    expect(TIME_LIMITS.solanaTokenListMs).toBe(20_000);
+    TIME_LIMITS.solanaTokenListMs = 300;
+    expect(await loadSolanaTokenList()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('No se pudo cargar el registro remoto de tokens Solana:', 'El servidor no respondio a tiempo.');
+  });
+
   it.each([
     ['a body without a tokens array gives an empty list', { tokens: 'nope' }],
     ['an array body gives an empty list', [1, 2]],

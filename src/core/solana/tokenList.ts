@@ -1,6 +1,7 @@
 // The public Solana token list (names, symbols, logos of mints). It is large,
 // so it is fetched at most once per page life and cached for 6 hours.
 import { SOLANA_TOKEN_LIST_URL } from '../settings';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import type { SolanaTokenListEntry } from './types';
 
 export const SOLANA_TOKEN_LIST_CACHE_KEY = 'qor-solana-tokenlist-cache';
@@ -45,9 +46,11 @@ async function fetchTokenList(): Promise<SolanaTokenListEntry[]> {
   const cached = readCache(Date.now());
   if (cached && cached.length > 0) return cached;
   try {
-    const response = await fetch(SOLANA_TOKEN_LIST_URL, { headers: { accept: 'application/json' } });
-    if (!response.ok) throw new Error(`Token list no disponible: ${response.status}`);
-    const body = (await response.json()) as { tokens?: unknown } | null;
+    const body = await withTimeLimit(TIME_LIMITS.solanaTokenListMs, async (signal) => {
+      const response = await fetch(SOLANA_TOKEN_LIST_URL, { headers: { accept: 'application/json' }, signal });
+      if (!response.ok) throw new Error(`Token list no disponible: ${response.status}`);
+      return (await response.json()) as { tokens?: unknown } | null;
+    });
     const tokens = Array.isArray(body?.tokens) ? (body.tokens as SolanaTokenListEntry[]) : [];
     writeCache(tokens);
     return tokens;

@@ -1,0 +1,44 @@
+// Time limits of the backend requests the wallet waits on: a backend that
+// accepts a connection and never answers must not hold a sign-in, an event
+// report or the token list forever.
+
+/** Milliseconds per request; the tests lower them to keep a hanging backend short. */
+export const TIME_LIMITS = {
+  /** Each of the two sign-in requests (challenge, then verification). */
+  signInRequestMs: 15_000,
+  /** The notification-event post. */
+  notificationEventMs: 10_000,
+  /** The Solana token list, its body included: it is a large file. */
+  solanaTokenListMs: 20_000,
+};
+
+export const TIME_LIMIT_TEXT = 'El servidor no respondio a tiempo.';
+
+export class TimeLimitError extends Error {
+  constructor(readonly limitMs: number) {
+    super(TIME_LIMIT_TEXT);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Runs `run` with an abort signal that fires after `ms`, and rejects with a
+ * `TimeLimitError` at that moment even when `run` ignores the signal. The
+ * limit covers everything `run` awaits, the response body included.
+ */
+export async function withTimeLimit<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeLimitError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
