@@ -15,6 +15,8 @@ import {
   isNativeApp,
   parseVaultRecordAnswer,
   readNativeVaultRecord,
+  UnreadableVaultRecordError,
+  writeNativeVaultText,
   removeBiometricUnlockKey,
   requireSecureVault,
   storeBiometricUnlockKey,
@@ -97,17 +99,8 @@ describe('parseVaultRecordAnswer', () => {
     ['{value: null}', { value: null }],
     ['{data: null}', { data: null }],
     ['{value: a number}', { value: 5 }],
-    ['an empty object', {}],
-    ['an acknowledgement', { ok: true }],
-    ['a JSON text of an empty object', { value: '{}' }],
-    ['a JSON text of an acknowledgement', { data: '{"ok":true}' }],
-    ['a record without ciphertext', { id: 'wallet-vault', version: 3 }],
-    ['a record with an empty ciphertext', { id: 'wallet-vault', ciphertextBase64: '' }],
-    ['a record without id', { ciphertextBase64: 'Y2lwaGVy' }],
-    ['an array', [recordJson]],
     ['a bare JSON null', 'null'],
-    ['a bare JSON text', '"wallet-vault"'],
-    ['a number', 42],
+    ['a JSON null in value', { value: 'null' }],
   ])('reads %s as no record', (_label, answer) => {
     expect(parseVaultRecordAnswer(answer)).toBeNull();
   });
@@ -128,8 +121,40 @@ describe('parseVaultRecordAnswer', () => {
     expect(parseVaultRecordAnswer({ value: recordJson, data: '{}' })).toEqual(record);
   });
 
-  it('fails with the parser error on a text that is not JSON', () => {
-    expect(() => parseVaultRecordAnswer({ value: '{"id":' })).toThrow(SyntaxError);
+  // Not a whole record, but stored: taken as the record itself, so opening it
+  // reports what it lacks instead of "no wallet".
+  it.each<[string, unknown, unknown]>([
+    ['an empty object', {}, {}],
+    ['an acknowledgement', { ok: true }, { ok: true }],
+    ['a JSON text of an empty object', { value: '{}' }, {}],
+    ['a JSON text of an acknowledgement', { data: '{"ok":true}' }, { ok: true }],
+    ['a record without ciphertext', { id: 'wallet-vault', version: 3 }, { id: 'wallet-vault', version: 3 }],
+    ['a record with an empty ciphertext', { id: 'wallet-vault', ciphertextBase64: '' }, { id: 'wallet-vault', ciphertextBase64: '' }],
+    ['a record without id', { ciphertextBase64: 'Y2lwaGVy' }, { ciphertextBase64: 'Y2lwaGVy' }],
+    ['an array', [recordJson], [recordJson]],
+  ])('takes %s as the record itself', (_label, answer, expected) => {
+    expect(parseVaultRecordAnswer(answer)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text that is not JSON', { value: '{"id":' }, '{"id":'],
+    ['a bare text that is not JSON', 'not json', 'not json'],
+    ['a bare JSON text', '"wallet-vault"', '"wallet-vault"'],
+    ['a JSON number in data', { data: '42' }, '42'],
+    ['a number', 42, '42'],
+  ])('fails on %s with its own Spanish sentence, keeping the stored text', (_label, answer, storedText) => {
+    let failure: unknown;
+    try {
+      parseVaultRecordAnswer(answer);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(UnreadableVaultRecordError);
+    expect(failure).toMatchObject({
+      message: 'El vault guardado en este dispositivo no se puede leer.',
+      code: 'vault_unreadable',
+      storedText,
+    });
   });
 });
 
@@ -160,14 +185,21 @@ describe('in the phone app', () => {
   });
 
   describe('vault record', () => {
-    it('reads the record under "wallet-vault" and reads a non-record answer as none', async () => {
+    it('reads the record under "wallet-vault" and reads an empty answer as none', async () => {
       const getVaultRecord = vi.fn(async () => ({ value: recordJson }));
       onAndroid({ QorSecureVault: { getVaultRecord } });
       expect(await readNativeVaultRecord()).toEqual(record);
       expect(getVaultRecord).toHaveBeenCalledWith({ id: VAULT_RECORD_ID });
 
-      getVaultRecord.mockResolvedValueOnce({ ok: true } as never);
+      getVaultRecord.mockResolvedValueOnce({ value: null } as never);
       expect(await readNativeVaultRecord()).toBeNull();
+    });
+
+    it('saves a text as it is under an id of its own', async () => {
+      const saveVaultRecord = vi.fn(async () => undefined);
+      __setSecureVaultPluginForTests({ saveVaultRecord });
+      await writeNativeVaultText('wallet-vault-unreadable-1', 'not json');
+      expect(saveVaultRecord).toHaveBeenCalledWith({ id: 'wallet-vault-unreadable-1', value: 'not json' });
     });
 
     it.each<[string, unknown, unknown]>([

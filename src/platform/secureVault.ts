@@ -76,10 +76,10 @@ const FALLBACK_METHODS: readonly PluginMethod[] = [
   'deleteBiometricUnlockKey',
 ];
 
-/** What a stored vault record must carry at least; the full shape belongs to the vault module. */
+/** A stored vault record as read back: any member may be missing; the full shape belongs to the vault module. */
 export interface NativeVaultRecord {
-  id: string;
-  ciphertextBase64: string;
+  id?: string;
+  ciphertextBase64?: string;
 }
 
 const registeredPlugin: QorSecureVaultPlugin = registerPlugin<QorSecureVaultPlugin>(SECURE_VAULT_PLUGIN_NAME, {
@@ -151,25 +151,55 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-// An answer such as {} or {ok: true} is not a vault: reading it as one would
-// report a wallet where there is none.
-function asVaultRecord<T extends NativeVaultRecord>(value: unknown): T | null {
-  if (!isPlainObject(value)) return null;
-  if (!nonEmptyText(value.id) || !nonEmptyText(value.ciphertextBase64)) return null;
-  return value as unknown as T;
+export const VAULT_RECORD_UNREADABLE = 'El vault guardado en este dispositivo no se puede leer.';
+
+/**
+ * The keystore holds something under the id that is not a record: a text that
+ * is not JSON, or JSON that is not an object. `storedText` keeps it as stored,
+ * so a caller can set it aside before replacing it. The parser's own text
+ * rides on `cause` only.
+ */
+export class UnreadableVaultRecordError extends Error {
+  readonly code = 'vault_unreadable';
+
+  constructor(
+    readonly storedText: string,
+    cause?: unknown,
+  ) {
+    super(VAULT_RECORD_UNREADABLE, cause === undefined ? undefined : { cause });
+    this.name = 'UnreadableVaultRecordError';
+  }
 }
 
-/** Reads a plugin answer as a vault record, or null when it holds none. A text that is not JSON throws. */
+function parseStoredText<T>(text: string): T | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableVaultRecordError(text, error);
+  }
+  if (value === null) return null;
+  if (typeof value !== 'object') throw new UnreadableVaultRecordError(text);
+  return value as T;
+}
+
+/**
+ * Reads a plugin answer as a vault record, or null when it holds none. Any
+ * object that is not a box of `value` or `data` is taken as the record itself,
+ * complete or not (opening it then says what it lacks): reading a partial
+ * record as "no wallet" would let a new wallet be written over it. Stored
+ * content that is not a record throws `UnreadableVaultRecordError`.
+ */
 export function parseVaultRecordAnswer<T extends NativeVaultRecord = NativeVaultRecord>(answer: unknown): T | null {
   if (answer === null || answer === undefined) return null;
   if (typeof answer === 'object') {
     const box = answer as Record<string, unknown>;
-    if (typeof box.value === 'string') return asVaultRecord<T>(JSON.parse(box.value));
-    if (typeof box.data === 'string') return asVaultRecord<T>(JSON.parse(box.data));
+    if (typeof box.value === 'string') return parseStoredText<T>(box.value);
+    if (typeof box.data === 'string') return parseStoredText<T>(box.data);
     if ('value' in box || 'data' in box) return null;
-    return asVaultRecord<T>(answer);
+    return answer as T;
   }
-  return asVaultRecord<T>(JSON.parse(String(answer)));
+  return parseStoredText<T>(String(answer));
 }
 
 /** The vault record kept in the keystore, or null. */
@@ -205,6 +235,14 @@ function serializeVaultRecord(record: object): string {
   for (const key of RECORD_MEMBER_ORDER) if (key in source) ordered[key] = source[key];
   for (const key of Object.keys(source)) if (!(key in ordered)) ordered[key] = source[key];
   return JSON.stringify(ordered);
+}
+
+/** Saves a text as it is under an id of its own (to set stored content aside). */
+export async function writeNativeVaultText(id: string, value: string): Promise<void> {
+  const plugin = requireSecureVault();
+  if (hasMethod(plugin, 'saveVaultRecord')) await plugin.saveVaultRecord!({ id, value });
+  else if (hasMethod(plugin, 'set')) await plugin.set!({ key: id, value });
+  else throw new Error(SECURE_VAULT_REQUIRED);
 }
 
 /** Saves the record in the keystore and gives it back. */

@@ -6,6 +6,7 @@ import { BrowserRouter, useLocation, useNavigate } from 'react-router';
 import { openWalletDb } from '../core/storage/walletDb';
 import { hasStoredWallet as askStoredWallet } from '../core/vault/vaultStore';
 import type { WalletProfile } from '../core/session/session';
+import { isWalletLifecycleError } from '../core/vault/lifecycleErrors';
 import { isNativeApp } from '../platform/secureVault';
 import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
@@ -168,10 +169,10 @@ function AppRoot() {
     };
   }, [unlocked, network]);
 
-  const onAccess = useCallback(async (password: string): Promise<WalletProfile> => {
+  const onAccess = useCallback(async (password: string, expectedAddress?: string): Promise<WalletProfile> => {
     try {
       const { unlockWallet } = await loadWalletCore();
-      const profile = await unlockWallet(password);
+      const profile = await unlockWallet(password, { expectedAddress });
       void loadDashboard().catch(() => undefined);
       setWallet(profile);
       setUnlocked(true);
@@ -192,15 +193,17 @@ function AppRoot() {
   }, []);
 
   const onWalletCreated = useCallback(
-    async (password: string): Promise<WalletProfile> => {
+    async (password: string, expectedAddress?: string): Promise<WalletProfile> => {
       setHasStoredWallet(true);
       let profile: WalletProfile;
       try {
-        profile = await onAccess(password);
+        profile = await onAccess(password, expectedAddress);
       } catch (error) {
         console.error('Error al preparar la wallet recien creada:', error);
         window.alert(
-          'La wallet se guardo en este navegador, pero no se pudo abrir la sesion actual. Vuelve a entrar con tu contrasena local.',
+          isWalletLifecycleError(error)
+            ? error.message
+            : 'La wallet se guardo en este navegador, pero no se pudo abrir la sesion actual. Vuelve a entrar con tu contrasena local.',
         );
         throw error;
       }

@@ -9,11 +9,20 @@ import { __setSecureVaultPluginForTests } from '../../platform/secureVault';
 import { STORED_VAULT_MEMBER_ORDER } from '../../platform/fixtures/vaultRecord';
 import { deriveWalletMaterial, encodeWif, isValidMnemonic } from '../keys/derivation';
 import { getWalletProfile, isUnlocked, lockWallet, requireSession } from '../session/session';
-import { buildEnvelope, decryptVault, isEnvelopeVault, LEGACY_RECORD_IDS, type StoredVaultRecord, type VaultPayload } from './envelope';
+import {
+  buildEnvelope,
+  decryptLegacyRecord,
+  decryptVault,
+  isEnvelopeVault,
+  LEGACY_RECORD_IDS,
+  type StoredVaultRecord,
+  type VaultPayload,
+} from './envelope';
 import {
   createWallet,
   hasStoredWallet,
   importWallet,
+  isWalletLifecycleError,
   prepareBiometricUnlock,
   revealWalletSecrets,
   unlockWallet,
@@ -25,6 +34,7 @@ import { DIRECT_PASSWORD_FIXTURE, ENVELOPE_FIXTURE, LEGACY_FIXTURE } from './fix
 // make one read fail the way a broken IndexedDB does, and count writes.
 const storage = vi.hoisted(() => ({
   failRead: null as null | ((store: string, key: IDBValidKey) => boolean),
+  failWrites: false,
 }));
 
 vi.mock('../storage/walletDb', async (importOriginal) => {
@@ -35,7 +45,10 @@ vi.mock('../storage/walletDb', async (importOriginal) => {
       if (storage.failRead?.(store, key)) throw new DOMException('disk I/O error', 'UnknownError');
       return real.getRecordStrict(store, key);
     }),
-    putRecord: vi.fn(real.putRecord),
+    putRecord: vi.fn(async (store: walletDb.StoreName, record: unknown) => {
+      if (storage.failWrites) throw new DOMException('quota exceeded', 'QuotaExceededError');
+      return real.putRecord(store, record);
+    }),
     deleteRecord: vi.fn(real.deleteRecord),
     getRecord: vi.fn(real.getRecord),
   };
@@ -68,6 +81,20 @@ async function storedIds(): Promise<string[]> {
   return (await walletDb.getAllRecords<{ id: string }>(STORES.WALLETS)).map((r) => r.id).sort();
 }
 
+/** A legacy record value: IV then ciphertext, under the legacy key of the fixture's password. */
+async function legacyValueOf(plaintext: string): Promise<string> {
+  const key = await crypto.subtle.deriveKey(
+    { name: 'PBKDF2', salt: new TextEncoder().encode('xop-durin-kelt'), iterations: 100000, hash: 'SHA-256' },
+    await crypto.subtle.importKey('raw', new TextEncoder().encode(LEGACY_FIXTURE.password), 'PBKDF2', false, ['deriveKey']),
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ciphertext = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plaintext)));
+  return Buffer.concat([iv, ciphertext]).toString('base64');
+}
+
 async function putAll(records: object[]): Promise<void> {
   for (const record of records) await walletDb.putRecord(STORES.WALLETS, record);
 }
@@ -75,6 +102,7 @@ async function putAll(records: object[]): Promise<void> {
 beforeEach(async () => {
   await walletDb.__resetWalletDbForTests();
   storage.failRead = null;
+  storage.failWrites = false;
   vi.clearAllMocks();
 });
 
@@ -291,13 +319,15 @@ describe('legacy migration', () => {
   });
 
   it.each([
-    ['without the phrase record', (records: LegacyRecord[]) => records.filter((r) => r.id !== 'mnemonic')],
+    ['without the phrase record', (records: LegacyRecord[]) => records.filter((r) => r.id !== 'mnemonic'), ['wallet-vault']],
     [
       'with a phrase record that does not decrypt',
       (records: LegacyRecord[]) =>
         records.map((r) => (r.id === 'mnemonic' ? { ...r, value: records[0].value.slice(0, -8) + 'AAAAAAA=' } : r)),
+      // Not sealed, so not thrown away.
+      ['mnemonic', 'wallet-vault'],
     ],
-  ])('%s becomes a raw-key vault without Bitcoin', async (_label, shape) => {
+  ])('%s becomes a raw-key vault without Bitcoin', async (_label, shape, idsAfter) => {
     await putAll(shape(legacyFixture()));
     const material = await deriveWalletMaterial(LEGACY_FIXTURE.phrase);
     const profile = await unlockWallet(LEGACY_FIXTURE.password);
@@ -318,29 +348,37 @@ describe('legacy migration', () => {
       source: 'legacy-raw',
       migratedFromLegacy: true,
     });
-    expect(await storedIds()).toEqual(['wallet-vault']);
+    expect(await storedIds()).toEqual(idsAfter);
     expect(requireSession().bitcoinPrivateKey).toBeNull();
   });
 
   it('keeps the raw keys when the phrase record holds a phrase of another wallet', async () => {
     const records = legacyFixture();
     // Another wallet's valid phrase, under the same legacy key as the raw keys.
-    const key = await crypto.subtle.deriveKey(
-      { name: 'PBKDF2', salt: new TextEncoder().encode('xop-durin-kelt'), iterations: 100000, hash: 'SHA-256' },
-      await crypto.subtle.importKey('raw', new TextEncoder().encode(LEGACY_FIXTURE.password), 'PBKDF2', false, ['deriveKey']),
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt'],
-    );
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(OTHER_PHRASE)));
-    const foreign = Buffer.concat([iv, ciphertext]).toString('base64');
+    const foreign = await legacyValueOf(OTHER_PHRASE);
     await putAll(records.map((r) => (r.id === 'mnemonic' ? { ...r, value: foreign } : r)));
 
     const legacyKeys = await deriveWalletMaterial(LEGACY_FIXTURE.phrase);
     const profile = await unlockWallet(LEGACY_FIXTURE.password);
     expect(profile).toMatchObject({ address: legacyKeys.accounts.evm.address, source: 'legacy-raw', bitcoinAddress: null });
     expect(requireSession().evmPrivateKey).toBe(legacyKeys.accounts.evm.privateKey);
+
+    // The phrase was not sealed: its record stays, unchanged, beside the vault,
+    // and still opens with the legacy key; the two key records went.
+    const kept = await walletDb.getRecord<LegacyRecord>(STORES.WALLETS, LEGACY_RECORD_IDS.mnemonic);
+    expect(kept).toEqual({ id: 'mnemonic', value: foreign });
+    expect(await storedIds()).toEqual(['mnemonic', 'wallet-vault']);
+    expect(await decryptLegacyRecord(kept!.value, LEGACY_FIXTURE.password)).toBe(OTHER_PHRASE);
+    lockWallet();
+    expect((await unlockWallet(LEGACY_FIXTURE.password)).address).toBe(legacyKeys.accounts.evm.address);
+  });
+
+  it('keeps a phrase record that decrypts to no valid phrase', async () => {
+    const records = legacyFixture();
+    const notAPhrase = await legacyValueOf('zoo zoo zoo');
+    await putAll(records.map((r) => (r.id === 'mnemonic' ? { ...r, value: notAPhrase } : r)));
+    expect((await unlockWallet(LEGACY_FIXTURE.password)).source).toBe('legacy-raw');
+    expect(await storedIds()).toEqual(['mnemonic', 'wallet-vault']);
   });
 
   it.each([
@@ -439,6 +477,30 @@ describe('a vault read that fails is not "no wallet"', () => {
   });
 });
 
+describe('a stored vault record missing parts (web)', () => {
+  const partial = { id: 'wallet-vault', createdAt: '2024-02-02T00:00:00.000Z', publicData: { source: 'mnemonic' } };
+
+  it('is a wallet: it fails to open as incomplete and creating over it is refused', async () => {
+    await putAll([partial]);
+    expect(await hasStoredWallet()).toBe(true);
+    await expect(unlockWallet(PASSWORD)).rejects.toThrow('El vault almacenado esta incompleto.');
+    vi.clearAllMocks();
+    await expect(createWallet(PASSWORD)).rejects.toThrow('Este dispositivo guarda una wallet que no se puede abrir.');
+    expect(walletDb.putRecord).not.toHaveBeenCalled();
+  });
+
+  it('a restore keeps it under an id of its own', async () => {
+    await putAll([partial]);
+    const summary = await importWallet(PHRASE, PASSWORD);
+    const ids = await storedIds();
+    expect(ids).toHaveLength(2);
+    const asideId = ids.find((id) => id !== 'wallet-vault')!;
+    expect(asideId).toMatch(/^wallet-vault-unreadable-\d+$/);
+    expect(await walletDb.getRecord(STORES.WALLETS, asideId)).toMatchObject({ id: asideId, record: partial });
+    expect((await unlockWallet(PASSWORD)).address).toBe(summary.address);
+  });
+});
+
 describe('a vault whose content the wallet cannot read', () => {
   it.each<[string, unknown, string]>([
     ['not an object', null, 'El contenido del vault no es valido.'],
@@ -460,6 +522,88 @@ describe('a vault whose content the wallet cannot read', () => {
     expect(walletDb.putRecord).not.toHaveBeenCalled();
     expect(walletDb.deleteRecord).not.toHaveBeenCalled();
     expect(await storedVault()).toEqual(record);
+    expect(isUnlocked()).toBe(false);
+  });
+});
+
+describe('storage that refuses every write', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('an older direct-password record opens and reveals its secrets in its old form; the next opening re-seals it', async () => {
+    const old = fixture<StoredVaultRecord>(DIRECT_PASSWORD_FIXTURE.file);
+    await putAll([old]);
+    storage.failWrites = true;
+    const material = await deriveWalletMaterial(DIRECT_PASSWORD_FIXTURE.phrase);
+
+    const profile = await unlockWallet(DIRECT_PASSWORD_FIXTURE.password);
+    expect(profile).toMatchObject({ address: material.accounts.evm.address, vaultVersion: 2 });
+    expect((await revealWalletSecrets(DIRECT_PASSWORD_FIXTURE.password)).mnemonic).toBe(DIRECT_PASSWORD_FIXTURE.phrase);
+    expect(walletDb.putRecord).toHaveBeenCalled();
+    expect(await storedVault()).toEqual(old);
+    await expect(unlockWallet('otra')).rejects.toThrow(TEXTS.wrongPassword);
+
+    storage.failWrites = false;
+    lockWallet();
+    expect((await unlockWallet(DIRECT_PASSWORD_FIXTURE.password)).vaultVersion).toBe(3);
+    expect(isEnvelopeVault(await storedVault())).toBe(true);
+  });
+
+  it('legacy records open as the wallet they hold and stay; the next opening migrates them', async () => {
+    await putAll(legacyFixture());
+    storage.failWrites = true;
+    const material = await deriveWalletMaterial(LEGACY_FIXTURE.phrase);
+
+    const profile = await unlockWallet(LEGACY_FIXTURE.password);
+    expect(profile).toMatchObject({ address: material.accounts.evm.address, source: 'mnemonic', migratedFromLegacy: false });
+    expect((await revealWalletSecrets(LEGACY_FIXTURE.password)).mnemonic).toBe(LEGACY_FIXTURE.phrase);
+    expect(await storedIds()).toEqual(['encryptedSolana', 'encryptedWallet', 'mnemonic']);
+    expect(walletDb.deleteRecord).not.toHaveBeenCalled();
+
+    storage.failWrites = false;
+    lockWallet();
+    expect((await unlockWallet(LEGACY_FIXTURE.password)).migratedFromLegacy).toBe(true);
+    expect(await storedIds()).toEqual(['wallet-vault']);
+  });
+
+  it('creating a wallet still fails with the storage error', async () => {
+    storage.failWrites = true;
+    await expect(createWallet(PASSWORD)).rejects.toThrow('quota exceeded');
+    expect(await hasStoredWallet()).toBe(false);
+  });
+});
+
+describe('unlocking the wallet just created or restored', () => {
+  it('opens it when the stored vault is that wallet (any letter case)', async () => {
+    const summary = await importWallet(PHRASE, PASSWORD);
+    const profile = await unlockWallet(PASSWORD, { expectedAddress: summary.address.toLowerCase() });
+    expect(profile.address).toBe(summary.address);
+    expect(isUnlocked()).toBe(true);
+  });
+
+  it('another tab stored another wallet meanwhile: no session, and a sentence that says so', async () => {
+    const mine = await createWallet(PASSWORD);
+    await importWallet(OTHER_PHRASE, PASSWORD); // the other tab, same password
+    const error = await unlockWallet(PASSWORD, { expectedAddress: mine.address }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isWalletLifecycleError(error)).toBe(true);
+    expect(error).toMatchObject({
+      code: 'wallet_replaced',
+      message:
+        'Otra pestana reemplazo la wallet guardada en este navegador. La frase de esta pestana no abre la wallet guardada: no la uses para recibir fondos.',
+    });
+    expect(isUnlocked()).toBe(false);
+  });
+
+  it('drops a session that was open before as well', async () => {
+    const mine = await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    await importWallet(OTHER_PHRASE, PASSWORD);
+    await expect(unlockWallet(PASSWORD, { expectedAddress: mine.address })).rejects.toThrow('Otra pestana reemplazo');
     expect(isUnlocked()).toBe(false);
   });
 });
@@ -550,6 +694,100 @@ describe('in the phone app', () => {
     expect(walletDb.putRecord).not.toHaveBeenCalled();
     expect(walletDb.deleteRecord).not.toHaveBeenCalled();
     expect(await storedIds()).toEqual(['encryptedSolana', 'encryptedWallet', 'mnemonic']);
+  });
+
+  it('an older direct-password record without an id opens and is re-sealed under "wallet-vault"', async () => {
+    const { id: _id, ...withoutId } = fixture<StoredVaultRecord>(DIRECT_PASSWORD_FIXTURE.file);
+    const { records } = installAndroidBridge();
+    records.set('wallet-vault', JSON.stringify(withoutId));
+    const material = await deriveWalletMaterial(DIRECT_PASSWORD_FIXTURE.phrase);
+    expect(await hasStoredWallet()).toBe(true);
+    expect((await unlockWallet(DIRECT_PASSWORD_FIXTURE.password)).address).toBe(material.accounts.evm.address);
+    expect(JSON.parse(records.get('wallet-vault')!)).toMatchObject({ id: 'wallet-vault', version: 3 });
+  });
+
+  it('a keystore that refuses the re-seal still opens the older record with the right password', async () => {
+    const old = fixture<StoredVaultRecord>(DIRECT_PASSWORD_FIXTURE.file);
+    const { plugin, records } = installAndroidBridge();
+    records.set('wallet-vault', JSON.stringify(old));
+    plugin.saveVaultRecord.mockRejectedValue(new Error('Keystore lleno'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const material = await deriveWalletMaterial(DIRECT_PASSWORD_FIXTURE.phrase);
+    expect((await unlockWallet(DIRECT_PASSWORD_FIXTURE.password)).address).toBe(material.accounts.evm.address);
+    expect(JSON.parse(records.get('wallet-vault')!)).toEqual(old);
+  });
+
+  describe.each<[string, string]>([
+    ['an empty object', '{}'],
+    ['an acknowledgement', '{"ok":true}'],
+    ['a record without its ciphertext', '{"id":"wallet-vault","version":3,"cipher":{"name":"AES-GCM","ivBase64":"AAAAAAAAAAAAAAAA"}}'],
+  ])('a keystore answer that is %s', (_label, stored) => {
+    it('is a wallet that fails to open as incomplete, and creating over it is refused', async () => {
+      const { plugin, records } = installAndroidBridge();
+      records.set('wallet-vault', stored);
+      expect(await hasStoredWallet()).toBe(true);
+      await expect(unlockWallet(PASSWORD)).rejects.toThrow('El vault almacenado esta incompleto.');
+      await expect(createWallet(PASSWORD)).rejects.toThrow(
+        'Este dispositivo guarda una wallet que no se puede abrir. Restaurala con tu frase semilla para reemplazarla',
+      );
+      expect(plugin.saveVaultRecord).not.toHaveBeenCalled();
+      expect(records.get('wallet-vault')).toBe(stored);
+    });
+
+    it('is set aside under an id of its own before a restore replaces it', async () => {
+      const { plugin, records } = installAndroidBridge();
+      records.set('wallet-vault', stored);
+      const summary = await importWallet(PHRASE, PASSWORD);
+      const ids = plugin.saveVaultRecord.mock.calls.map(([arg]) => arg.id);
+      expect(ids).toEqual([expect.stringMatching(/^wallet-vault-unreadable-\d+$/), 'wallet-vault']);
+      expect(JSON.parse(records.get(ids[0])!)).toEqual(JSON.parse(stored));
+      expect((await unlockWallet(PASSWORD)).address).toBe(summary.address);
+    });
+  });
+
+  describe.each<[string, unknown]>([
+    ['a text that is not JSON', { value: '{"id":"wallet-vault","ciphertextBase64":' }],
+    ['a bare text that is not JSON', 'vault?'],
+    ['a JSON text that is not an object', { data: '"wallet-vault"' }],
+  ])('a keystore record that is %s', (_label, answer) => {
+    const storedText = typeof answer === 'string' ? answer : Object.values(answer as object)[0];
+
+    it('is a wallet: opening it says so in Spanish, and creating over it is refused', async () => {
+      const { plugin } = installAndroidBridge();
+      plugin.getVaultRecord.mockResolvedValue(answer as never);
+      expect(await hasStoredWallet()).toBe(true);
+      for (const run of [() => unlockWallet(PASSWORD), () => revealWalletSecrets(PASSWORD), () => prepareBiometricUnlock(PASSWORD)]) {
+        await expect(run()).rejects.toThrow('El vault guardado en este dispositivo no se puede leer.');
+      }
+      const refusal = await createWallet(PASSWORD).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(refusal?.message).toMatch(/^Este dispositivo guarda una wallet que no se puede abrir\. Restaurala con tu frase semilla/);
+      expect(refusal?.message).not.toMatch(/Unexpected|JSON/);
+      expect(plugin.saveVaultRecord).not.toHaveBeenCalled();
+    });
+
+    it('keeps its bytes under an id of its own before a restore replaces it', async () => {
+      const { plugin, records } = installAndroidBridge();
+      const real = plugin.getVaultRecord.getMockImplementation()!;
+      plugin.getVaultRecord.mockImplementation(async (arg) => (records.has('wallet-vault') ? real(arg) : (answer as never)));
+      const summary = await importWallet(PHRASE, PASSWORD);
+      const [aside, vault] = plugin.saveVaultRecord.mock.calls.map(([arg]) => arg);
+      expect(aside.id).toMatch(/^wallet-vault-unreadable-\d+$/);
+      expect(aside.value).toBe(storedText);
+      expect(vault.id).toBe('wallet-vault');
+      expect((await unlockWallet(PASSWORD)).address).toBe(summary.address);
+    });
+
+    it('a restore whose copy cannot be kept replaces nothing', async () => {
+      const { plugin } = installAndroidBridge();
+      plugin.getVaultRecord.mockResolvedValue(answer as never);
+      plugin.saveVaultRecord.mockRejectedValue(new Error('Keystore lleno'));
+      await expect(importWallet(PHRASE, PASSWORD)).rejects.toThrow('Keystore lleno');
+      expect(plugin.saveVaultRecord).toHaveBeenCalledTimes(1);
+      expect(plugin.saveVaultRecord.mock.calls[0][0].id).not.toBe('wallet-vault');
+    });
   });
 
   it('a keystore read that fails is surfaced and nothing is written', async () => {

@@ -15,6 +15,7 @@ import {
   fetchBiometricUnlockKey,
   isNativeApp,
   writeNativeVaultRecord,
+  writeNativeVaultText,
 } from '../../platform/secureVault';
 import {
   LEGACY_RECORD_IDS,
@@ -25,6 +26,7 @@ import {
   decryptWithDataKey,
   exportDataKey,
   isEnvelopeVault,
+  readCipherParts,
   type StoredVaultRecord,
   type VaultPayload,
   type VaultRecord,
@@ -39,10 +41,12 @@ import {
   materialFromRawKeys,
   type WalletMaterial,
 } from '../keys/derivation';
-import { startSession, type OpenedVault, type WalletProfile } from '../session/session';
-import { loadVaultRecord, readLegacyRecords } from './vaultStore';
+import { lockWallet, startSession, type OpenedVault, type WalletProfile } from '../session/session';
+import { loadVaultRecord, readLegacyRecords, readStoredVault, VAULT_UNREADABLE_TEXT, type StoredVault } from './vaultStore';
+import { WalletLifecycleError } from './lifecycleErrors';
 
 export type { OpenedVault, WalletProfile } from '../session/session';
+export { isWalletLifecycleError, WalletLifecycleError, type LifecycleErrorCode } from './lifecycleErrors';
 export { hasLegacyWallet, hasStoredWallet, loadVaultRecord, readLegacyRecords, type LegacyRecordValues } from './vaultStore';
 
 export const LIFECYCLE_TEXTS = {
@@ -53,6 +57,11 @@ export const LIFECYCLE_TEXTS = {
   invalidContent: 'El contenido del vault no es valido.',
   unsupportedFormat: 'Formato de vault no soportado.',
   migrationUnverified: 'No se pudo verificar la wallet migrada. Tus datos anteriores se conservaron; intenta de nuevo.',
+  vaultUnreadable: VAULT_UNREADABLE_TEXT,
+  createOverUnreadable:
+    'Este dispositivo guarda una wallet que no se puede abrir. Restaurala con tu frase semilla para reemplazarla; la copia guardada se conserva aparte.',
+  walletReplaced:
+    'Otra pestana reemplazo la wallet guardada en este navegador. La frase de esta pestana no abre la wallet guardada: no la uses para recibir fondos.',
 } as const;
 
 export interface WalletSummary {
@@ -87,6 +96,14 @@ export interface SealOptions {
   migratedFromLegacy?: boolean;
 }
 
+export interface UnlockOptions {
+  /**
+   * The EVM address of the wallet just created or restored: the opened vault
+   * must be that wallet (another tab may have replaced it in between).
+   */
+  expectedAddress?: string;
+}
+
 export interface BiometricPreparation {
   keyBase64: string;
   profile: WalletSummary;
@@ -101,6 +118,44 @@ export async function storeVaultRecord(record: VaultRecord): Promise<void> {
     return;
   }
   await putRecord(STORES.WALLETS, record);
+}
+
+function nonEmpty(value: unknown): boolean {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/** Whether a record carries every part an opening needs (in either form). */
+function isCompleteRecord(record: StoredVaultRecord): boolean {
+  try {
+    readCipherParts(record);
+  } catch {
+    return false;
+  }
+  if (isEnvelopeVault(record)) {
+    const wrap = record.keyManagement?.passwordWrap;
+    return nonEmpty(wrap?.saltBase64) && nonEmpty(wrap?.ivBase64);
+  }
+  return nonEmpty(record.kdf?.saltBase64);
+}
+
+/**
+ * Stored content no password can open (not a record, or a record missing
+ * parts): null when there is none, else its text as stored.
+ */
+function unopenableContent(stored: StoredVault): string | null {
+  if (stored.unreadableText !== undefined) return stored.unreadableText;
+  if (stored.record && !isCompleteRecord(stored.record)) return JSON.stringify(stored.record);
+  return null;
+}
+
+/** Sets stored content aside under an id of its own before the vault id is written over. */
+async function keepAside(text: string, stored: StoredVault): Promise<void> {
+  const id = `${VAULT_RECORD_ID}-unreadable-${Date.now()}`;
+  if (isNativeApp()) {
+    await writeNativeVaultText(id, text);
+    return;
+  }
+  await putRecord(STORES.WALLETS, { id, keptAt: new Date().toISOString(), record: stored.record });
 }
 
 // ---------------------------------------------------------------------------
@@ -192,10 +247,11 @@ export async function materialFromPayload(payload: unknown): Promise<WalletMater
 // ---------------------------------------------------------------------------
 // Legacy records (web only)
 
-export async function deleteLegacyRecords(): Promise<void> {
+/** Deletes the legacy records (by default all three; `ids` narrows it to those given). */
+export async function deleteLegacyRecords(ids: readonly string[] = Object.values(LEGACY_RECORD_IDS)): Promise<void> {
   if (isNativeApp()) return;
   // deleteRecord logs and gives false on failure; a leftover is never read while a vault exists.
-  await Promise.all(Object.values(LEGACY_RECORD_IDS).map((id) => deleteRecord(STORES.WALLETS, id)));
+  await Promise.all(ids.map((id) => deleteRecord(STORES.WALLETS, id)));
 }
 
 function samePayload(a: unknown, b: VaultPayload): boolean {
@@ -212,7 +268,8 @@ function sameKeys(a: WalletMaterial, b: WalletMaterial): boolean {
   );
 }
 
-export async function migrateLegacyWallet(password: string): Promise<OpenedVault & { migratedFromLegacy: true }> {
+/** The legacy records opened and sealed into a new vault; `migratedFromLegacy` false when storage refused it. */
+export async function migrateLegacyWallet(password: string): Promise<OpenedVault> {
   const legacy = await readLegacyRecords();
   if (!legacy.encryptedEth || !legacy.encryptedSolana) throw new Error(LIFECYCLE_TEXTS.noWalletToMigrate);
 
@@ -242,9 +299,18 @@ export async function migrateLegacyWallet(password: string): Promise<OpenedVault
     if (!fromPhrase) throw error;
   }
 
-  const material = rawMaterial === null || (fromPhrase && sameKeys(fromPhrase, rawMaterial)) ? fromPhrase! : rawMaterial;
+  const phraseUsed = rawMaterial === null || (fromPhrase !== null && sameKeys(fromPhrase, rawMaterial));
+  const material = phraseUsed ? fromPhrase! : rawMaterial!;
 
-  const vaultRecord = await sealVaultRecord(material, password, { migratedFromLegacy: true });
+  const vaultRecord = await buildVaultRecord(material, password, { migratedFromLegacy: true });
+  try {
+    await storeVaultRecord(vaultRecord);
+  } catch (error) {
+    // Storage refuses the write: the keys were read, so the wallet opens from
+    // the legacy records as they are, and the next opening migrates again.
+    console.warn('No se pudo guardar la wallet migrada; se reintentara al volver a entrar:', error);
+    return { vaultRecord, material, migratedFromLegacy: false };
+  }
 
   // The legacy records go only once the stored vault has been read back and
   // opened with the same password.
@@ -262,9 +328,13 @@ export async function migrateLegacyWallet(password: string): Promise<OpenedVault
     throw new Error(LIFECYCLE_TEXTS.migrationUnverified);
   }
 
-  // Records that could not be read stay where they are: a vault now exists, so
-  // they are never read again, and nothing unreadable is thrown away.
-  if (rawMaterial !== null) await deleteLegacyRecords();
+  // Only records whose content the new vault holds go. Records that could not
+  // be read, and a phrase record that was not the one sealed (it derives other
+  // keys, or is no valid phrase), stay where they are: a vault now exists, so
+  // they are never read again, and nothing unsealed is thrown away.
+  if (rawMaterial !== null) {
+    await deleteLegacyRecords(phraseUsed ? undefined : [LEGACY_RECORD_IDS.evm, LEGACY_RECORD_IDS.solana]);
+  }
   return { vaultRecord, material, migratedFromLegacy: true };
 }
 
@@ -278,11 +348,18 @@ export async function openVault(password: string): Promise<OpenedVault> {
   const payload = await decryptVault(record, password);
   const material = await materialFromPayload(payload);
   if (!isEnvelopeVault(record)) {
-    const resealed = await sealVaultRecord(material, password, {
+    const resealed = await buildVaultRecord(material, password, {
       existingVault: record,
       migratedFromLegacy: Boolean(record.publicData?.migratedFromLegacy),
     });
-    return { vaultRecord: resealed, payload, material, migratedFromLegacy: false };
+    try {
+      await storeVaultRecord(resealed);
+      return { vaultRecord: resealed, payload, material, migratedFromLegacy: false };
+    } catch (error) {
+      // The re-seal is an upgrade, not part of the opening: the vault opens
+      // from what was read, in its old form, and the next opening tries again.
+      console.warn('No se pudo actualizar el vault; se reintentara al volver a entrar:', error);
+    }
   }
   return { vaultRecord: record as VaultRecord, payload, material, migratedFromLegacy: false };
 }
@@ -302,8 +379,11 @@ export async function openVaultWithKey(keyBase64: string): Promise<OpenedVault> 
 export async function createWallet(password: string, options: CreateWalletOptions = {}): Promise<WalletSummary & { mnemonic: string }> {
   const wordCount = options?.wordCount ?? 12;
   if (wordCount !== 12 && wordCount !== 24) throw new Error(LIFECYCLE_TEXTS.wordCount);
-  // Replacing a vault is the caller's choice; replacing one we could not read is not.
-  await loadVaultRecord();
+  // Replacing a vault is the caller's choice; replacing one we could not read,
+  // or one no password can open, is not: only a restore does that, after
+  // setting it aside.
+  const stored = await readStoredVault();
+  if (unopenableContent(stored) !== null) throw new WalletLifecycleError(LIFECYCLE_TEXTS.createOverUnreadable, 'vault_unreadable');
   const mnemonic = generateMnemonic(wordCount);
   const material = await deriveWalletMaterial(mnemonic);
   const record = await sealVaultRecord(material, password);
@@ -312,13 +392,26 @@ export async function createWallet(password: string, options: CreateWalletOption
 
 export async function importWallet(phrase: string, password: string): Promise<WalletSummary> {
   const material = await deriveWalletMaterial(phrase);
-  await loadVaultRecord();
+  const stored = await readStoredVault();
+  const unopenable = unopenableContent(stored);
+  if (unopenable !== null) await keepAside(unopenable, stored);
   const record = await sealVaultRecord(material, password);
   return buildWalletSummary(record, material);
 }
 
-export async function unlockWallet(password: string): Promise<WalletProfile> {
-  return startSession(await openVault(password));
+/**
+ * Opens the vault with the password and starts the session. With
+ * `expectedAddress` the opened wallet must be that one; otherwise no session
+ * stays open and the failure says another tab replaced the wallet.
+ */
+export async function unlockWallet(password: string, options: UnlockOptions = {}): Promise<WalletProfile> {
+  const opened = await openVault(password);
+  const expected = options.expectedAddress;
+  if (expected !== undefined && opened.material.accounts.evm.address.toLowerCase() !== expected.toLowerCase()) {
+    lockWallet();
+    throw new WalletLifecycleError(LIFECYCLE_TEXTS.walletReplaced, 'wallet_replaced');
+  }
+  return startSession(opened);
 }
 
 export async function prepareBiometricUnlock(password: string): Promise<BiometricPreparation> {

@@ -70,7 +70,7 @@ describe('after creation in the phone app', () => {
     const props = renderScreen(false);
     const user = await createToBiometricStep();
     await user.click(screen.getByRole('button', { name: 'Ahora no' }));
-    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD);
+    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD, '0xabc');
     expect(fakes.biometric.saveBiometricCredential).not.toHaveBeenCalled();
   });
 
@@ -79,7 +79,7 @@ describe('after creation in the phone app', () => {
     const user = await createToBiometricStep();
     await user.click(screen.getByRole('button', { name: 'Activar' }));
     expect(fakes.biometric.saveBiometricCredential).toHaveBeenCalledWith(PASSWORD);
-    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD);
+    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD, '0xabc');
   });
 
   it.each([

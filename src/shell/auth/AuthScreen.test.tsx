@@ -32,6 +32,9 @@ vi.mock('../walletCore', () => ({
 }));
 
 const { AuthScreen, describeStorageError } = await import('./AuthScreen');
+const { WalletLifecycleError } = await import('../../core/vault/lifecycleErrors');
+const REPLACED =
+  'Otra pestana reemplazo la wallet guardada en este navegador. La frase de esta pestana no abre la wallet guardada: no la uses para recibir fondos.';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const WORDS = PHRASE.split(' ');
@@ -189,7 +192,21 @@ describe('create', () => {
     expect(continueButton().disabled).toBe(false);
     await user.click(continueButton());
     expect(props.onWalletCreated).toHaveBeenCalledTimes(1);
-    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD);
+    // With the created wallet's address: the App opens only that wallet.
+    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD, PROFILE.address);
+  });
+
+  it('when another tab replaced the new wallet, the unlock step says so', async () => {
+    const user = userEvent.setup();
+    const replaced = new WalletLifecycleError(REPLACED, 'wallet_replaced');
+    const { props, rerender } = renderScreen({ onWalletCreated: vi.fn(async () => Promise.reject(replaced)) });
+    await fillCreateForm(user);
+    await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    fireEvent.change(screen.getByLabelText('Palabra 1'), { target: { value: PHRASE } });
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    rerender(<AuthScreen {...props} hasStoredWallet />);
+    await waitFor(() => expect(errorCard()).toBe(REPLACED));
+    expect(screen.getByRole('heading', { name: 'Entrar a tu wallet' })).toBeTruthy();
   });
 });
 
@@ -252,6 +269,18 @@ describe('restore', () => {
     expect(core.importWallet).toHaveBeenCalledWith(PHRASE, PASSWORD);
     expect(core.saveDefaultTokens).toHaveBeenCalledTimes(1);
     expect(props.onWalletCreated).toHaveBeenCalledTimes(1);
+  });
+
+  it('a restore whose wallet another tab replaced before it opened shows that sentence', async () => {
+    const user = userEvent.setup();
+    const onWalletCreated = vi.fn(async () => Promise.reject(new WalletLifecycleError(REPLACED, 'wallet_replaced')));
+    renderScreen({ onWalletCreated });
+    await openRestore(user);
+    fireEvent.change(wordFields()[0], { target: { value: PHRASE } });
+    await fillPasswords(user);
+    fireEvent.submit(wordFields()[0].closest('form')!);
+    await waitFor(() => expect(errorCard()).toBe(REPLACED));
+    expect(onWalletCreated).toHaveBeenCalledWith(PASSWORD, PROFILE.address);
   });
 
   it('a phrase the core rejects shows the restore sentence, never the core text', async () => {

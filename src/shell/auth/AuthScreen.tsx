@@ -16,7 +16,8 @@ export interface AuthScreenProps extends InstallEntryProps {
   hasStoredWallet: boolean;
   onAccess: (password: string) => Promise<WalletProfile>;
   onBiometricAccess: (profile: WalletProfile) => Promise<WalletProfile> | WalletProfile;
-  onWalletCreated: (password: string) => Promise<WalletProfile>;
+  /** `expectedAddress`: the EVM address of the wallet this screen just created or restored. */
+  onWalletCreated: (password: string, expectedAddress?: string) => Promise<WalletProfile>;
   theme: string;
   onToggleTheme: () => void;
 }

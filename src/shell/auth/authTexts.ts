@@ -1,5 +1,6 @@
 // The onboarding screen's sentences, and how it words a storage failure.
 import { errorMessageOf } from '../shared/errorMessage';
+import { isWalletLifecycleError } from '../../core/vault/lifecycleErrors';
 
 export const AUTH_TEXTS = {
   passwordsDiffer: 'Las contrasenas no coinciden.',
@@ -17,6 +18,8 @@ export const AUTH_TEXTS = {
 
 /** The storage sentence for a local database that refused a write, else the fallback. */
 export function describeStorageError(error: unknown, fallback: string): string {
+  // The wallet core's own sentences for the user (a replaced or unreadable wallet) pass as they are.
+  if (isWalletLifecycleError(error)) return error.message;
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'InvalidStateError' || name === 'QuotaExceededError') return AUTH_TEXTS.storageFailed;
   if (errorMessageOf(error).includes('IndexedDB')) return AUTH_TEXTS.storageFailed;

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { hasStoredWallet as findStoredWallet } from '../../core/vault/vaultStore';
 import type { WalletSummary } from '../../core/vault/lifecycle';
+import { isWalletLifecycleError } from '../../core/vault/lifecycleErrors';
 import { normalizeMnemonic } from '../../core/phrase/phrase';
 import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
@@ -20,7 +21,8 @@ export interface AuthFlowInputs {
   hasStoredWallet: boolean;
   onAccess: (password: string) => Promise<WalletProfile>;
   onBiometricAccess: (profile: WalletProfile) => Promise<WalletProfile> | WalletProfile;
-  onWalletCreated: (password: string) => Promise<WalletProfile>;
+  /** `expectedAddress`: the EVM address of the wallet this screen just created or restored. */
+  onWalletCreated: (password: string, expectedAddress?: string) => Promise<WalletProfile>;
 }
 
 export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBiometricAccess, onWalletCreated }: AuthFlowInputs) {
@@ -146,7 +148,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
   };
 
   const finishOnboarding = async (walletPassword: string) => {
-    await onWalletCreated(walletPassword);
+    await onWalletCreated(walletPassword, createdWallet?.address);
     setPendingPassword('');
     setCreatedMnemonic('');
     setConfirmationPhrase('');
@@ -162,6 +164,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     } catch (error) {
       // The App has already shown its alert; the screen is on its unlock step.
       console.error('Error al abrir la wallet recien creada:', error);
+      if (isWalletLifecycleError(error)) setErrorMessage(error.message);
     } finally {
       endBusy();
     }
@@ -208,9 +211,9 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
       async () => {
         await openWalletDb();
         const { importWallet, saveDefaultTokens } = await loadWalletCore();
-        await importWallet(phrase, password);
+        const restored = await importWallet(phrase, password);
         await saveDefaultTokens('bsc');
-        await onWalletCreated(password);
+        await onWalletCreated(password, restored.address);
         setPassword('');
         setConfirmPassword('');
       },
