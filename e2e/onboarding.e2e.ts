@@ -149,6 +149,65 @@ describe('onboarding', () => {
     await context.close();
   });
 
+  it('two tabs creating at once: the tab whose wallet was replaced says so and stays locked, the other opens its own', async () => {
+    const { context, page: first } = await newPage(browser);
+    // A slower password KDF holds both creations between their "no wallet yet"
+    // check and their write, so each tab writes its own vault over the other's.
+    await context.addInitScript(() => {
+      const subtle = crypto.subtle;
+      const deriveKey = subtle.deriveKey.bind(subtle);
+      subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        return deriveKey(...args);
+      }) as SubtleCrypto['deriveKey'];
+    });
+    const second = await context.newPage();
+    const alerts = new Map<Page, string[]>([[first, []], [second, []]]);
+    for (const page of [first, second]) {
+      page.on('dialog', (dialog) => {
+        alerts.get(page)!.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto('/');
+      await page.getByRole('heading', { name: 'Crear o restaurar wallet' }).waitFor();
+    }
+    for (const page of [first, second]) {
+      await page.getByRole('button', { name: 'Crear wallet' }).click();
+      await page.getByLabel('Nueva contrasena').fill(TEST_PASSWORD);
+      await page.getByLabel('Confirmar contrasena').fill(TEST_PASSWORD);
+      await page.getByRole('checkbox').check();
+    }
+    await Promise.all([first, second].map((page) => page.getByRole('button', { name: 'Crear wallet' }).click()));
+    const phrases = await Promise.all(
+      [first, second].map(async (page) => {
+        const panel = page.getByRole('group', { name: /^Frase de recuperacion de 12 palabras$/ });
+        await panel.waitFor({ timeout: VAULT_TIMEOUT });
+        return (await panel.locator('.wallet-phrase-word').allTextContents()).join(' ');
+      }),
+    );
+
+    const stored = vaultRecordOf(await dumpStorage(first)).publicData.evmAddress;
+    const addresses = phrases.map((phrase) => HDNodeWallet.fromPhrase(phrase, undefined, "m/44'/60'/0'/0/0").address);
+    expect(addresses[0]).not.toBe(addresses[1]);
+    const winner = addresses.indexOf(stored as string);
+    expect(winner).toBeGreaterThanOrEqual(0);
+    const [kept, replaced] = winner === 0 ? [first, second] : [second, first];
+
+    const sentence =
+      'Otra pestana reemplazo la wallet guardada en este navegador. La frase de esta pestana no abre la wallet guardada: no la uses para recibir fondos.';
+    await confirmPhrase(replaced, phrases[1 - winner]);
+    await replaced.getByText(sentence).waitFor({ timeout: VAULT_TIMEOUT });
+    await waitForUnlockStep(replaced);
+    expect(alerts.get(replaced)).toEqual([sentence]);
+    expect(await replaced.locator('.wallet-shell-frame[data-shell-state="ready"]').count()).toBe(0);
+
+    await confirmPhrase(kept, phrases[winner]);
+    await waitForReady(kept);
+    await expectEvmAddressShown(kept, addresses[winner]);
+    expect(alerts.get(kept)).toEqual([]);
+    await context.close();
+  });
+
   it('restoring a known phrase gives its three addresses', async () => {
     const { context, page } = await newPage(browser);
     await page.goto('/');
