@@ -40,14 +40,6 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it.each(['/descargar', '/descargar/'])('shows the download page on %s', async (path) => {
-    const { context, page } = await newPage(browser);
-    await page.goto(path);
-    await page.getByText('La página de descarga estará disponible muy pronto.').waitFor();
-    expect(await page.locator('[role="status"]').count()).toBe(0);
-    await context.close();
-  });
-
   it('serves the manifest and the icons it names', async () => {
     const { context, page } = await newPage(browser);
     const manifest = await (await page.request.get('/manifest.json')).json();

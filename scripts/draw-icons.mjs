@@ -22,6 +22,8 @@ const ICONS = [
   // alone (the system tints it), so it has no background.
   { file: 'qor-wallet-icon-safe-192.png', size: 192, scale: 1 },
   { file: 'favicon-32-safe.png', size: 32, scale: 1, transparent: true },
+  // The download page's header logo: the mark in white on a transparent ground.
+  { file: 'qor-wallet-logo-white.png', size: 256, scale: 1, transparent: true, color: [0xff, 0xff, 0xff] },
 ];
 
 function distanceToSegment(px, py, ax, ay, bx, by) {
@@ -40,7 +42,7 @@ function onMark(x, y, scale) {
   return distanceToSegment(u, v, 0.08, 0.1, 0.3, 0.32) <= 0.055;
 }
 
-function drawPixels(size, scale, transparent = false) {
+function drawPixels(size, scale, transparent = false, color = GOLD) {
   const rgba = Buffer.alloc(size * size * 4);
   const samples = SUPERSAMPLE * SUPERSAMPLE;
   for (let py = 0; py < size; py += 1) {
@@ -56,11 +58,11 @@ function drawPixels(size, scale, transparent = false) {
       const a = covered / samples;
       const offset = (py * size + px) * 4;
       if (transparent) {
-        for (let c = 0; c < 3; c += 1) rgba[offset + c] = GOLD[c];
+        for (let c = 0; c < 3; c += 1) rgba[offset + c] = color[c];
         rgba[offset + 3] = Math.round(255 * a);
         continue;
       }
-      for (let c = 0; c < 3; c += 1) rgba[offset + c] = Math.round(BACKGROUND[c] * (1 - a) + GOLD[c] * a);
+      for (let c = 0; c < 3; c += 1) rgba[offset + c] = Math.round(BACKGROUND[c] * (1 - a) + color[c] * a);
       rgba[offset + 3] = 255;
     }
   }
@@ -112,7 +114,7 @@ function encodePng(size, rgba) {
 }
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-for (const { file, size, scale, transparent } of ICONS) {
-  writeFileSync(join(publicDir, file), encodePng(size, drawPixels(size, scale, transparent)));
+for (const { file, size, scale, transparent, color } of ICONS) {
+  writeFileSync(join(publicDir, file), encodePng(size, drawPixels(size, scale, transparent, color)));
   console.log(`${file} ${size}x${size}`);
 }
