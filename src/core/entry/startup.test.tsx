@@ -14,7 +14,7 @@ import {
 } from './startup';
 import { deferred } from '../fixtures/deferred';
 
-const DOWNLOAD_TEXT = /La página de descarga estará disponible/;
+const DOWNLOAD_TEXT = /Tu wallet QOR, en tu teléfono/;
 
 function ShellApp() {
   return <main>Shell lista</main>;
@@ -80,12 +80,15 @@ describe('startApp', () => {
   });
 
   it.each(['/descargar', '/descargar/'])('on %s shows the download page, never loads the shell, registers nothing', async (pathname) => {
+    // the page's own release request stays unanswered here
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
     const d = deps({ pathname });
     await act(async () => {
       expect(startApp(d)).toBe('download');
     });
     expect(await screen.findByText(DOWNLOAD_TEXT)).toBeTruthy();
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+    vi.unstubAllGlobals();
     expect(d.loadShell).not.toHaveBeenCalled();
     expect(d.registerServiceWorker).not.toHaveBeenCalled();
   });
