@@ -1,4 +1,5 @@
-// The release manifest's readers: the download page on "/descargar". This is
+// The release manifest's readers: the download page on "/descargar" and the
+// phone app's update notice. This is
 // the one browser-test file that reads or overrides the manifest and its
 // package, so its variants never reach another file's tests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,10 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import jsQR from 'jsqr';
+import { Wallet } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
+import { fakeSecureVault, installFakeNative, type FakeNative } from './fakeNative';
+import { logout, restoreWallet, waitForReady, waitForUnlockStep } from './walletFlows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -134,5 +138,104 @@ describe('download page', () => {
       expect(await decodeQr(page)).toBe(`${appOrigin()}/descargar`);
       await context.close();
     });
+  });
+});
+
+describe('update notice', () => {
+  const SNOOZE_KEY = 'qor-wallet-update-notice-snooze';
+
+  /** A phone-app page whose keystore holds a restored wallet, on the unlock step; "Browser" records what it opens. */
+  async function androidUnlockScreen(): Promise<{ page: Page; native: FakeNative; close: () => Promise<void> }> {
+    const { context, page } = await newPage(browser);
+    const native = await installFakeNative(context, {
+      QorSecureVault: fakeSecureVault(),
+      Browser: { methods: { open: () => undefined, close: () => undefined } },
+    });
+    await page.goto('/');
+    await restoreWallet(page, Wallet.createRandom().mnemonic!.phrase);
+    await waitForReady(page, 'ethereum');
+    await logout(page);
+    await waitForUnlockStep(page);
+    return { page, native, close: () => context.close() };
+  }
+
+  const notice = (page: Page) => page.getByRole('status').filter({ has: page.getByRole('heading', { name: 'Nueva versión disponible' }) });
+  const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  const snooze = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SNOOZE_KEY);
+
+  it('shows version 8 above the unlock screen, opens the download page, and "Más tarde" puts it off until version 9', async () => {
+    const manifest = await served();
+    const { page, native, close } = await androidUnlockScreen();
+    await notice(page).waitFor();
+    expect(await notice(page).textContent()).toContain(
+      `Instalada 1.0.6 · disponible ${manifest.versionName}. Descárgala desde la página oficial.`,
+    );
+    // the unlock screen stays usable below it
+    expect(await page.getByRole('heading', { name: 'Entrar a tu wallet' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Ver actualización' }).click();
+    await expect.poll(() => native.calls('Browser', 'open').map((call) => call.options)).toEqual([
+      { url: `${appOrigin()}/descargar`, toolbarColor: '#0b1220' },
+    ]);
+
+    const before = Date.now();
+    await page.getByRole('button', { name: 'Más tarde' }).click();
+    await expect.poll(() => notice(page).count()).toBe(0);
+    const stored = await snooze(page);
+    expect(stored.versionCode).toBe(manifest.versionCode);
+    expect(stored.until).toBeGreaterThanOrEqual(before + 24 * 60 * 60 * 1000);
+    expect(Object.keys(stored)).toEqual(['versionCode', 'until']);
+
+    // the same version at the next focus stays put off
+    await focus(page);
+    await page.waitForTimeout(500);
+    expect(await notice(page).count()).toBe(0);
+
+    await withOverride({ path: '/downloads/latest.json', status: 200, body: { ...manifest, versionCode: 9, versionName: '1.0.8' } }, async () => {
+      await focus(page);
+      await notice(page).waitFor();
+      expect(await notice(page).textContent()).toContain('disponible 1.0.8.');
+    });
+    await close();
+  });
+
+  it('a snooze that expires shows the notice again only at the next check', async () => {
+    const { page, close } = await androidUnlockScreen();
+    await page.clock.install();
+    await page.reload();
+    await waitForUnlockStep(page);
+    await notice(page).waitFor();
+    // Time stands still from here: only what the test runs fires.
+    const paused = Date.now() + 5_000;
+    await page.clock.pauseAt(paused);
+    await page.getByRole('button', { name: 'Más tarde' }).click();
+    await expect.poll(() => notice(page).count()).toBe(0);
+    expect((await snooze(page)).until).toBe(paused + 24 * 60 * 60 * 1000);
+
+    // past the end of the snooze, with a minute of timers run: nothing shows by itself
+    await page.clock.setSystemTime(paused + 24 * 60 * 60 * 1000 + 60_000);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(300);
+    expect(await notice(page).count()).toBe(0);
+    // the 6-hour check shows it
+    await page.clock.fastForward(6 * 60 * 60 * 1000);
+    await notice(page).waitFor();
+    await close();
+  });
+
+  it('a plain browser tab never asks for the manifest', async () => {
+    const { context, page } = await newPage(browser);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/downloads/latest.json') asked.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Crear wallet' }).waitFor();
+    await focus(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+    expect(await notice(page).count()).toBe(0);
+    await context.close();
   });
 });
