@@ -21,7 +21,7 @@ describe('/api/rpc/<id>', () => {
     const reply = await rpc('bsc', [
       { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
       { jsonrpc: '2.0', id: 2, method: 'net_version', params: [] },
-      { jsonrpc: '2.0', id: 3, method: 'no_such_method', params: [] },
+      { jsonrpc: '2.0', id: 3, method: 'eth_noSuchMethod', params: [] },
     ]);
     expect(reply).toHaveLength(3);
     const byId = Object.fromEntries(reply.map((r: { id: number }) => [r.id, r]));

@@ -24,15 +24,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The test's own JSON-RPC call to the ethereum node, through the backend's proxy. */
+/** The test's own JSON-RPC call to the ethereum node, through the backend's set-up path (node methods included). */
 async function rpc<T = string>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(`${appOrigin()}/api/rpc/ethereum`, {
+  const response = await fetch(`${appOrigin()}/__dev/evm/rpc`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    body: JSON.stringify({ network: 'ethereum', method, params }),
   });
-  const body = (await response.json()) as { result?: T; error?: { message: string } };
-  if (body.error) throw new Error(`${method}: ${body.error.message}`);
+  const body = (await response.json()) as { result?: T; error?: string };
+  if (!response.ok) throw new Error(`${method}: ${body.error}`);
   return body.result as T;
 }
 

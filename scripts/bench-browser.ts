@@ -21,6 +21,8 @@ import { VAULT_TIMEOUT, restoreWallet, waitForReady } from '../e2e/walletFlows';
 import { ensureChromium } from './ensure-chromium.mjs';
 // @ts-expect-error plain JavaScript helpers shared with the test scripts
 import { freePort } from './free-port.mjs';
+// @ts-expect-error plain JavaScript helpers shared with the test scripts
+import { localBuildEnv } from './local-build-env.mjs';
 
 /** Goals of the first load and of a switch. */
 const FIRST_LOAD_GOAL_BYTES = 120_000;
@@ -123,7 +125,7 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
   const dist = mkdtempSync(join(tmpdir(), 'qor-bench-build-'));
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_BACKEND_ORIGIN: origin, VITE_WEB_WALLET_ORIGIN: origin },
+    env: { ...process.env, ...localBuildEnv(origin) },
   });
   if (build.status !== 0) throw new Error('vite build failed');
   const backend = await startDevServer({ port, staticDir: dist });

@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { freePort } from './free-port.mjs';
+import { localBuildEnv } from './local-build-env.mjs';
 
 const chromium = ensureChromium();
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const outDir = mkdtempSync(join(tmpdir(), 'qor-e2e-build-'));
-const env = { ...process.env, VITE_BACKEND_ORIGIN: origin, VITE_WEB_WALLET_ORIGIN: origin };
+const env = { ...process.env, ...localBuildEnv(origin) };
 
 function run(cmd, args, extraEnv = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });

@@ -63,6 +63,17 @@ export const devRoutes: RouteFamily = {
           sendJson(res, 200, { ok: true, network, address, wei: wei.toString() });
           return;
         }
+        case '/__dev/evm/rpc': {
+          // The node's own methods (anvil_*, evm_*) for test set-up; the page's proxy forwards only the standard ones.
+          requireMethod(req, 'POST');
+          const body = await readJsonObject(req);
+          const network = requireText(body, 'network');
+          const method = requireText(body, 'method');
+          const params = body.params === undefined ? [] : body.params;
+          if (!Array.isArray(params)) throw new HttpError(400, 'params debe ser una lista.', 'invalid_request');
+          sendJson(res, 200, { result: (await nodeCall(ctx, network, method, params)) ?? null });
+          return;
+        }
         case '/__dev/evm/token': {
           requireMethod(req, 'POST');
           const body = await readJsonObject(req);

@@ -1,6 +1,7 @@
 // Route families of the local backend, tried in order. Each lives in a file of
 // its own beside this one.
 import type { RouteFamily } from './types';
+import { guardRoutes } from './guard';
 import { corsRoutes } from './cors';
 import { overrideRoutes } from './overrides';
 import { devRoutes } from './dev';
@@ -17,7 +18,9 @@ import { thorchainRoutes } from './thorchain';
 import { downloadRoutes } from './downloads';
 
 export const ROUTE_FAMILIES: RouteFamily[] = [
-  // CORS headers first, then test overrides, so an overridden answer carries them too.
+  // Host, origin and content-type checks before anything answers.
+  guardRoutes,
+  // CORS headers next, then test overrides, so an overridden answer carries them too.
   corsRoutes,
   overrideRoutes,
   solanaRoutes, // before devRoutes: it owns /__dev/solana/* and /api/rpc/solana

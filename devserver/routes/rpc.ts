@@ -1,7 +1,10 @@
 // "/api/rpc/<id>" for the built-in EVM networks: JSON-RPC (single or batched)
-// forwarded unchanged to this backend's own anvil node of that network.
+// forwarded unchanged to this backend's own anvil node of that network, for
+// the standard namespaces only (eth_, net_, web3_): the node's own methods
+// (anvil_*, evm_*, …) would let any page rewrite balances and code, so test
+// set-up reaches them through "/__dev/evm/rpc" instead.
 // "/api/rpc/solana" belongs to the Solana family.
-import { answer, HttpError, readBody, requireMethod } from '../http';
+import { answer, HttpError, readBody, requireMethod, sendJson } from '../http';
 import { familyState } from '../state';
 import { isEvmNetworkId, isNodeId, NODE_CHAIN_IDS, startAnvilFleet, type AnvilFleet } from '../anvil';
 import type { RouteContext, RouteFamily } from './types';
@@ -43,6 +46,37 @@ export async function nodeCall<T = unknown>(ctx: RouteContext, network: string, 
   return reply.result as T;
 }
 
+const FORWARDED_METHOD = /^(eth|net|web3)_[A-Za-z0-9_]+$/;
+
+interface RpcCall {
+  id?: unknown;
+  method?: unknown;
+}
+
+/**
+ * The refusal answer when the body asks for any method outside the standard
+ * namespaces (one error per call, in the body's shape), else null. A body that
+ * does not parse goes on to the node, which answers it as JSON-RPC does.
+ */
+function refusalOf(body: string): unknown {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const calls: RpcCall[] = (Array.isArray(payload) ? payload : [payload]).map((call) =>
+    call && typeof call === 'object' ? (call as RpcCall) : {},
+  );
+  if (calls.every((call) => typeof call.method === 'string' && FORWARDED_METHOD.test(call.method))) return null;
+  const answers = calls.map((call) => ({
+    jsonrpc: '2.0',
+    id: call.id ?? null,
+    error: { code: -32601, message: `Metodo no disponible en el proxy RPC: ${String(call.method)}` },
+  }));
+  return Array.isArray(payload) ? answers : answers[0];
+}
+
 export const rpcRoutes: RouteFamily = {
   name: 'rpc',
   async start(ctx) {
@@ -62,6 +96,12 @@ export const rpcRoutes: RouteFamily = {
       requireMethod(req, 'POST');
       const target = anvilUrl(ctx, match[1]);
       const body = await readBody(req);
+      // Nothing of a request that asks for a node method reaches the node.
+      const refusal = refusalOf(body);
+      if (refusal !== null) {
+        sendJson(res, 403, refusal);
+        return;
+      }
       let upstream: Response;
       try {
         upstream = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body });

@@ -34,13 +34,27 @@ interface SolanaState extends SolanaLedger {
   tokenLists: Map<string, NamedTokenList>;
 }
 
+/** Name of the token list the local builds read (`VITE_SOLANA_TOKEN_LIST_URL`): the backend's own, so no request leaves loopback. */
+export const LOCAL_TOKEN_LIST_NAME = 'local';
+
+/** The local builds' token list: the mints of the wallet's default Solana tokens, with the app's own logos. */
+function localTokenList(ctx: RouteContext): NamedTokenList {
+  const logo = (file: string) => `${ctx.origin}/token-logos/${file}`;
+  const tokens = [
+    ['So11111111111111111111111111111111111111112', 'wSOL', 'Wrapped SOL', 9, 'sol.svg'],
+    ['Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F', 'USDT', 'Tether USD', 6, 'usdt.svg'],
+    ['EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'USDC', 'USD Coin', 6, 'usdc.svg'],
+  ].map(([address, symbol, name, decimals, file]) => ({ chainId: 101, address, symbol, name, decimals, logoURI: logo(file as string) }));
+  return { status: 200, body: { name: 'QOR local', tokens }, hits: 0 };
+}
+
 const solanaState = (ctx: RouteContext) =>
   familyState<SolanaState>(ctx, 'solana', () => ({
     lamports: new Map(),
     tokenAccounts: new Map(),
     mints: new Map(),
     signatures: new Map(),
-    tokenLists: new Map(),
+    tokenLists: new Map([[LOCAL_TOKEN_LIST_NAME, localTokenList(ctx)]]),
     slot: 250_000_000,
   }));
 

@@ -43,13 +43,13 @@ function chartBody(prices: number[]) {
 async function placeConstantContract(address: string, value: bigint) {
   const word = value.toString(16).padStart(64, '0');
   const code = `0x7f${word}60005260206000f3`;
-  const reply = await fetch(`${inject('backendOrigin')}/api/rpc/bsc`, {
+  // The node's own method: through the backend's set-up path, not the page's proxy.
+  const reply = await fetch(`${inject('backendOrigin')}/__dev/evm/rpc`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'anvil_setCode', params: [address, code] }),
+    body: JSON.stringify({ network: 'bsc', method: 'anvil_setCode', params: [address, code] }),
   });
-  const json = (await reply.json()) as { error?: unknown };
-  if (json.error) throw new Error(JSON.stringify(json.error));
+  if (!reply.ok) throw new Error(await reply.text());
 }
 
 beforeAll(async () => {
