@@ -399,6 +399,13 @@ describe('SendTokenModal', () => {
     expect(sources).toEqual(['/token-logos/fallback.svg', '/token-logos/fallback.svg', '/token-logos/eth.svg', '/token-logos/fallback.svg']);
   });
 
+  it('shows balances cut, never rounded up, in the drop-down and under the amount', () => {
+    const { container } = open({ tokenList: [token({ balance: '9999.499963' })] });
+    expect(screen.getByText(/^Balance utilizable: /).textContent).toBe('Balance utilizable: 9999.499963 ETH');
+    fireEvent.click(screen.getByRole('button', { name: /Token/ }));
+    expect(container.querySelector('.send-token-option-balance')?.textContent).toBe('9999.4999');
+  });
+
   it('sends nothing and shows nothing when the pending record cannot be written', async () => {
     core.create.mockRejectedValue(new Error('write failed'));
     open();

@@ -207,6 +207,22 @@ describe('DashboardScreen', () => {
     expect(notice.isConnected).toBe(false);
   });
 
+  it.each([
+    // as doubles, 9999.505 - 9999.5 is 0.0049999999992: the notice would read +0.00499999
+    ['9999.5', '9999.505', 'Saldo recibido: +0.0050 ETH'],
+    ['0.1', '0.3', 'Saldo recibido: +0.20 ETH'],
+    ['1000000.1', '1000000.3', 'Saldo recibido: +0.20 ETH'],
+  ])('the received amount from %s to %s ETH is exact: %s', async (before, after, text) => {
+    const provider = evmProvider(before);
+    renderDashboard('devnet-6', provider);
+    await screen.findByTestId('native-balance');
+    provider.state.wei = parseUnits(after, 18);
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('never lets a slower earlier balance read replace a newer one', async () => {
     let releaseSlow: (wei: bigint) => void = () => undefined;
     const slow = {

@@ -69,6 +69,8 @@ describe('formatters', () => {
     [formatListBalance, '12.5', '12.50'],
     [formatListBalance, 'abc', '0.00'],
     [formatListBalance, '1.9999999', '1.999999'],
+    [formatNativeAmount, '9999.499963', '9,999.4999'],
+    [formatListBalance, '9999.4999999', '9,999.499999'],
     [formatTokenAmount, '1234567.1234567', '1,234,567.123456'],
     [formatTokenAmount, '0.0000009', '0.00'],
     [formatTokenAmount, undefined, '0.00'],
