@@ -129,8 +129,9 @@ describe('network switch', () => {
       await waitForReady(page, network);
       await expect.poll(() => balance.textContent(), { timeout: 20_000 }).toBe(NATIVE_SHOWN[network]);
       if (network in HOLDINGS) await expect.poll(() => row(network as EvmId).textContent()).toBe(tokenShown(network as EvmId));
-      // The token list of the network has been written back before the next switch.
-      await expect.poll(() => page.locator('.token-row').count()).toBeGreaterThan(0);
+      // The network's token list has loaded (its placeholders gone) before the next switch.
+      await expect.poll(() => page.locator('.token-row:not(.token-row-placeholder)').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('[aria-busy="true"]').count()).toBe(0);
     }
     // Let the last loads end (their write-back included): no new request for a while.
     const requestCount = () => page.evaluate(() => (window as unknown as { __requests: unknown[] }).__requests.length);
