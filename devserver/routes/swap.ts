@@ -1,14 +1,17 @@
 // Swap quotes: "/api/swap/evm/quote" in 0x's shape (a quote carrying its
 // transaction) and "/api/jupiter/swap/v1" ("/quote", "/swap") in Jupiter's.
 // Amounts follow the market fixture's prices less a 0.3 % fee; token decimals
-// come from the local node when a test token sits at the address.
-import { AbiCoder, Interface, getAddress, isAddress } from 'ethers';
+// come from the local node when a test token sits at the address. A 0x quote's
+// transaction calls the settlement contract (swapContracts.ts), which really
+// takes the sell amount and pays the buy amount.
+import { Interface, isAddress } from 'ethers';
 import bs58 from 'bs58';
 import { PublicKey, SystemProgram, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import { fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
+import { SWAP_SETTLER, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
 
 const ZEROX_NATIVE_TOKEN = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
 const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCoin: string }> = {
@@ -18,9 +21,10 @@ const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCo
   '42161': { network: 'arbitrum', platform: 'arbitrum-one', nativeCoin: 'ethereum' },
   '8453': { network: 'base', platform: 'base', nativeCoin: 'ethereum' },
 };
-/** Where the quoted transaction goes and what an ERC-20 sell must approve (made-up local addresses). */
-export const ZEROX_SETTLER = getAddress('0x5eed00000000000000000000000000000000005e');
-export const ZEROX_ALLOWANCE_TARGET = getAddress('0x5eed0000000000000000000000000000000000a7');
+/** Where the quoted transaction goes and what an ERC-20 sell must approve: the settlement contract placed on every 0x chain. */
+const ZEROX_SETTLER = ZEROX_SETTLER_ADDRESS;
+const ZEROX_ALLOWANCE_TARGET = ZEROX_SETTLER_ADDRESS;
+const SETTLER = new Interface(SWAP_SETTLER.abi as never);
 const FEE_BPS = 30n;
 
 const ERC20 = new Interface([
@@ -100,11 +104,7 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
   } catch {
     // nodes off: keep the fixed price
   }
-  const data =
-    '0x5eed5a9e' +
-    AbiCoder.defaultAbiCoder()
-      .encode(['address', 'address', 'uint256', 'uint256', 'address'], [sellToken, buyToken, sellAmount, minBuyAmount, taker])
-      .slice(2);
+  const data = SETTLER.encodeFunctionData('settle', [sellToken, buyToken, sellAmount, buyAmount, minBuyAmount, taker]);
   return {
     blockNumber: '0',
     buyAmount: buyAmount.toString(),

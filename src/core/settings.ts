@@ -25,6 +25,29 @@ export const APP_PACKAGE_ID = setting('APP_PACKAGE_ID', 'com.qorzenta.wallet');
 /** Brand site linked from the download page. */
 export const BRAND_SITE_URL = setting('BRAND_SITE_URL', 'https://qorzenta.io');
 
+/**
+ * Contracts a 0x quote may name as spender or transaction target, per chain id.
+ * `VITE_ZEROX_ALLOWED_TARGETS` replaces the default with a JSON object of
+ * chain id to address list; by default the aggregator's allowance contract,
+ * the same address on all five chains.
+ */
+export const ZEROX_ALLOWED_TARGETS: Readonly<Record<string, readonly string[]>> = zeroExAllowedTargets(
+  setting('ZEROX_ALLOWED_TARGETS', ''),
+);
+
+function zeroExAllowedTargets(text: string): Record<string, readonly string[]> {
+  const fallback = '0x0000000000001fF3684f28c67538d4D072C22734';
+  if (text === '') return Object.fromEntries(['1', '137', '10', '42161', '8453'].map((id) => [id, [fallback]]));
+  const parsed: unknown = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('VITE_ZEROX_ALLOWED_TARGETS must be a JSON object');
+  return Object.fromEntries(
+    Object.entries(parsed as Record<string, unknown>).map(([id, list]) => [
+      id,
+      (Array.isArray(list) ? list : [list]).filter((item): item is string => typeof item === 'string'),
+    ]),
+  );
+}
+
 /** Public explorer origins of the built-in networks. */
 export const EXPLORER_ORIGINS = {
   ethereum: stripTrailingSlashes(setting('EXPLORER_ETHEREUM', 'https://etherscan.io')),

@@ -1,0 +1,226 @@
+// The 0x engine against the backend's quote double and the settlement
+// contract on the local ethereum node.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Contract, Wallet, parseEther, parseUnits } from 'ethers';
+import { lockWallet, type WalletProfile } from '../session/session';
+import { backendOrigin, backendProvider, fundAddress } from '../evm/fixtures/backendChain';
+import { unlockRandomWallet } from '../evm/fixtures/session';
+import { approveToken } from '../evm/send';
+import { ZERO_ADDRESS } from '../tokens';
+// Literal: importing the engine's modules before the page origin is stubbed would fix the wrong proxy base.
+const ZEROX_NATIVE_TOKEN = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
+
+const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
+const MISMATCH = 'La cotizacion 0x no coincide con la solicitud.';
+const SETTLER = '0x0000000000001fF3684f28c67538d4D072C22734';
+const provider = backendProvider('ethereum', 1);
+const ETH = { address: ZERO_ADDRESS, decimals: 18, isNative: true, symbol: 'ETH' };
+const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 6, symbol: 'USDT' };
+const USDC = { address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', decimals: 6, symbol: 'USDC' };
+const ERC20 = ['function balanceOf(address) view returns (uint256)'];
+
+type ZeroExModule = typeof import('./zeroEx');
+let zx: ZeroExModule;
+
+beforeAll(async () => {
+  // The proxy base is fixed from the page origin when the module loads.
+  const origin = backendOrigin();
+  vi.stubGlobal('location', { href: `${origin}/`, protocol: 'http:', origin });
+  zx = await import('./zeroEx');
+});
+
+afterEach(() => {
+  lockWallet();
+  vi.restoreAllMocks();
+});
+
+async function mintUsdt(to: string, amount: bigint): Promise<void> {
+  const response = await fetch(`${backendOrigin()}/__dev/evm/mint`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ network: 'ethereum', tokenAddress: USDT.address, to, amount: amount.toString() }),
+  });
+  if (!response.ok) throw new Error(`mint: ${response.status}`);
+}
+
+const usdtBalance = (owner: string) => new Contract(USDT.address, ERC20, provider).balanceOf(owner) as Promise<bigint>;
+
+async function unlockFunded(): Promise<WalletProfile> {
+  const wallet = await unlockRandomWallet();
+  await fundAddress(wallet.address, parseEther('5'), 'ethereum');
+  return wallet;
+}
+
+function answerOnce(body: unknown, status = 200) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(text, { status, headers: { 'content-type': 'application/json' } }));
+}
+
+describe('fetchZeroExQuote', () => {
+  it('asks the proxy with the keys in order and hands back a quote that matches the request', async () => {
+    const wallet = await unlockFunded();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const quote = await zx.fetchZeroExQuote({ network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.1', takerAddress: wallet.address });
+    const url = new URL(String(fetchSpy.mock.calls[0][0]));
+    expect(url.pathname).toBe('/api/swap/evm/quote');
+    expect([...url.searchParams.keys()]).toEqual(['chainId', 'sellToken', 'buyToken', 'sellAmount', 'taker', 'slippageBps']);
+    expect(url.searchParams.get('sellToken')).toBe(ZEROX_NATIVE_TOKEN);
+    expect(url.searchParams.get('sellAmount')).toBe(parseEther('0.1').toString());
+    expect(url.searchParams.get('slippageBps')).toBe('100');
+    expect(quote?.transaction.to.toLowerCase()).toBe(SETTLER.toLowerCase());
+    expect(zx.getZeroExAllowanceTarget(quote)).toBe('');
+  });
+
+  it('fails on a network 0x does not serve before any request', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(zx.fetchZeroExQuote({ network: 'bsc', fromToken: ETH, toToken: USDT, amount: '1', takerAddress: ZERO_ADDRESS })).rejects.toThrow(
+      'Red EVM no soportada por 0x.',
+    );
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('gives nothing for an amount below one base unit, without a request', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(zx.fetchZeroExQuote({ network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '0.0000001', takerAddress: ZERO_ADDRESS })).resolves.toBeNull();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 200 answer with error and message', 200, { error: 'bad', message: 'sellAmount too small' }, 'sellAmount too small'],
+    ['a failing status with reason', 400, { reason: 'no liquidity' }, 'no liquidity'],
+    ['a failing status with only error', 500, { error: 'upstream_down' }, 'upstream_down'],
+    ['an unreadable failing answer', 502, 'not json', '0x quote failed with HTTP 502'],
+  ])('fails on %s', async (_case, status, body, message) => {
+    answerOnce(body, status);
+    await expect(zx.fetchZeroExQuote({ network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1', takerAddress: ZERO_ADDRESS })).rejects.toThrow(message);
+  });
+});
+
+describe('getZeroExAllowanceTarget', () => {
+  it.each([
+    ['the allowance issue spender first', { issues: { allowance: { spender: '0xaa' } }, allowanceTarget: '0xbb' }, '0xaa'],
+    ['else the allowance target', { issues: { allowance: null }, allowanceTarget: '0xbb' }, '0xbb'],
+    ['else the empty text', {}, ''],
+    ['and for no quote', null, ''],
+  ])('gives %s', (_case, quote, expected) => {
+    expect(zx.getZeroExAllowanceTarget(quote)).toBe(expected);
+  });
+});
+
+describe('executeZeroExQuote', () => {
+  it('fails with the session sentence while locked', async () => {
+    await expect(
+      zx.executeZeroExQuote({ provider, quote: { transaction: { to: SETTLER, data: '0x' } }, network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1' }),
+    ).rejects.toThrow(LOCKED);
+  });
+
+  it('fails on a quote without a transaction to run', async () => {
+    await unlockRandomWallet();
+    await expect(zx.executeZeroExQuote({ provider, quote: { buyAmount: '1' }, network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1' })).rejects.toThrow(
+      'La cotizacion 0x no contiene una transaccion ejecutable.',
+    );
+  });
+
+  it('swaps ETH to USDT, then USDT back to ETH after an exact approval of the quoted spender', async () => {
+    const wallet = await unlockFunded();
+    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.2' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
+    expect(sent.value).toBe(parseEther('0.2'));
+    expect((await sent.wait())?.status).toBe(1);
+    expect(await usdtBalance(wallet.address)).toBe(BigInt(quote.buyAmount));
+
+    const back = { network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '100' };
+    const quoteBack = (await zx.fetchZeroExQuote({ ...back, takerAddress: wallet.address }))!;
+    const spender = zx.getZeroExAllowanceTarget(quoteBack);
+    expect(spender.toLowerCase()).toBe(SETTLER.toLowerCase());
+    await (await approveToken({ provider, tokenAddress: USDT.address, spenderAddress: spender, amount: '100', decimals: 6 })).wait();
+    const before = await provider.getBalance(wallet.address);
+    const receipt = await (await zx.executeZeroExQuote({ provider, quote: quoteBack, ...back })).wait();
+    const gas = receipt!.gasUsed * receipt!.gasPrice;
+    expect((await provider.getBalance(wallet.address)) - before + gas).toBe(BigInt(quoteBack.buyAmount));
+    expect(await usdtBalance(wallet.address)).toBe(BigInt(quote.buyAmount) - parseUnits('100', 6));
+  });
+
+  it('sends a quote carrying both a legacy price and the EIP-1559 pair with the pair only', async () => {
+    const wallet = await unlockFunded();
+    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    const fee = await provider.getFeeData();
+    quote.transaction.maxFeePerGas = (fee.maxFeePerGas! * 2n).toString();
+    quote.transaction.maxPriorityFeePerGas = '1000000';
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
+    expect(sent.type).toBe(2);
+    expect(sent.maxFeePerGas).toBe(fee.maxFeePerGas! * 2n);
+    expect(sent.maxPriorityFeePerGas).toBe(1_000_000n);
+    expect((await sent.wait())?.status).toBe(1);
+  });
+
+  it('reverts on chain below the quote minimum: the receipt wait fails and no token arrives', async () => {
+    const wallet = await unlockFunded();
+    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.05' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    // The settlement pays what the calldata says; a minimum above it must revert.
+    const iface = new (await import('ethers')).Interface(['function settle(address,address,uint256,uint256,uint256,address) payable']);
+    const args = iface.decodeFunctionData('settle', quote.transaction.data);
+    quote.transaction.data = iface.encodeFunctionData('settle', [args[0], args[1], args[2], args[3], args[3] + 1n, args[5]]);
+    // The quote carries its gas limit, so nothing estimates before the send.
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
+    await expect(sent.wait()).rejects.toMatchObject({ code: 'CALL_EXCEPTION' });
+    expect(await usdtBalance(wallet.address)).toBe(0n);
+    expect((await provider.getBalance(wallet.address)) > parseEther('4.99')).toBe(true);
+  });
+});
+
+describe('a quote that does not answer the request is refused on arrival and before signing', () => {
+  const stranger = () => Wallet.createRandom().address;
+  type Quote = Record<string, any>;
+  const cases: [string, 'native' | 'token', (q: Quote) => void][] = [
+    ['another sell token', 'token', (q) => (q.sellToken = USDC.address)],
+    ['another buy token', 'native', (q) => (q.buyToken = USDC.address)],
+    ['a larger sell amount', 'native', (q) => (q.sellAmount = (BigInt(q.sellAmount) + 1n).toString())],
+    ['another chain id', 'native', (q) => (q.chainId = 137)],
+    ['a spender off the allow-list', 'token', (q) => (q.issues.allowance.spender = stranger())],
+    ['an allowance target off the allow-list', 'token', (q) => ((q.issues.allowance = null), (q.allowanceTarget = stranger()))],
+    ['a transaction to another contract', 'native', (q) => (q.transaction.to = stranger())],
+    ['a value above the sell amount of a native sell', 'native', (q) => (q.transaction.value = (BigInt(q.transaction.value) + 1n).toString())],
+    ['a value on a token sell', 'token', (q) => (q.transaction.value = '1')],
+    ['no transaction target at all on arrival', 'native', (q) => delete q.transaction.to],
+  ];
+
+  it.each(cases)('%s', async (_case, kind, tamper) => {
+    const wallet = await unlockFunded();
+    await mintUsdt(wallet.address, parseUnits('10', 6));
+    const request =
+      kind === 'native'
+        ? { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' }
+        : { network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '10' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    tamper(quote);
+    answerOnce(quote);
+    await expect(zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address })).rejects.toThrow(MISMATCH);
+    if (quote.transaction.to) {
+      await expect(zx.executeZeroExQuote({ provider, quote, ...request })).rejects.toThrow(MISMATCH);
+    }
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it('takes the addresses in any letter case', async () => {
+    const wallet = await unlockFunded();
+    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    quote.sellToken = quote.sellToken.toUpperCase().replace('0X', '0x');
+    quote.buyToken = quote.buyToken.toLowerCase();
+    quote.transaction.to = quote.transaction.to.toLowerCase();
+    answerOnce(quote);
+    const again = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    expect((await (await zx.executeZeroExQuote({ provider, quote: again, ...request })).wait())?.status).toBe(1);
+  });
+
+  it('refuses a provider of another chain than the network', async () => {
+    const wallet = await unlockFunded();
+    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    await expect(zx.executeZeroExQuote({ provider: backendProvider('polygon', 137), quote, ...request })).rejects.toThrow(MISMATCH);
+  });
+});
