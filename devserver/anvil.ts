@@ -71,18 +71,30 @@ function installExitHook(): void {
   });
 }
 
-function startOne(network: NodeId): Promise<AnvilNode> {
-  const chainId = NODE_CHAIN_IDS[network];
+/** A running anvil process on a free loopback port. */
+export interface LaunchedAnvil {
+  chainId: number;
+  url: string;
+  process: ChildProcess;
+}
+
+/**
+ * Starts one anvil of the chain id on a free loopback port (the one launcher
+ * of the backend's fleet and of tests that need a private node). The process
+ * is killed when this process exits; stop it earlier with `stopAnvil`.
+ */
+export function launchAnvil(chainId: number, label = String(chainId)): Promise<LaunchedAnvil> {
+  installExitHook();
   const { command, args } = anvilCommand();
   const child = spawn(command, [...args, '--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   live.add(child);
   child.once('exit', () => live.delete(child));
-  return new Promise<AnvilNode>((ok, fail) => {
+  return new Promise<LaunchedAnvil>((ok, fail) => {
     let output = '';
     let settled = false;
-    const timer = setTimeout(() => done(new Error(`anvil (${network}) did not start in time: ${output.slice(-400)}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(() => done(new Error(`anvil (${label}) did not start in time: ${output.slice(-400)}`)), START_TIMEOUT_MS);
     const done = (error: Error | null, port?: number) => {
       if (settled) return;
       settled = true;
@@ -91,7 +103,7 @@ function startOne(network: NodeId): Promise<AnvilNode> {
         child.kill('SIGKILL');
         fail(error);
       } else {
-        ok({ network, chainId, url: `http://127.0.0.1:${port}`, process: child });
+        ok({ chainId, url: `http://127.0.0.1:${port}`, process: child });
       }
     };
     const onData = (chunk: Buffer) => {
@@ -103,8 +115,22 @@ function startOne(network: NodeId): Promise<AnvilNode> {
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('error', (error) => done(error));
-    child.once('exit', (code) => done(new Error(`anvil (${network}) exited with ${code}: ${output.slice(-400)}`)));
+    child.once('exit', (code) => done(new Error(`anvil (${label}) exited with ${code}: ${output.slice(-400)}`)));
   });
+}
+
+/** Stops an anvil: SIGTERM, then SIGKILL after 2 s; resolves once it exited. */
+export function stopAnvil(child: ChildProcess): Promise<void> {
+  return new Promise<void>((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) return ok();
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 2000).unref();
+  });
+}
+
+async function startOne(network: NodeId): Promise<AnvilNode> {
+  return { network, ...(await launchAnvil(NODE_CHAIN_IDS[network], network)) };
 }
 
 /**
@@ -132,24 +158,13 @@ export interface AnvilFleet {
 }
 
 export async function startAnvilFleet(): Promise<AnvilFleet> {
-  installExitHook();
   const networks = Object.keys(NODE_CHAIN_IDS) as NodeId[];
   const results = await Promise.allSettled(networks.map(startOne));
   const nodes = new Map<NodeId, AnvilNode>();
   for (const result of results) if (result.status === 'fulfilled') nodes.set(result.value.network, result.value);
   const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   const stopNodes = async () => {
-    await Promise.all(
-      [...nodes.values()].map(
-        (node) =>
-          new Promise<void>((ok) => {
-            if (node.process.exitCode !== null || node.process.signalCode !== null) return ok();
-            node.process.once('exit', () => ok());
-            node.process.kill('SIGTERM');
-            setTimeout(() => node.process.kill('SIGKILL'), 2000).unref();
-          }),
-      ),
-    );
+    await Promise.all([...nodes.values()].map((node) => stopAnvil(node.process)));
   };
   if (failure) {
     await stopNodes();

@@ -4,7 +4,7 @@ import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import jsQR from 'jsqr';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { KNOWN_ADDRESSES, KNOWN_PHRASE, VAULT_TIMEOUT, restoreWallet, waitForReady, waitForUnlockStep } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
 const USDC = { address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', symbol: 'USDC', name: 'USD Coin', decimals: 6 };

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
 const SCREENSHOT_DIR = join(process.cwd(), 'screenshots');
 

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { Interface, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 import { deriveWalletMaterial } from '../src/core/keys/derivation';
 
 const ZERO = '0x0000000000000000000000000000000000000000';

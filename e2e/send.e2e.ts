@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { AbiCoder, HDNodeWallet, Interface, Wallet, keccak256, parseEther, parseUnits, zeroPadValue } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);

@@ -15,7 +15,7 @@ import { chromium, type Page, type Request } from 'playwright-core';
 import { Wallet, parseUnits } from 'ethers';
 import { startDevServer } from '../devserver/server';
 import { DEFAULT_TOKENS } from '../src/shell/tokens/defaultTokens';
-import { fundEvm, mintTestToken, placeTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 import { VAULT_TIMEOUT, restoreWallet, waitForReady } from '../e2e/walletFlows';
 // @ts-expect-error plain JavaScript helpers shared with the test scripts
 import { ensureChromium } from './ensure-chromium.mjs';

@@ -112,7 +112,7 @@ async function main(): Promise<void> {
 await main();
 
 // Request counts of one dashboard load (counted, not timed).
-await (await import('../src/shell/dashboard/dashboard.bench')).runDashboardRequestBench();
+await (await import('./dashboardRequests.bench')).runDashboardRequestBench();
 
 // What the browser fetches: first load, one dashboard load, one network switch.
 await (await import('./bench-browser')).runBrowserBench();

@@ -51,8 +51,8 @@ describe('presale reads against a local node', () => {
     compileFixtures();
     node = await startTestNode(56);
     owner = await node.fundedWallet();
-    usdt = await deployFixture(owner, 'TestToken', 'Tether USD', 'USDT', 18, owner.address, parseUnits('1000000', 18));
-    qor = await deployFixture(owner, 'TestToken', 'QOR', 'QOR', 18, owner.address, parseUnits('1000000', 18));
+    usdt = await deployFixture(owner, 'FixedSupplyToken', 'Tether USD', 'USDT', 18, owner.address, parseUnits('1000000', 18));
+    qor = await deployFixture(owner, 'FixedSupplyToken', 'QOR', 'QOR', 18, owner.address, parseUnits('1000000', 18));
     presale = await deployFixture(owner, 'TestPresale', usdt, qor, treasury, PRICE, MINIMUM);
     const qorToken = new Contract(qor, ERC20_ABI, owner);
     await (await qorToken.transfer(presale, parseUnits('500000', 18))).wait();

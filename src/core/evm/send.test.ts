@@ -16,7 +16,7 @@ import {
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const provider = backendProvider('bsc', 56);
-const tokenAbi = () => compileFixtures().TestToken.abi;
+const tokenAbi = () => compileFixtures().FixedSupplyToken.abi;
 
 let deployer: Wallet;
 let wallet: WalletProfile;
@@ -38,7 +38,7 @@ async function unlockFunded(): Promise<WalletProfile> {
 
 /** A TestToken whose whole supply belongs to `holder`. */
 async function deployToken(holder: string, decimals: number, supply: bigint): Promise<string> {
-  return deployFixture(deployer, 'TestToken', 'Test USD', 'TUSD', decimals, holder, supply);
+  return deployFixture(deployer, 'FixedSupplyToken', 'Test USD', 'TUSD', decimals, holder, supply);
 }
 
 const freshAddress = () => Wallet.createRandom().address;
@@ -222,7 +222,7 @@ describe('buyPresaleWithUsdt', () => {
     const usdt = await deployToken(wallet.address, usdtDecimals, parseUnits('1000', usdtDecimals));
     // price: 0.05 USDT per QOR
     const price = parseUnits('0.05', usdtDecimals);
-    const qor = await deployFixture(deployer, 'TestToken', 'QOR', 'QOR', 18, deployer.address, parseUnits('1000000', 18));
+    const qor = await deployFixture(deployer, 'FixedSupplyToken', 'QOR', 'QOR', 18, deployer.address, parseUnits('1000000', 18));
     const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, treasury, price, parseUnits('1', usdtDecimals));
     const qorContract = new Contract(qor, tokenAbi(), deployer);
     await (await qorContract.transfer(presale, parseUnits('1000000', 18))).wait();

@@ -18,7 +18,7 @@ describe('readErc20Token against a local node', () => {
     node = await startTestNode(56);
     deployer = await node.fundedWallet();
     owner = Wallet.createRandom().address;
-    token6 = await deployFixture(deployer, 'TestToken', 'Six Dollars', 'SIX', 6, owner, 1_234_500_000n);
+    token6 = await deployFixture(deployer, 'FixedSupplyToken', 'Six Dollars', 'SIX', 6, owner, 1_234_500_000n);
     noName = await deployFixture(deployer, 'QuirkyToken', 'hidden', 'ABC', true, false, owner, 5n * 10n ** 18n);
     noDecimals = await deployFixture(deployer, 'QuirkyToken', 'Broken', 'BRK', false, true, owner, 7n);
   });
@@ -79,7 +79,7 @@ describe('readErc20Token against a local node', () => {
 
   it('transfers through ERC20_ABI', async () => {
     const holder = await node.fundedWallet();
-    const mine = await deployFixture(deployer, 'TestToken', 'Mine', 'MIN', 6, holder.address, 1_000_000n);
+    const mine = await deployFixture(deployer, 'FixedSupplyToken', 'Mine', 'MIN', 6, holder.address, 1_000_000n);
     const recipient = Wallet.createRandom().address;
     const contract = new Contract(mine, ERC20_ABI, holder);
     await (await contract.transfer(recipient, 250_000n)).wait();

@@ -4,8 +4,8 @@ import { inject } from 'vitest';
 import { JsonRpcProvider, Network, Wallet, parseUnits } from 'ethers';
 import { __resetWalletDbForTests } from '../../core/storage/walletDb';
 import { DEFAULT_TOKENS, getStoredTokens, saveTokens } from '../tokens';
-import { startCountingFront, type CountingFront } from '../market/testServer';
-import { fundEvm, mintTestToken, placeTestToken } from './devBackend';
+import { startCountingFront, type CountingFront } from '../../../devserver/countingFront';
+import { fundEvm, mintTestToken, placeTestToken } from '../../../devserver/devClient';
 import { dedupeTokens, isGenericLogo, loadEvmTokenList, sortByBalance, checksumOrNull } from './tokenLoader';
 
 const ZERO = '0x0000000000000000000000000000000000000000';

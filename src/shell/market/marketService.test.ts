@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { Wallet } from 'ethers';
-import { startCountingFront, type CountingFront } from './testServer';
+import { startCountingFront, type CountingFront } from '../../../devserver/countingFront';
 
 type Market = typeof import('./marketService');
 

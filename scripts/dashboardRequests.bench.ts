@@ -7,9 +7,9 @@
 // follows the loaded list (the token list view is handed that market data).
 import 'fake-indexeddb/auto';
 import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
-import { startDevServer } from '../../../devserver/server';
-import { startCountingFront, type CountingFront } from '../market/testServer';
-import { fundEvm, mintTestToken, placeTestToken } from './devBackend';
+import { startDevServer } from '../devserver/server';
+import { startCountingFront, type CountingFront } from '../devserver/countingFront';
+import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
 interface LoadCounts {
   httpTotal: number;
@@ -58,13 +58,13 @@ export async function runDashboardRequestBench(log: (line: string) => void = con
     });
     const [{ DEFAULT_TOKENS }, { findNetwork, createEvmProvider }, { openWalletDb }, loader, balance, market, logic] =
       await Promise.all([
-        import('../tokens'),
-        import('../networks/networks'),
-        import('../../core/storage/walletDb'),
-        import('./tokenLoader'),
-        import('./nativeBalance'),
-        import('../market/marketService'),
-        import('./dashboardLogic'),
+        import('../src/shell/tokens'),
+        import('../src/shell/networks/networks'),
+        import('../src/core/storage/walletDb'),
+        import('../src/shell/dashboard/tokenLoader'),
+        import('../src/shell/dashboard/nativeBalance'),
+        import('../src/shell/market/marketService'),
+        import('../src/shell/dashboard/dashboardLogic'),
       ]);
 
     const owner = HDNodeWallet.fromPhrase(Wallet.createRandom().mnemonic!.phrase).address;
@@ -75,7 +75,7 @@ export async function runDashboardRequestBench(log: (line: string) => void = con
     }
 
     const entry = await findNetwork('ethereum');
-    const provider = createEvmProvider(entry) as unknown as import('./tokenLoader').TokenProvider;
+    const provider = createEvmProvider(entry) as unknown as import('../src/shell/dashboard/tokenLoader').TokenProvider;
     const wallet = { address: owner };
 
     const load = async () => {

@@ -1,5 +1,5 @@
 // Test and benchmark helpers over the local backend's dev endpoints (funding,
-// test tokens, balances). Never imported by the app.
+// test tokens, balances).
 
 async function post(origin: string, path: string, body: unknown): Promise<void> {
   const response = await fetch(origin + path, {
