@@ -4,7 +4,7 @@
 // is best effort: it never changes the outcome the screen already has.
 import { BACKEND_ORIGIN } from '../settings';
 import { authChainForNetwork, getWalletAuthHeaders } from './auth';
-import { hasNotificationService, isNativeEnvironment, requestNotificationPermission } from './platform';
+import { hasNotificationService, isNativeEnvironment, requestNotificationPermission } from '../../platform/platform';
 import { TIME_LIMITS, withTimeLimit } from './timeLimit';
 
 export type NotificationStatus = 'completed' | 'failed' | 'pending' | 'info';

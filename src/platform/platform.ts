@@ -5,7 +5,7 @@ import {
   getNativeBridge,
   getNativePlatformName,
   isNativeRuntimeEnvironment,
-} from '../../platform/nativeRuntime';
+} from './nativeRuntime';
 
 export type NotificationPermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
 

@@ -9,7 +9,7 @@ import {
   requestNativePushPermission,
   requestNotificationPermission,
 } from './platform';
-import { memoryStorage } from './fixtures/page';
+import { memoryStorage } from '../core/backend/fixtures/page';
 
 function webPage(options: { notification?: { permission: string; prompt?: string } | null; secure?: boolean; serviceWorker?: boolean } = {}) {
   vi.stubGlobal('location', { href: 'https://wallet.example.test/', protocol: 'https:' });
