@@ -17,7 +17,7 @@ import { loadWalletCore, loadedWalletCore } from './walletCore';
 import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
 import { lazyView } from './lazyView';
-import { errorMessageOf } from './shared/errorMessage';
+import { errorMessageOf } from '../core/errors/errorMessage';
 import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
 // Type only: the dashboard's module still loads on first use.
 import type { DashboardScreenProps } from './dashboard/Dashboard';

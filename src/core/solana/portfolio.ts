@@ -5,6 +5,7 @@ import { getSolanaConnection, loadSolanaLibrary } from './connection';
 import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
 import { loadSolanaTokenList } from './tokenList';
 import type { SolanaTokenListEntry } from './types';
+import { describeError } from '../errors/errorMessage';
 
 const SOL_DECIMALS = 9;
 const SPL_BALANCE_DIGITS = 6;
@@ -64,7 +65,7 @@ export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
         logoURI: safeRemoteLogoUrl(listed?.logoURI) || resolveLogoUrl('solana', mint),
       });
     } catch (error) {
-      console.warn('No se pudo procesar un token SPL:', (error as Error)?.message ?? String(error));
+      console.warn('No se pudo procesar un token SPL:', describeError(error));
     }
   }
 

@@ -33,7 +33,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { createActivity, updateActivity, type ActivityRecord } from '../../core/activityDb/activityDb';
 import { recordNotificationEvent, type NotificationEventInput } from '../../core/backend/notifications';
-import { errorMessageOf } from '../../shell/shared';
+import { errorMessageOf } from '../../core/errors/errorMessage';
 
 /** What a send operation gives back once the network took the transaction. */
 export interface BroadcastTransfer {

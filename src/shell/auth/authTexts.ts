@@ -1,5 +1,5 @@
 // The onboarding screen's sentences, and how it words a storage failure.
-import { errorMessageOf } from '../shared/errorMessage';
+import { errorMessageOf } from '../../core/errors/errorMessage';
 import { isWalletLifecycleError } from '../../core/vault/lifecycleErrors';
 
 export const AUTH_TEXTS = {

@@ -11,7 +11,7 @@ import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
 import { useBiometricUnlock } from '../security/biometricUnlock';
 import { loadWalletCore } from '../walletCore';
-import { errorMessageOf } from '../shared/errorMessage';
+import { errorMessageOf } from '../../core/errors/errorMessage';
 import { AUTH_TEXTS, describeStorageError } from './authTexts';
 import { applyRestoreGridInput, placeWordsInGrid, splitPhraseWords, type GridSize } from './phraseGrid';
 

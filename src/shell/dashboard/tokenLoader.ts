@@ -12,6 +12,7 @@ import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';
 import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type TokenEntry } from '../tokens';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
+import { describeError } from '../../core/errors/errorMessage';
 
 export type { TokenProvider };
 
@@ -151,10 +152,6 @@ function createReader(provider: TokenProvider, owner: string) {
   };
 }
 
-function errorMessage(error: unknown): string {
-  return (error as { message?: string } | null)?.message ?? String(error);
-}
-
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -208,7 +205,7 @@ export async function loadEvmTokenList(
             };
             if (got.balance === 0n) entry.balance = '0';
           } catch (error) {
-            console.warn('Stored token refresh error:', errorMessage(error));
+            console.warn('Stored token refresh error:', describeError(error));
           }
         }
         if (isGenericLogo(entry.logoURI)) entry.logoURI = resolveTokenLogo(network, entry);
@@ -242,11 +239,11 @@ export async function loadEvmTokenList(
     try {
       native.balance = formatUnits(await nativeBalance, 18);
     } catch (error) {
-      console.warn('EVM token error:', errorMessage(error));
+      console.warn('EVM token error:', describeError(error));
     }
     defaults.set(native.id, native);
   } catch (error) {
-    console.warn('EVM token error:', errorMessage(error));
+    console.warn('EVM token error:', describeError(error));
   }
 
   for (const { row, checksummed, reads } of defaultReads) {
@@ -267,7 +264,7 @@ export async function loadEvmTokenList(
       entry.logoURI = resolveTokenLogo(network, entry);
       defaults.set(entry.id, entry);
     } catch (error) {
-      console.warn('EVM token error:', errorMessage(error));
+      console.warn('EVM token error:', describeError(error));
       const fallback: TokenEntry = {
         ...row,
         address: checksummed,

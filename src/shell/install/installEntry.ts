@@ -3,6 +3,7 @@
 // "/instalar-extension" or a query key). The App keeps the browser's install
 // offer and reports the outcome in the onboarding screen's cards.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeError } from '../../core/errors/errorMessage';
 
 /** Address of the published browser extension; empty until it is published. */
 export const EXTENSION_INSTALL_URL = '';
@@ -73,10 +74,6 @@ export const INSTALL_MESSAGES = {
   dismissed: 'Instalacion cancelada. Puedes intentarlo de nuevo recargando el enlace.',
   failed: 'No se pudo abrir el instalador en este navegador.',
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function replaceAddressWithRoot(): void {
   window.history.replaceState(window.history.state, '', '/');
@@ -156,7 +153,7 @@ export function useInstallEntry(replaceWithRoot: () => void = replaceAddressWith
         setInstallMessage(INSTALL_MESSAGES.dismissed);
       }
     } catch (error) {
-      console.warn('No se pudo abrir el prompt de instalacion:', errorText(error));
+      console.warn('No se pudo abrir el prompt de instalacion:', describeError(error));
       setInstallStatus('unavailable');
       setInstallMessage(INSTALL_MESSAGES.failed);
     }

@@ -6,6 +6,7 @@ import { FallbackProvider, FetchRequest, JsonRpcProvider, Network } from 'ethers
 import { rpcProxyUrl } from '../../core/backend/urls';
 import { BITCOIN_EXPLORER_BASE, EXPLORER_ORIGINS, SOLANA_EXPLORER_BASE } from '../../core/settings';
 import { STORES, getAllRecords, putRecord } from '../../core/storage/walletDb';
+import { errorMessageOf } from '../../core/errors/errorMessage';
 
 /** Window event dispatched (detail: the saved `NetworkEntry`) after a network is added. */
 export const NETWORKS_UPDATED_EVENT = 'qor:networks-updated';
@@ -192,8 +193,7 @@ export function validateNetworkUrl(value: unknown, label: string): string {
   try {
     url = new URL(asText(value).trim());
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    throw new Error(message || 'Las URLs deben ser validas.');
+    throw new Error(errorMessageOf(error) || 'Las URLs deben ser validas.');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`${label} debe usar HTTP o HTTPS.`);

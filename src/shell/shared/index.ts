@@ -2,4 +2,3 @@
 export { shortenAddress } from './shortenAddress';
 export { ModalPortal, getModalRoot, MODAL_ROOT_ID } from './ModalPortal';
 export { TokenLogo, type TokenLogoProps } from './TokenLogo';
-export { errorMessageOf } from './errorMessage';

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ModalPortal, shortenAddress } from './index';
-import { errorMessageOf } from './errorMessage';
 
 afterEach(() => {
   cleanup();
@@ -19,20 +18,6 @@ describe('shortenAddress', () => {
     [undefined, 8, 6, ''],
   ])('%s (%i, %i)', (value, head, tail, expected) => {
     expect(shortenAddress(value, head, tail)).toBe(expected);
-  });
-});
-
-describe('errorMessageOf', () => {
-  it.each([
-    [new Error('sin red'), 'sin red'],
-    [{ message: 'objeto' }, 'objeto'],
-    [{ message: 42 }, ''],
-    [{}, ''],
-    ['texto suelto', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%o gives %j', (error, expected) => {
-    expect(errorMessageOf(error)).toBe(expected);
   });
 });
 
