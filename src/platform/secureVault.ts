@@ -14,9 +14,10 @@
 //    registered proxy cannot serve, so the bridge's table entry is used.
 import { registerPlugin } from '@capacitor/core';
 import { getNativeBridge, isNativeRuntimeEnvironment } from './nativeRuntime';
+import { VAULT_RECORD_ID } from './vaultRecordId';
 
 export const SECURE_VAULT_PLUGIN_NAME = 'QorSecureVault';
-export const VAULT_RECORD_ID = 'wallet-vault';
+export { VAULT_RECORD_ID };
 
 export const BIOMETRIC_PROMPT_TITLE = 'Desbloquear QOR ZENTA Wallet';
 export const BIOMETRIC_PROMPT_SUBTITLE = 'Confirma Face ID/huella para abrir este dispositivo.';

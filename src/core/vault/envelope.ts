@@ -5,8 +5,9 @@
 // phone keystore, for biometric unlock) can open the content without the
 // password. Two older forms are read here too: the direct-password record and
 // the three legacy records. Nothing is logged here.
+import { VAULT_RECORD_ID } from '../../platform/vaultRecordId';
 
-export const VAULT_RECORD_ID = 'wallet-vault';
+export { VAULT_RECORD_ID };
 export const VAULT_VERSION = 3;
 export const PASSWORD_KDF_ITERATIONS = 310000;
 export const DATA_KEY_LENGTH = 32;
