@@ -1,6 +1,7 @@
 // The layers' import rules, checked on the real import graph of `src`:
 // - nothing in the shell or the screens imports the key derivation, the
-//   vault's internals (anything of core/vault but its lifecycle operations)
+//   vault's internals (anything of core/vault but its lifecycle operations
+//   and its stored-record question)
 //   or the session's key accessors;
 // - the core imports nothing of the shell or the screens, except the
 //   start-up's lazy load of the shell.
@@ -24,7 +25,8 @@ interface ImportEdge {
 }
 
 const SESSION_KEY_ACCESSORS = new Set(['getEvmSigner', 'getSolanaKeypair', 'requireSession', 'startSession', 'UnlockedSession']);
-const VAULT_PUBLIC = 'core/vault/lifecycle.ts';
+// The vault's operations and the question whether one is stored; the envelope is internal.
+const VAULT_PUBLIC = new Set(['core/vault/lifecycle.ts', 'core/vault/vaultStore.ts']);
 const SHELL_LOAD = { from: 'core/entry/main.tsx', to: 'shell/App.tsx', kind: 'dynamic' } as const;
 
 function sourceFiles(dir: string): string[] {
@@ -93,7 +95,7 @@ function boundaryCrossings(edges: readonly ImportEdge[]): string[] {
     const why: string[] = [];
     if (fromLayer === 'shell' || fromLayer === 'screens') {
       if (edge.to.startsWith('core/keys/')) why.push('key derivation');
-      if (edge.to.startsWith('core/vault/') && edge.to !== VAULT_PUBLIC) why.push('vault internals');
+      if (edge.to.startsWith('core/vault/') && !VAULT_PUBLIC.has(edge.to)) why.push('vault internals');
       if (edge.to === 'core/session/session.ts') {
         const taken = edge.names.filter((name) => SESSION_KEY_ACCESSORS.has(name));
         if (taken.length > 0) why.push(`session key accessors ${taken.join(', ')}`);

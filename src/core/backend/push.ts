@@ -18,7 +18,7 @@ import {
   requestNativePushPermission,
   requestNotificationPermission,
   type NativePushPermissionPlugin,
-} from './platform';
+} from '../../platform/platform';
 
 export { NATIVE_PUSH_TOKEN_KEY };
 export const NATIVE_PUSH_REGISTERED_TOKEN_KEY = 'qor-wallet-native-push-registered-token';

@@ -15,7 +15,7 @@ const device = vi.hoisted(() => ({
   unsubscribe: null as unknown as Mock<(options: unknown) => Promise<unknown>>,
 }));
 
-vi.mock('../../core/backend/platform', () => ({
+vi.mock('../../platform/platform', () => ({
   getNotificationPermission: () => device.permission,
   isNativeEnvironment: () => device.native,
   requestNotificationPermission: async () => {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ArrowLeft, Bell, Moon, Sun } from 'lucide-react';
 import type { WalletProfile } from '../../core/session/session';
-import { getNotificationPermission, isNativeEnvironment, requestNotificationPermission } from '../../core/backend/platform';
+import { getNotificationPermission, isNativeEnvironment, requestNotificationPermission } from '../../platform/platform';
 import {
   describePushReason,
   getPushSupport,
