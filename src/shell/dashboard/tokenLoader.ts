@@ -160,7 +160,7 @@ function decimalsOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
 }
 
-/** Steps 9 to 13 of one EVM load: the list to show, already written back. */
+/** One EVM load after the stored list is read: balances and metadata merged, the list to show, already written back. */
 export async function loadEvmTokenList(
   wallet: TokenWallet,
   provider: TokenProvider,
