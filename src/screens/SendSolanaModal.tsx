@@ -6,7 +6,8 @@ import { isValidSolanaAddress } from '../core/addressValidation/addressValidatio
 import { getSolanaPortfolio, solanaTxUrl } from '../core/solana';
 import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { compareDecimalText, parseAmount, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
-import { TokenLogo, errorMessageOf, shortenAddress } from '../shell/shared';
+import { errorMessageOf } from '../core/errors/errorMessage';
+import { TokenLogo, shortenAddress } from '../shell/shared';
 import { AMOUNT_SHORTCUTS, shortcutAmountFor, useTrackedTransfer } from './shared';
 import './shared/sendForm.css';
 
