@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HDNodeWallet, JsonRpcProvider, Wallet, parseEther } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm } from '../src/shell/dashboard/devBackend';
+import { fundEvm } from '../devserver/devClient';
 
 // Creation code that reverts at once: PUSH1 0, PUSH1 0, REVERT.
 const REVERTING_CREATION = '0x60006000fd';
