@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HDNodeWallet, Wallet, parseEther } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm } from '../src/shell/dashboard/devBackend';
+import { fundEvm } from '../devserver/devClient';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT, waitForReady } from './walletFlows';
 import { RISK_TEXT, SAVED_TEXT, addAfterRisk, detect, openAddToken, openWallet, panelLine, storedAt, storedTokens, tokenRow } from './addTokenFlows';
-import { mintTestToken, placeTestToken, type TestTokenSpec } from '../src/shell/dashboard/devBackend';
+import { mintTestToken, placeTestToken, type TestTokenSpec } from '../devserver/devClient';
 
 let browser: Browser;
 beforeAll(async () => {

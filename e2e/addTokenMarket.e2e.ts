@@ -6,7 +6,7 @@ import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { addAfterRisk, detect, openAddToken, openWallet, panelLine, storedAt } from './addTokenFlows';
-import { mintTestToken, placeTestToken, type TestTokenSpec } from '../src/shell/dashboard/devBackend';
+import { mintTestToken, placeTestToken, type TestTokenSpec } from '../devserver/devClient';
 import { deriveWalletMaterial } from '../src/core/keys/derivation';
 
 let browser: Browser;

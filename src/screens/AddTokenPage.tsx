@@ -7,7 +7,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { useNavigate } from 'react-router';
 import { ArrowLeft, Moon, Sun } from 'lucide-react';
 import { BUILT_IN_NETWORKS, NETWORKS_UPDATED_EVENT, listNetworks, type NetworkEntry } from '../shell/networks/networks';
-import { errorMessageOf } from '../shell/shared/errorMessage';
+import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo } from '../shell/shared/TokenLogo';
 import {
   ADD_TOKEN_TEXTS,

@@ -2,7 +2,7 @@
 // refuses clashes with known networks, asks the RPC for its chain id, stores
 // the network, tells open lists about it and selects it.
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { errorMessageOf } from '../shared/errorMessage';
+import { errorMessageOf } from '../../core/errors/errorMessage';
 import { ADD_NETWORK_TEXTS, EMPTY_NETWORK_FIELDS, buildCustomNetwork, type AddNetworkFields } from './addNetwork';
 import { loadCustomNetworks, notifyNetworksUpdated, saveCustomNetwork, verifyRpcChainId, type NetworkEntry } from './networks';
 import './addNetwork.css';
