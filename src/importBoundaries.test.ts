@@ -1,7 +1,6 @@
 // The layers' import rules, checked on the real import graph of `src`:
 // - nothing in the shell or the screens imports the key derivation, the
-//   vault's internals (anything of core/vault but its lifecycle operations
-//   and its stored-record question)
+//   vault's internals (the envelope cryptography, the vault fixtures)
 //   or the session's key accessors;
 // - the core imports nothing of the shell or the screens, except the
 //   start-up's lazy load of the shell.
@@ -25,8 +24,8 @@ interface ImportEdge {
 }
 
 const SESSION_KEY_ACCESSORS = new Set(['getEvmSigner', 'getSolanaKeypair', 'requireSession', 'startSession', 'UnlockedSession']);
-// The vault's operations and the question whether one is stored; the envelope is internal.
-const VAULT_PUBLIC = new Set(['core/vault/lifecycle.ts', 'core/vault/vaultStore.ts']);
+// The vault's internals: the sealed record's cryptography and its test fixtures.
+const isVaultInternal = (path: string) => path === 'core/vault/envelope.ts' || path.startsWith('core/vault/fixtures/');
 const SHELL_LOAD = { from: 'core/entry/main.tsx', to: 'shell/App.tsx', kind: 'dynamic' } as const;
 
 function sourceFiles(dir: string): string[] {
@@ -95,7 +94,7 @@ function boundaryCrossings(edges: readonly ImportEdge[]): string[] {
     const why: string[] = [];
     if (fromLayer === 'shell' || fromLayer === 'screens') {
       if (edge.to.startsWith('core/keys/')) why.push('key derivation');
-      if (edge.to.startsWith('core/vault/') && !VAULT_PUBLIC.has(edge.to)) why.push('vault internals');
+      if (isVaultInternal(edge.to)) why.push('vault internals');
       if (edge.to === 'core/session/session.ts') {
         const taken = edge.names.filter((name) => SESSION_KEY_ACCESSORS.has(name));
         if (taken.length > 0) why.push(`session key accessors ${taken.join(', ')}`);
@@ -126,6 +125,7 @@ describe('import boundaries', () => {
     ['a screen importing key derivation', edge('screens/SendSolanaModal.tsx', 'core/keys/derivation.ts'), 'key derivation'],
     ['the shell importing the envelope', edge('shell/App.tsx', 'core/vault/envelope.ts'), 'vault internals'],
     ['a shell test mocking the envelope', edge('shell/App.test.tsx', 'core/vault/envelope.ts', [], 'mock'), 'vault internals'],
+    ['a screen reading a vault fixture', edge('screens/SwapModal.test.tsx', 'core/vault/fixtures/records.ts'), 'vault internals'],
     ['a screen taking a signer', edge('screens/SwapModal.tsx', 'core/session/session.ts', ['lockWallet', 'getEvmSigner']), 'session key accessors getEvmSigner'],
     ['the core importing a shell helper', edge('core/evm/send.ts', 'shell/shared/index.ts'), 'core reaches shell'],
     ['the start-up importing the shell statically', edge('core/entry/main.tsx', 'shell/App.tsx'), 'core reaches shell'],
