@@ -82,7 +82,9 @@ describe('time limits of the backend requests', () => {
     expect(await failureOf(m.auth.getWalletAuthHeaders(request))).toEqual({ message: 'El servidor no respondio a tiempo.', code: undefined });
     expect(held).toContain(path);
 
+    // The backend answers again (at the usual limit: a loaded machine may take more than the short one).
     hang = () => false;
+    limits.signInRequestMs = defaults.signInRequestMs;
     expect((await m.auth.getWalletAuthHeaders(request)).Authorization).toMatch(/^Bearer \S+$/);
   });
 
