@@ -15,7 +15,7 @@ import {
 } from '../core/bitcoin/send';
 import { compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AMOUNT_SHORTCUTS, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -310,19 +310,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
           />
         </label>
         <p className="wallet-note">Balance utilizable: {formatUnitsExact(usableSats, BTC_DECIMALS)} BTC</p>
-        <div className="send-form-chips">
-          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
-            <button
-              key={label}
-              type="button"
-              className="wallet-button-secondary wallet-button-small"
-              disabled={!shortcutsEnabled}
-              onClick={() => applyShortcut(percent)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
 
       <div className="send-form-field send-form-fee" role="group" aria-labelledby="send-bitcoin-fee">
@@ -353,20 +341,13 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         <p>Destino: {destination ? shortenAddress(destination, 10, 8) : '--'}</p>
       </div>
 
-      <div className="send-form-field">
-        <label className="send-form-field">
-          <span className="send-form-label">Confirmar direccion</span>
-          <input
-            type="text"
-            value={confirmation}
-            autoComplete="off"
-            spellCheck={false}
-            placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
-          />
-        </label>
-        <span className="wallet-note">Esta confirmacion reduce envios accidentales a una direccion equivocada.</span>
-      </div>
+      <LastSixConfirmation
+        classPrefix="send-form"
+        lastSix={lastSix}
+        value={confirmation}
+        onChange={setConfirmation}
+        note="Esta confirmacion reduce envios accidentales a una direccion equivocada."
+      />
 
       <label className="wallet-checkbox send-form-warning">
         <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />

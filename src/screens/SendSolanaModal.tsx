@@ -8,7 +8,7 @@ import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { compareDecimalText, parseAmount, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo, shortenAddress } from '../shell/shared';
-import { AMOUNT_SHORTCUTS, shortcutAmountFor, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, shortcutAmountFor, useTrackedTransfer } from './shared';
 import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
@@ -265,19 +265,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
             onChange={(event: ChangeEvent<HTMLInputElement>) => setAmount(event.target.value)}
           />
         </label>
-        <div className="send-form-chips">
-          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
-            <button
-              key={label}
-              type="button"
-              className="wallet-button-secondary wallet-button-small"
-              disabled={!shortcutsEnabled}
-              onClick={() => applyShortcut(percent)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
 
       <div className="send-form-summary" aria-label="Resumen antes de enviar">
@@ -289,20 +277,13 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         <p>Estado de validacion: Se valida direccion antes de firmar</p>
       </div>
 
-      <div className="send-form-field">
-        <label className="send-form-field">
-          <span className="send-form-label">Confirmar direccion</span>
-          <input
-            type="text"
-            value={confirmation}
-            autoComplete="off"
-            spellCheck={false}
-            placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
-          />
-        </label>
-        <span className="wallet-note">Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada.</span>
-      </div>
+      <LastSixConfirmation
+        classPrefix="send-form"
+        lastSix={lastSix}
+        value={confirmation}
+        onChange={setConfirmation}
+        note="Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada."
+      />
 
       <label className="wallet-checkbox send-form-warning">
         <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />

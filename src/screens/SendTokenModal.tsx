@@ -18,7 +18,7 @@ import {
 import { TokenLogo, shortenAddress } from '../shell/shared';
 import type { NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
-import { AMOUNT_SHORTCUTS, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
 export interface SendTokenModalProps {
@@ -351,19 +351,7 @@ export function SendTokenModal({
         <p className="wallet-note">
           Balance utilizable: {balanceText(selected, 6)} {symbol}
         </p>
-        <div className="send-token-shortcuts">
-          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
-            <button
-              key={label}
-              type="button"
-              className="wallet-button-secondary wallet-button-small"
-              disabled={!shortcutsEnabled}
-              onClick={() => applyShortcut(percent)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AmountShortcutButtons className="send-token-shortcuts" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
 
       <div className="send-token-summary" aria-label="Resumen antes de enviar">
@@ -377,20 +365,13 @@ export function SendTokenModal({
         </p>
       </div>
 
-      <div className="send-token-field">
-        <label className="send-token-field">
-          <span className="send-token-label">Confirmar direccion</span>
-          <input
-          type="text"
-          value={confirmation}
-          autoComplete="off"
-          spellCheck={false}
-          placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setConfirmation(event.target.value.trim())}
-          />
-        </label>
-        <span className="wallet-note">Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada.</span>
-      </div>
+      <LastSixConfirmation
+        classPrefix="send-token"
+        lastSix={lastSix}
+        value={confirmation}
+        onChange={setConfirmation}
+        note="Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada."
+      />
 
       <label className="wallet-checkbox send-token-warning">
         <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />

@@ -5,3 +5,5 @@
 export * from './trackedTransfer';
 export * from './errorRules';
 export * from './amountShortcuts';
+export * from './AmountShortcutButtons';
+export * from './LastSixConfirmation';
