@@ -12,7 +12,7 @@ import { readSplToken } from '../core/solana/splToken';
 import { fetchTokenMarketData, type TokenMarketData } from '../shell/market/marketService';
 import type { NetworkEntry } from '../shell/networks/networks';
 import { DEFAULT_TOKENS, type DefaultTokenRow } from '../shell/tokens/defaultTokens';
-import { getStoredTokens, normalizeTokenRecord, saveTokens, type TokenEntry } from '../shell/tokens/tokenStore';
+import { getStoredTokens, normalizeTokenRecord, saveTokens, type StoredTokenEntry } from '../shell/tokens/tokenStore';
 
 export const MARKET_PROBE_TIMEOUT_MS = 6500;
 export const SEARCH_RESULT_LIMIT = 8;
@@ -42,7 +42,7 @@ export const ADD_TOKEN_TEXTS = {
 } as const;
 
 /** A detected token in store form; the market probe adds its three fields. */
-export type DetectedToken = TokenEntry;
+export type DetectedToken = StoredTokenEntry;
 
 export interface MarketHistoryFields {
   marketHistoryStatus?: string;
@@ -72,7 +72,7 @@ export function hasRealMarketHistory(result: Partial<TokenMarketData> | null | u
  * an error or a lookup slower than the limit marks the record "unchecked".
  * A record that was already probed comes back unchanged.
  */
-export async function probeMarketHistory<T extends TokenEntry>(
+export async function probeMarketHistory<T extends StoredTokenEntry>(
   token: T,
   network: string,
 ): Promise<T & MarketHistoryFields> {

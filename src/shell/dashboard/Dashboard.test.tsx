@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { parseUnits } from 'ethers';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import type { MarketDataMap } from '../market/marketService';
 import { DashboardScreen, usdTotalText, receiveAddressFor, dedupeForMarket } from './Dashboard';
 import { drawReceiveCard, pngAddressLine } from './ReceiveSheet';
@@ -141,7 +141,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function entry(patch: Partial<TokenEntry>): TokenEntry {
+function entry(patch: Partial<StoredTokenEntry>): StoredTokenEntry {
   return { id: 'a', address: '0xa', name: 'A', symbol: 'A', decimals: 18, balance: '0', logoURI: '', network: 'ethereum', ...patch };
 }
 

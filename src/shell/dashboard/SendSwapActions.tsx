@@ -4,7 +4,7 @@ import { Suspense, useState, type ReactNode } from 'react';
 import { ArrowLeftRight, Send } from 'lucide-react';
 import { lazyView } from '../lazyView';
 import { ModalPortal } from '../shared';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import type { TokenWallet } from './tokenLoader';
 
 export const SendTokenModal = lazyView(() => import('../../screens/SendTokenModal'), 'SendTokenModal');
@@ -31,7 +31,7 @@ export function Sheet({ loadingText, children }: { loadingText: string; children
 }
 
 export interface SendSwapActionsProps {
-  tokenList?: TokenEntry[];
+  tokenList?: StoredTokenEntry[];
   wallet?: TokenWallet | null;
   provider?: unknown;
   network?: string;

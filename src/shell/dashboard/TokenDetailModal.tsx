@@ -3,11 +3,11 @@ import { X } from 'lucide-react';
 import { ZERO_ADDRESS } from '../../core/tokens';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { shortenAddress, TokenLogo } from '../shared';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import { copyToClipboard, formatTokenAmount } from './format';
 
 export interface TokenDetailModalProps {
-  token?: TokenEntry | null;
+  token?: StoredTokenEntry | null;
   network?: string | null;
   onClose: () => void;
 }

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import type { MarketDataMap, TokenMarketData } from '../market/marketService';
 import { formatChangePercent, formatListBalance, formatNativeAmount, formatTokenAmount, formatUsd } from './format';
 import { sparklinePath } from './TokenSparkline';
@@ -17,7 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function token(patch: Partial<TokenEntry>): TokenEntry {
+function token(patch: Partial<StoredTokenEntry>): StoredTokenEntry {
   return {
     id: 'x',
     address: '0x1111111111111111111111111111111111111111',
@@ -35,7 +35,7 @@ function record(patch: Partial<TokenMarketData>): TokenMarketData {
   return { priceUsd: 2, changePercent: 1, points: [1, 2], source: 'market-coin-chart', historyAvailable: true, ...patch };
 }
 
-function renderList(tokens: TokenEntry[], network = 'ethereum', marketData: MarketDataMap = {}) {
+function renderList(tokens: StoredTokenEntry[], network = 'ethereum', marketData: MarketDataMap = {}) {
   return render(
     <MemoryRouter>
       <TokenListView network={network} showAddButton={false} tokens={tokens} loading={false} marketData={marketData} />

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { fetchMarketDataBatch, lookupMarketData, type MarketDataMap, type TokenMarketData } from '../market/marketService';
 import { ModalPortal } from '../shared';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import { formatChangePercent, formatListBalance, formatUsd } from './format';
 import { TokenDetailModal } from './TokenDetailModal';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
@@ -17,14 +17,14 @@ export interface TokenListViewProps {
   provider?: unknown;
   network: string;
   showAddButton?: boolean;
-  tokens?: TokenEntry[];
+  tokens?: StoredTokenEntry[];
   loading?: boolean;
   marketData?: MarketDataMap;
 }
 
 /** One row per id, a later entry replacing an earlier one in its place. */
-export function tokenRows(list: readonly TokenEntry[]): TokenEntry[] {
-  const rows = new Map<string, TokenEntry>();
+export function tokenRows(list: readonly StoredTokenEntry[]): StoredTokenEntry[] {
+  const rows = new Map<string, StoredTokenEntry>();
   for (const token of list) {
     if (token && token.id) rows.set(token.id, token);
   }
@@ -47,7 +47,7 @@ export function marketCell(record: TokenMarketData | undefined): MarketCell {
   return { hasChart, tone, points, change: hasChart ? formatChangePercent(change) : '' };
 }
 
-function subtitle(token: TokenEntry, network: string, networkLabel: string): string {
+function subtitle(token: StoredTokenEntry, network: string, networkLabel: string): string {
   if (network.toLowerCase() === 'solana') {
     const address = token.address || '';
     return `${token.symbol || 'SPL'} - ${address.slice(0, 4)}...${address.slice(-4)}`;
@@ -67,11 +67,11 @@ export function TokenListView({
   const location = useLocation();
   const navigate = useNavigate();
   const [reload, setReload] = useState(0);
-  const [selected, setSelected] = useState<TokenEntry | null>(null);
+  const [selected, setSelected] = useState<StoredTokenEntry | null>(null);
   const [ownMarket, setOwnMarket] = useState<MarketDataMap>({});
   const given = Array.isArray(tokens);
   const own = useWalletTokens(wallet, provider, network, reload, { disabled: given });
-  const list = given ? (tokens as TokenEntry[]) : own.tokens;
+  const list = given ? (tokens as StoredTokenEntry[]) : own.tokens;
   const isLoading = typeof loading === 'boolean' ? loading : own.loading;
   const market = marketData ?? ownMarket;
   const rows = useMemo(() => tokenRows(list), [list]);

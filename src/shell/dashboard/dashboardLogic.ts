@@ -2,7 +2,7 @@
 // screen so tests and the request benchmark can use it without a DOM.
 import { formatUnitsExact, readUnits } from '../../core/tokens';
 import { lookupMarketData, type MarketDataMap } from '../market/marketService';
-import type { TokenEntry } from '../tokens';
+import type { StoredTokenEntry } from '../tokens';
 import { formatUsd } from './format';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import type { TokenWallet } from './tokenLoader';
@@ -15,8 +15,8 @@ export function receiveAddressFor(wallet: TokenWallet | null | undefined, networ
 }
 
 /** The dashboard's de-duplicated list: by id, else by network, address and symbol. */
-export function dedupeForMarket(list: readonly TokenEntry[], network: string): TokenEntry[] {
-  const map = new Map<string, TokenEntry>();
+export function dedupeForMarket(list: readonly StoredTokenEntry[], network: string): StoredTokenEntry[] {
+  const map = new Map<string, StoredTokenEntry>();
   for (const token of list) {
     if (!token) continue;
     const key = token.id
@@ -33,7 +33,7 @@ export function dedupeForMarket(list: readonly TokenEntry[], network: string): T
 
 /** The text under the balance: loading, the estimated USD total, or unavailable. */
 export function usdTotalText(
-  list: readonly TokenEntry[],
+  list: readonly StoredTokenEntry[],
   marketData: MarketDataMap,
   network: string,
   loading: boolean,

@@ -10,13 +10,13 @@ import { ZERO_ADDRESS, normalizeTokenAddress, resolveTokenLogo } from '../../cor
 import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';
-import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type TokenEntry } from '../tokens';
+import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type StoredTokenEntry } from '../tokens';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import { describeError } from '../../core/errors/errorMessage';
 
 export type { TokenProvider };
 
-export type { TokenEntry };
+export type { StoredTokenEntry };
 
 /** What the loader reads of the wallet profile. */
 export interface TokenWallet {
@@ -85,7 +85,7 @@ export function isGenericLogo(url: unknown): boolean {
   return url.includes('/token-logos/fallback.');
 }
 
-type DedupeInput = Partial<TokenEntry> & { chainId?: unknown };
+type DedupeInput = Partial<StoredTokenEntry> & { chainId?: unknown };
 
 export function dedupeTokens<T extends DedupeInput>(list: readonly T[]): T[] {
   const map = new Map<string, T>();
@@ -165,7 +165,7 @@ export async function loadEvmTokenList(
   wallet: TokenWallet,
   provider: TokenProvider,
   networkId: string,
-): Promise<TokenEntry[]> {
+): Promise<StoredTokenEntry[]> {
   const network = networkId.toLowerCase();
   const owner = String(wallet.address);
   const read = createReader(provider, owner);
@@ -178,11 +178,11 @@ export async function loadEvmTokenList(
     const checksummed = checksumOrNull(row.address);
     return { row, checksummed, reads: checksummed ? read(checksummed) : null };
   });
-  const refreshStoredEntries = (list: TokenEntry[]) =>
+  const refreshStoredEntries = (list: StoredTokenEntry[]) =>
     Promise.all(
       list.map(async (record) => {
         const address = normalizeTokenAddress(network, record.address);
-        let entry: TokenEntry = {
+        let entry: StoredTokenEntry = {
           ...record,
           network: record.network || network,
           address,
@@ -222,9 +222,9 @@ export async function loadEvmTokenList(
   // results are awaited so their reads join the same batch.
   const storedPending = refreshStoredEntries(stored);
 
-  const defaults = new Map<string, TokenEntry>();
+  const defaults = new Map<string, StoredTokenEntry>();
   try {
-    const native: TokenEntry = {
+    const native: StoredTokenEntry = {
       address: ZERO_ADDRESS,
       symbol: label.symbol,
       name: label.name,
@@ -251,7 +251,7 @@ export async function loadEvmTokenList(
     try {
       const got = await reads;
       const decimals = got.decimals ?? decimalsOf(row.decimals) ?? 18;
-      const entry: TokenEntry = {
+      const entry: StoredTokenEntry = {
         address: checksummed,
         symbol: nonEmpty(got.symbol) ?? nonEmpty(row.symbol) ?? '???',
         name: nonEmpty(got.name) ?? nonEmpty(row.name) ?? 'Unknown Token',
@@ -265,7 +265,7 @@ export async function loadEvmTokenList(
       defaults.set(entry.id, entry);
     } catch (error) {
       console.warn('EVM token error:', describeError(error));
-      const fallback: TokenEntry = {
+      const fallback: StoredTokenEntry = {
         ...row,
         address: checksummed,
         network,
@@ -291,8 +291,8 @@ export interface UseWalletTokensOptions {
 }
 
 export interface WalletTokensState {
-  tokens: TokenEntry[];
-  setTokens: (tokens: TokenEntry[]) => void;
+  tokens: StoredTokenEntry[];
+  setTokens: (tokens: StoredTokenEntry[]) => void;
   loading: boolean;
 }
 
@@ -307,13 +307,13 @@ export function useWalletTokens(
   refresh: number = 0,
   options: UseWalletTokensOptions = {},
 ): WalletTokensState {
-  const [tokens, setTokenState] = useState<TokenEntry[]>([]);
+  const [tokens, setTokenState] = useState<StoredTokenEntry[]>([]);
   const [loading, setLoading] = useState(true);
-  const shown = useRef<TokenEntry[]>([]);
+  const shown = useRef<StoredTokenEntry[]>([]);
   const loadNumber = useRef(0);
   const walletKey = useRef('');
 
-  const setTokens = useCallback((next: TokenEntry[]) => {
+  const setTokens = useCallback((next: StoredTokenEntry[]) => {
     shown.current = next;
     setTokenState(next);
   }, []);
@@ -332,7 +332,7 @@ export function useWalletTokens(
     const number = ++loadNumber.current;
     let active = true;
     const current = () => active && number === loadNumber.current;
-    const show = (list: TokenEntry[]) => {
+    const show = (list: StoredTokenEntry[]) => {
       if (!current()) return;
       setTokens(list);
     };
@@ -362,7 +362,7 @@ export function useWalletTokens(
         }
         try {
           const { getSolanaPortfolio } = await import('../../core/solana');
-          show((await getSolanaPortfolio(solanaAddress)) as TokenEntry[]);
+          show((await getSolanaPortfolio(solanaAddress)) as StoredTokenEntry[]);
         } catch (error) {
           console.error('Error al cargar tokens Solana:', error);
           show([]);
@@ -376,7 +376,7 @@ export function useWalletTokens(
           return done();
         }
         try {
-          show((await readBitcoinPortfolio(bitcoinAddress)) as unknown as TokenEntry[]);
+          show((await readBitcoinPortfolio(bitcoinAddress)) as unknown as StoredTokenEntry[]);
         } catch (error) {
           console.error('Error al cargar Bitcoin:', error);
           show([]);

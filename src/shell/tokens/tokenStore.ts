@@ -2,12 +2,12 @@
 // `customTokens` under one record shape. Records are keyed by address and
 // network only, so every wallet opened on this device sees the same records.
 import { getAllRecords, putRecord, STORES } from '../../core/storage/walletDb';
-import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry as CoreTokenEntry } from '../../core/tokens';
+import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry } from '../../core/tokens';
 
 export const ZERO_TOKEN_ADDRESS = ZERO_ADDRESS;
 
 /** One token of a network, as stored and as listed: the core's entry plus what the shell keeps beside it. */
-export interface TokenEntry extends Omit<CoreTokenEntry, 'balanceSats'> {
+export interface StoredTokenEntry extends Omit<TokenEntry, 'balanceSats'> {
   // A stored record may carry the satoshi count as a number.
   balanceSats?: string | number;
   marketHistoryStatus?: string;
@@ -33,11 +33,11 @@ function firstText(...values: unknown[]): string {
 }
 
 /** A copy with `address`, `network` and `id` put into store form; every other field stays. */
-export function normalizeTokenRecord(record: TokenRecordInput, fallbackNetwork?: string): TokenEntry {
+export function normalizeTokenRecord(record: TokenRecordInput, fallbackNetwork?: string): StoredTokenEntry {
   const source = isObject(record) ? record : {};
   const address = typeof source.address === 'string' ? source.address.trim() : ZERO_TOKEN_ADDRESS;
   const network = firstText(source.network, source.chainId, fallbackNetwork).toLowerCase();
-  return { ...source, address, network, id: `${address.toLowerCase()}-${network}` } as TokenEntry;
+  return { ...source, address, network, id: `${address.toLowerCase()}-${network}` } as StoredTokenEntry;
 }
 
 function hasAddress(record: unknown): record is TokenRecordInput {
@@ -65,10 +65,10 @@ export async function saveTokens(list: unknown[] = [], network = ''): Promise<vo
   }
 }
 
-export async function getStoredTokens(network = ''): Promise<TokenEntry[]> {
+export async function getStoredTokens(network = ''): Promise<StoredTokenEntry[]> {
   const key = String(network ?? '').toLowerCase();
   try {
-    const records = await getAllRecords<TokenEntry>(STORES.TOKENS);
+    const records = await getAllRecords<StoredTokenEntry>(STORES.TOKENS);
     return records.filter((record) => typeof record?.network === 'string' && record.network.toLowerCase() === key);
   } catch (error) {
     console.error('Error al leer tokens desde IndexedDB:', error);
