@@ -8,6 +8,7 @@ import { ROUTE_FAMILIES } from './routes/index';
 import type { RouteContext } from './routes/types';
 import { DEV_ACCOUNT, seedTokens, START_TOKENS } from './seed';
 import { placeSwapContracts } from './swapContracts';
+import { placeStartPresale } from './presale';
 
 export interface DevServerOptions {
   /** Port to listen on; 0 picks a free one. */
@@ -103,6 +104,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       started.push(family);
     }
     if (options.anvil !== false) await placeSwapContracts(ctx);
+    if (options.anvil !== false) await placeStartPresale(ctx);
     if (options.seed && options.anvil !== false) await seedTokens(ctx, START_TOKENS, [DEV_ACCOUNT]);
   } catch (error) {
     for (const family of started.reverse()) await family.stop?.(ctx).catch(() => undefined);

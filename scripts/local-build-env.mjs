@@ -1,10 +1,17 @@
 // The build-time settings of a build served by the local backend (`npm start`
 // and the browser tests): every backend the page talks to is that backend, so
-// no request of the page leaves loopback.
+// no request of the page leaves loopback. The presale and QOR token are the
+// ones the backend places on its bsc node.
+import { readFileSync } from 'node:fs';
+
+const presale = JSON.parse(readFileSync(new URL('../devserver/fixtures/presale.json', import.meta.url), 'utf8'));
+
 export function localBuildEnv(origin) {
   return {
     VITE_BACKEND_ORIGIN: origin,
     VITE_WEB_WALLET_ORIGIN: origin,
     VITE_SOLANA_TOKEN_LIST_URL: `${origin}/__dev/solana/tokenlist/local`,
+    VITE_PRESALE_CONTRACT_ADDRESS: presale.presaleAddress,
+    VITE_QOR_TOKEN_ADDRESS: presale.qorTokenAddress,
   };
 }

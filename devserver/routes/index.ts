@@ -5,6 +5,7 @@ import { guardRoutes } from './guard';
 import { corsRoutes } from './cors';
 import { overrideRoutes } from './overrides';
 import { devRoutes } from './dev';
+import { presaleRoutes } from './presale';
 import { rpcRoutes } from './rpc';
 import { solanaRoutes } from './solana';
 import { bitcoinRoutes } from './bitcoin';
@@ -25,6 +26,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   overrideRoutes,
   solanaRoutes, // before devRoutes: it owns /__dev/solana/* and /api/rpc/solana
   bitcoinRoutes, // before devRoutes: it owns /__dev/bitcoin/* and /api/bitcoin
+  presaleRoutes, // before devRoutes: it owns /__dev/evm/presale
   devRoutes,
   rpcRoutes,
   authRoutes,

@@ -89,3 +89,76 @@ export async function readPresaleState(
     quotedQor: BigInt(quotedQor),
   };
 }
+
+/** USDT (BEP-20, 18 decimals) on BNB Chain, paid into the presale. */
+export const BSC_USDT_ADDRESS = '0x55d398326f99059fF775485246999027B3197955';
+
+/** The USDT reads of a purchase, on top of the presale's own. */
+const USDT_READ_ABI = [
+  'function decimals() view returns (uint8)',
+  'function balanceOf(address owner) view returns (uint256)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+] as const;
+
+/** Decimals assumed when the token's `decimals` cannot be read. */
+export const DEFAULT_USDT_DECIMALS = 18;
+
+export interface PresalePurchaseReadParams {
+  provider: ContractRunner;
+  walletAddress: string;
+  /** USDT base units to quote; no quote is asked at 0. */
+  usdtAmount: bigint;
+  presaleAddress?: string;
+  usdtAddress?: string;
+}
+
+export interface PresalePurchaseState extends PresaleState {
+  /** 18 when the token's `decimals` read fails. */
+  usdtDecimals: number;
+  usdtBalance: bigint;
+  /** USDT the wallet allows the presale to take. */
+  allowance: bigint;
+}
+
+/**
+ * Everything the purchase screen shows for one amount, issued in the same
+ * tick so that the provider sends them as one batch: USDT decimals, balance
+ * and allowance of the wallet for the presale, the quote (only for an
+ * amount above 0), price, minimum, treasury and pause flag. A failing
+ * `decimals` alone gives 18; any other failure fails the whole read.
+ */
+export async function readPresalePurchase({
+  provider,
+  walletAddress,
+  usdtAmount,
+  presaleAddress = PRESALE_CONTRACT_ADDRESS,
+  usdtAddress = BSC_USDT_ADDRESS,
+}: PresalePurchaseReadParams): Promise<PresalePurchaseState> {
+  const presale = getPresaleContract(provider, presaleAddress);
+  const presaleTarget = presale.target as string;
+  const owner = getAddress(String(walletAddress).trim());
+  const usdt = new Contract(getAddress(usdtAddress), USDT_READ_ABI, provider);
+  const [decimals, usdtBalance, allowance, quotedQor, tokenPrice, minPurchase, treasury, paused] = await Promise.all([
+    usdt.decimals().then(
+      (value: unknown) => Number(value),
+      () => DEFAULT_USDT_DECIMALS,
+    ),
+    usdt.balanceOf(owner),
+    usdt.allowance(owner, presaleTarget),
+    usdtAmount > 0n ? presale.quoteQorForUsdt(usdtAmount) : Promise.resolve(0n),
+    presale.tokenPrice(),
+    presale.minPurchase(),
+    presale.treasury(),
+    presale.paused(),
+  ]);
+  return {
+    usdtDecimals: Number.isInteger(decimals) && decimals >= 0 && decimals <= 255 ? decimals : DEFAULT_USDT_DECIMALS,
+    usdtBalance: BigInt(usdtBalance),
+    allowance: BigInt(allowance),
+    quotedQor: BigInt(quotedQor),
+    tokenPrice: BigInt(tokenPrice),
+    minPurchase: BigInt(minPurchase),
+    treasury: getAddress(String(treasury)),
+    paused: Boolean(paused),
+  };
+}

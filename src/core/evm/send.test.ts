@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Contract, FeeData, Wallet, parseEther, parseUnits } from 'ethers';
+import { Contract, FeeData, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { compileFixtures, deployFixture } from './fixtures/contracts';
 import { backendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
@@ -238,6 +238,25 @@ describe('buyPresaleWithUsdt', () => {
     expect(await qorContract.balanceOf(wallet.address)).toBe(parseUnits('500', 18));
     // the approval was exactly the amount spent
     expect(await getTokenAllowance({ provider, tokenAddress: usdt, ownerAddress: wallet.address, spenderAddress: presale })).toBe(0n);
+  });
+
+  it('approves and buys back to back over a provider that keeps answers (the purchase gets the next nonce)', async () => {
+    await unlockFunded();
+    const usdt = await deployToken(wallet.address, 18, parseUnits('10', 18));
+    const qor = await deployToken(deployer.address, 18, parseUnits('1000', 18));
+    const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, freshAddress(), parseUnits('1', 18), 0n);
+    await (await new Contract(qor, tokenAbi(), deployer).transfer(presale, parseUnits('1000', 18))).wait();
+    // A long request cache: any nonce read through it would be the approval's.
+    const network = Network.from(56);
+    const caching = new JsonRpcProvider(provider._getConnection().url, network, { staticNetwork: network, cacheTimeout: 60_000 });
+    try {
+      await (await approveToken({ provider: caching, tokenAddress: usdt, spenderAddress: presale, amount: '2' })).wait();
+      const response = await buyPresaleWithUsdt({ provider: caching, presaleAddress: presale, usdtAmount: '2' });
+      expect((await response.wait())?.status).toBe(1);
+      expect(await new Contract(qor, tokenAbi(), provider).balanceOf(wallet.address)).toBe(parseUnits('2', 18));
+    } finally {
+      caching.destroy();
+    }
   });
 
   it('passes the contract\'s revert through (below the minimum)', async () => {

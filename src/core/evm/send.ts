@@ -62,6 +62,23 @@ function toBaseUnits(amount: unknown, decimals: number): bigint {
   return parseUnits(String(amount ?? ''), decimals);
 }
 
+type RawSender = { send?: (method: string, params: unknown[]) => Promise<unknown> };
+
+/**
+ * The signer's next nonce, asked of the node itself where the provider can:
+ * the provider keeps answers for a short while, so a transaction sent right
+ * after another one (an approval, then the purchase) would get the nonce the
+ * first one already used, and the node would refuse it.
+ */
+async function freshNonce(signer: ReturnType<typeof getEvmSigner>): Promise<number> {
+  const provider = signer.provider as (Provider & RawSender) | null;
+  if (provider && typeof provider.send === 'function') {
+    const count = await provider.send('eth_getTransactionCount', [signer.address, 'pending']);
+    if (typeof count === 'string' || typeof count === 'number' || typeof count === 'bigint') return Number(BigInt(count));
+  }
+  return signer.getNonce('pending');
+}
+
 /** Signs and broadcasts the transfer; answers at once, before any confirmation. */
 export async function sendEvmToken({ provider, token, toAddress, amount }: EvmTransferParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
@@ -125,7 +142,8 @@ export async function approveToken({
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(amount, decimals);
   const contract = new Contract(requireHexAddress(tokenAddress), ERC20_ALLOWANCE_ABI, signer);
-  return contract.approve(requireHexAddress(spenderAddress), value) as Promise<TransactionResponse>;
+  const spender = requireHexAddress(spenderAddress);
+  return contract.approve(spender, value, { nonce: await freshNonce(signer) }) as Promise<TransactionResponse>;
 }
 
 export interface TokenAllowanceParams {
@@ -163,5 +181,5 @@ export async function buyPresaleWithUsdt({
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(usdtAmount, decimals);
   const contract = new Contract(requireHexAddress(presaleAddress), PRESALE_ABI, signer);
-  return contract.buyWithUSDT(value) as Promise<TransactionResponse>;
+  return contract.buyWithUSDT(value, { nonce: await freshNonce(signer) }) as Promise<TransactionResponse>;
 }

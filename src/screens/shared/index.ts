@@ -7,3 +7,4 @@ export * from './errorRules';
 export * from './amountShortcuts';
 export * from './AmountShortcutButtons';
 export * from './LastSixConfirmation';
+export * from './displayNumber';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetWalletDbForTests, getRecord, STORES } from '../../core/storage/walletDb';
 import { deferred } from '../../core/fixtures/deferred';
-import { matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
+import { formatDisplayNumber, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
 
 // The activity log is the real one (on fake-indexeddb); the event goes nowhere.
 const notify = vi.hoisted(() => vi.fn());
@@ -117,5 +117,19 @@ describe('shortcutAmountFor', () => {
     ['an unreadable reserve counts as none', { balance: '2', decimals: 8, percent: 100n, reserve: 'n/a' }, '2'],
   ])('%s', (_case, input, expected) => {
     expect(shortcutAmountFor(input)).toBe(expected);
+  });
+});
+
+describe('formatDisplayNumber', () => {
+  it.each([
+    ['grouped, rounded half away from zero', '1234.56785', 4, '1,234.5679'],
+    ['18 decimals without a float', '246.913560000000000001', 4, '246.9136'],
+    ['trailing zeros dropped', '5.000000', 2, '5'],
+    ['an empty value', '', 4, '0'],
+    ['not a number', 'abc', 4, '0'],
+    ['a whole number of millions', 12345678, 2, '12,345,678'],
+    ['six decimals by default', '0.1234565', undefined, '0.123457'],
+  ])('%s', (_case, value, digits, expected) => {
+    expect(formatDisplayNumber(value, digits)).toBe(expected);
   });
 });
