@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Contract, JsonRpcProvider, Network, Wallet, getAddress, hexlify, parseEther, parseUnits, randomBytes } from 'ethers';
+import { Contract, JsonRpcProvider, Network, getAddress, hexlify, parseEther, parseUnits, randomBytes } from 'ethers';
 import { __resetWalletDbForTests, getAllRecords, STORES } from '../core/storage/walletDb';
 import { unlockRandomWallet } from '../core/evm/fixtures/session';
 import { backendOrigin } from '../core/evm/fixtures/backendChain';
