@@ -8,7 +8,7 @@ import { HDNodeWallet, Interface, Wallet, parseEther, parseUnits } from 'ethers'
 import presale from '../devserver/fixtures/presale.json';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken } from '../src/shell/dashboard/devBackend';
+import { fundEvm, mintTestToken } from '../devserver/devClient';
 
 const ERC20 = new Interface([
   'function balanceOf(address) view returns (uint256)',
