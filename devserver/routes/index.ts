@@ -27,6 +27,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   solanaRoutes, // before devRoutes: it owns /__dev/solana/* and /api/rpc/solana
   bitcoinRoutes, // before devRoutes: it owns /__dev/bitcoin/* and /api/bitcoin
   presaleRoutes, // before devRoutes: it owns /__dev/evm/presale
+  thorchainRoutes, // before devRoutes: it owns /__dev/thorchain/quote
   devRoutes,
   rpcRoutes,
   authRoutes,
@@ -35,6 +36,5 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   marketRoutes,
   nftRoutes,
   swapRoutes,
-  thorchainRoutes,
   downloadRoutes,
 ];

@@ -1,9 +1,14 @@
 // "/api/thorchain/quote/swap": a THORChain-shaped quote for BTC into ETH, BNB
 // or SOL: an inbound vault to pay, the swap memo and the expected output (in
 // 1e8 units of the target) from the market fixture's prices.
-import { answer, requireMethod, sendJson } from '../http';
+//
+// "/__dev/thorchain/quote" sets fields of the answer for one destination (a
+// vault of a test's own, a memo naming another asset or address), so tests
+// that share the backend never see each other's quotes.
+import { answer, HttpError, readJsonObject, requireMethod, requireText, sendJson } from '../http';
+import { familyState } from '../state';
 import { fixturePriceUsd } from './market';
-import type { RouteFamily } from './types';
+import type { RouteContext, RouteFamily } from './types';
 
 /** A valid mainnet P2WPKH address (the BIP-173 example) standing in for the vault. */
 export const THORCHAIN_INBOUND_ADDRESS = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
@@ -12,9 +17,32 @@ const QUOTE_TTL_SECONDS = 900;
 const RECOMMENDED_MIN_SATS = 10_000n;
 const OUTBOUND_FEE_BPS = 50n;
 
+/** Answer fields set per destination; EVM addresses are keyed in lower case. */
+const overrides = (ctx: RouteContext) => familyState(ctx, 'thorchain', () => new Map<string, Record<string, unknown>>());
+const destinationKey = (destination: string) => (/^0x[0-9a-fA-F]{40}$/.test(destination) ? destination.toLowerCase() : destination);
+
+async function handleOverride(req: Parameters<RouteFamily['handle']>[0], res: Parameters<RouteFamily['handle']>[1], url: URL, ctx: RouteContext) {
+  return answer(res, async () => {
+    requireMethod(req, 'POST', 'DELETE');
+    if (req.method === 'DELETE') {
+      const destination = (url.searchParams.get('destination') ?? '').trim();
+      if (!destination) throw new HttpError(400, 'Falta el campo destination.', 'invalid_request');
+      sendJson(res, 200, { ok: true, removed: overrides(ctx).delete(destinationKey(destination)) });
+      return;
+    }
+    const body = await readJsonObject(req);
+    const destination = requireText(body, 'destination');
+    const fields = body.quote;
+    if (!fields || typeof fields !== 'object' || Array.isArray(fields)) throw new HttpError(400, 'quote debe ser un objeto.', 'invalid_request');
+    overrides(ctx).set(destinationKey(destination), fields as Record<string, unknown>);
+    sendJson(res, 200, { ok: true, destination, quote: fields });
+  });
+}
+
 export const thorchainRoutes: RouteFamily = {
   name: 'thorchain',
-  async handle(req, res, url) {
+  async handle(req, res, url, ctx) {
+    if (url.pathname === '/__dev/thorchain/quote') return handleOverride(req, res, url, ctx);
     if (url.pathname.replace(/\/+$/, '') !== '/api/thorchain/quote/swap') return false;
     return answer(res, async () => {
       requireMethod(req, 'GET');
@@ -67,6 +95,7 @@ export const thorchainRoutes: RouteFamily = {
         streaming_swap_blocks: 0,
         streaming_swap_seconds: 0,
         total_swap_seconds: 612,
+        ...overrides(ctx).get(destinationKey(destination)),
       });
     });
   },

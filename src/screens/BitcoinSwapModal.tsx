@@ -1,14 +1,555 @@
-// Placeholder until this screen is built; it only says that it is coming.
-import { ComingSoon } from '../shell/shared/ComingSoon';
+// Swaps native BTC for ETH, BNB or SOL through THORChain: a Bitcoin payment
+// of the amount to the quote's inbound vault with the quote's memo in an
+// OP_RETURN output. THORChain pays the wallet's own address on the target
+// chain once it has seen the deposit. A quote is paid only as the user saw
+// it: vault, memo, minimum and fee are checked again against a fresh quote
+// right before signing, and any change is shown for a new confirmation.
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
+import { bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
+import { FEE_ABOVE_PREVIEW, previewBitcoinSend, sendBitcoin, type BitcoinSendPreview, type FeeAbovePreviewError } from '../core/bitcoin/send';
+import {
+  DEFAULT_LIQUIDITY_TOLERANCE_BPS,
+  THORCHAIN_TARGET_ASSETS,
+  fetchThorchainQuote,
+  formatSatsAsBtc,
+  isQuoteExpired,
+  type ThorchainQuote,
+  type ThorchainTargetAsset,
+} from '../core/thorchain/quote';
+import { compareDecimalText, type TokenEntry } from '../core/tokens';
+import { shortenAddress } from '../shell/shared';
+import { AMOUNT_SHORTCUTS, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
+import './shared/sendForm.css';
+
+export { formatSatsAsBtc } from '../core/thorchain/quote';
 
 export interface BitcoinSwapModalProps {
+  tokenList?: TokenEntry[];
+  wallet?: { address?: string | null; solanaAddress?: string | null; bitcoinAddress?: string | null } | null;
   onClose?: () => void;
-  onBack?: () => void;
-  [input: string]: unknown;
+  onComplete?: () => void;
 }
 
-export function BitcoinSwapModal({ onClose, onBack }: BitcoinSwapModalProps) {
-  return <ComingSoon title="Swap de Bitcoin" modal onClose={onClose} onBack={onBack} />;
+export const LIQUIDITY_TOLERANCE_OPTIONS = [
+  { value: '100', label: '1%' },
+  { value: '300', label: '3%' },
+  { value: '500', label: '5%' },
+] as const;
+
+export const QUOTE_PAUSE_MS = 1100;
+/** Held back by "MAX" while no fee preview is shown. */
+const MAX_RESERVE_WITHOUT_PREVIEW = '0.00002';
+const DEPOSIT_FEE_LEVEL = 'priority';
+
+export const BITCOIN_SWAP_TEXTS = {
+  noTarget: 'No hay direccion destino disponible para recibir el activo de salida.',
+  cannotConfirm: 'Revisa monto, cotizacion, fee y confirmacion antes de continuar.',
+  quoteChanged: 'La cotizacion THORChain cambio antes de firmar. Revisa vault, memo, minimo y fee, y confirma otra vez.',
+  recordFailed: 'No se pudo guardar el registro del swap. No se envio nada.',
+  expired: 'La cotizacion expiro. Cambia el monto o vuelve a cotizar antes de firmar.',
+  started: 'Swap iniciado.',
+  policy:
+    'Confirmo que revise monto, activo destino, vault y memo. El swap se procesa despues de que THORChain observe el deposito BTC.',
+} as const;
+
+const SWAP_ERROR_RULES: ErrorRules = [
+  [['memo-less', 'reference'], 'El memo para BTC supera el limite de 80 bytes. Este par requiere flujo memo-less.'],
+  [['amount less', 'min swap', 'dust', 'recommended_min'], 'El monto esta por debajo del minimo recomendado por THORChain para cubrir fees.'],
+  [['destination', 'address', 'same chain'], 'La direccion destino no coincide con el activo de salida.'],
+  [['rate limit', '503'], 'THORChain limito la cotizacion. Espera unos segundos e intenta de nuevo.'],
+  [['UTXO', 'insuficiente', 'insufficient', 'funds', 'balance'], 'No hay BTC suficiente para cubrir monto y fee de red.'],
+  [['expired', 'expiry'], 'La cotizacion expiro. Vuelve a cotizar antes de firmar.'],
+];
+const MEMO_LIMIT_MESSAGE = SWAP_ERROR_RULES[0][1];
+
+/** The user's sentence for a failed quote or deposit; unmatched texts are shown as they are. */
+export function mapBitcoinSwapError(error: unknown): string {
+  // Rule 1 also takes "memo" followed somewhere later by "80".
+  const memoAt = matchErrorRules(error, [[['memo'], 'memo']], '');
+  if (memoAt) {
+    const text = matchErrorRules(error, [], (raw) => raw.toLowerCase());
+    const index = text.indexOf('memo');
+    if (index >= 0 && text.indexOf('80', index + 4) >= 0) return MEMO_LIMIT_MESSAGE;
+  }
+  return matchErrorRules(error, SWAP_ERROR_RULES, (text) => text || 'No se pudo completar el swap BTC nativo.');
+}
+
+/** The value with exactly `digits` decimals, then without trailing zeros or point; "0" when not finite. */
+export function formatFixedTrimmed(value: unknown, digits = 8): string {
+  const number = value === '' || value === null || value === undefined ? 0 : Number(value);
+  if (!Number.isFinite(number)) return '0';
+  const text = number.toFixed(digits);
+  return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+}
+
+/** "45s" below a minute, "2 min" above (both rounded up); "--" without a positive time. */
+export function formatSwapDuration(seconds: unknown): string {
+  const value = typeof seconds === 'number' ? seconds : Number(seconds);
+  if (!Number.isFinite(value) || value <= 0) return '--';
+  if (value < 60) return `${Math.ceil(value)}s`;
+  return `${Math.ceil(value / 60)} min`;
+}
+
+/** The typed percent as basis points: rounded, within 1..9999 (an empty field gives 1). */
+export function toleranceFromPercent(text: string): string {
+  const percent = text.trim() === '' ? 0 : Number(text);
+  const bps = Number.isFinite(percent) ? Math.round(percent * 100) : 0;
+  return String(Math.min(9999, Math.max(1, bps)));
+}
+
+type SwapWallet = NonNullable<BitcoinSwapModalProps['wallet']>;
+
+function destinationOf(wallet: SwapWallet | null | undefined, target: ThorchainTargetAsset): string {
+  const value = wallet?.[target.destinationKey];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function satsOf(amount: string): bigint {
+  try {
+    return parseBtcAmount(amount);
+  } catch {
+    return 0n;
+  }
+}
+
+function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
+}
+
+/** The amount fits the balance: exactly for plain decimal text, else by number value. */
+function fitsBalance(amount: string, balance: string): boolean {
+  if (/^\d*\.?\d*$/.test(amount.trim())) return compareDecimalText(amount, balance) <= 0;
+  return Number(amount) <= Number(balance);
+}
+
+/** Why a fresh quote cannot be paid as confirmed: another vault or memo, a higher minimum or a higher fee rate. */
+export function freshQuoteChange(
+  confirmed: ThorchainQuote,
+  preview: BitcoinSendPreview,
+  fresh: ThorchainQuote,
+  amountSats: bigint,
+): { vaultChanged: boolean } | null {
+  const vaultChanged = fresh.inboundAddress !== confirmed.inboundAddress;
+  const belowMinimum = amountSats < BigInt(/^\d+$/.test(fresh.recommendedMinAmountIn) ? fresh.recommendedMinAmountIn : '0');
+  const feeAbove = Math.ceil(fresh.recommendedGasRate) > preview.feeRate;
+  if (vaultChanged || fresh.memo !== confirmed.memo || belowMinimum || feeAbove) return { vaultChanged };
+  return null;
+}
+
+export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }: BitcoinSwapModalProps) {
+  const offered = useMemo(() => THORCHAIN_TARGET_ASSETS.filter((target) => destinationOf(wallet, target) !== ''), [wallet]);
+  const [targetId, setTargetId] = useState(() => offered[0]?.id ?? 'ETH.ETH');
+  const [amount, setAmount] = useState('');
+  const [toleranceText, setToleranceText] = useState(String(DEFAULT_LIQUIDITY_TOLERANCE_BPS));
+  const [quote, setQuote] = useState<ThorchainQuote | null>(null);
+  const [preview, setPreview] = useState<BitcoinSendPreview | null>(null);
+  const [isQuoting, setIsQuoting] = useState(false);
+  const [isSending, setIsSending] = useState(false);
+  const [message, setMessage] = useState('');
+  const [txid, setTxid] = useState('');
+  const [policy, setPolicy] = useState(false);
+  const [typedTail, setTypedTail] = useState('');
+  // Taken at the press: one confirmation at a time.
+  const acting = useRef(false);
+  const quoteSeq = useRef(0);
+
+  useEffect(() => {
+    if (!offered.some((target) => target.id === targetId)) setTargetId(offered[0]?.id ?? 'ETH.ETH');
+  }, [offered, targetId]);
+
+  const target = THORCHAIN_TARGET_ASSETS.find((entry) => entry.id === targetId) ?? THORCHAIN_TARGET_ASSETS[0];
+  const destination = destinationOf(wallet, target);
+  const bitcoinAddress = wallet?.bitcoinAddress ? String(wallet.bitcoinAddress) : '';
+  const btcEntry = tokenList.find((token) => token.symbol === 'BTC') ?? tokenList[0] ?? null;
+  const balanceText = btcEntry?.balance ? String(btcEntry.balance) : '0';
+  const balance = Number(balanceText) || 0;
+  const amountSats = satsOf(amount);
+  const vaultTail = quote ? quote.inboundAddress.slice(-6) : '';
+  const expired = quote ? isQuoteExpired(quote) : false;
+  const minimumSats = quote && /^\d+$/.test(quote.recommendedMinAmountIn) ? BigInt(quote.recommendedMinAmountIn) : 0n;
+  const belowMinimum = Boolean(quote) && amountSats > 0n && amountSats < minimumSats;
+  const canConfirm =
+    Boolean(quote && preview) &&
+    !expired &&
+    !belowMinimum &&
+    policy &&
+    vaultTail !== '' &&
+    typedTail.trim() === vaultTail &&
+    !isSending &&
+    !isQuoting &&
+    amountSats > 0n &&
+    fitsBalance(amount, balanceText);
+
+  // The quote pause: a change aborts the running request and drops every
+  // later answer of it (the fee preview's too); a quote is asked after 1100 ms of quiet.
+  useEffect(() => {
+    const seq = ++quoteSeq.current;
+    const controller = new AbortController();
+    const stale = () => seq !== quoteSeq.current;
+    const timer = setTimeout(() => {
+      void (async () => {
+        setQuote(null);
+        setPreview(null);
+        if (!bitcoinAddress || !destination || !amount || !(Number(amount) > 0)) {
+          setIsQuoting(false);
+          return;
+        }
+        setIsQuoting(true);
+        try {
+          const next = await fetchThorchainQuote({
+            amount,
+            toAsset: targetId,
+            destination,
+            liquidityToleranceBps: toleranceText,
+            signal: controller.signal,
+          });
+          const nextPreview = await previewBitcoinSend({
+            toAddress: next.inboundAddress,
+            amount,
+            feeLevel: DEPOSIT_FEE_LEVEL,
+            memo: next.memo,
+            minFeeRate: next.recommendedGasRate,
+          });
+          if (stale()) return;
+          setQuote(next);
+          setPreview(nextPreview);
+          setMessage('');
+        } catch (error) {
+          if (stale() || controller.signal.aborted) return;
+          setMessage(mapBitcoinSwapError(error));
+        } finally {
+          if (!stale()) setIsQuoting(false);
+        }
+      })();
+    }, QUOTE_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [amount, destination, bitcoinAddress, toleranceText, targetId]);
+
+  const chooseTarget = (event: ChangeEvent<HTMLSelectElement>) => {
+    setTargetId(event.target.value);
+    setMessage('');
+    setQuote(null);
+    setPreview(null);
+  };
+
+  const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
+    setAmount(event.target.value);
+    setMessage('');
+    setTxid('');
+  };
+
+  const applyShortcut = (percent: bigint) => {
+    const reserve = percent === 100n ? (preview ? preview.feeBtc : MAX_RESERVE_WITHOUT_PREVIEW) : '';
+    setAmount(shortcutAmountFor({ balance: balanceText, decimals: 8, percent, reserve }) || '0');
+    setMessage('');
+    setTxid('');
+  };
+
+  const newSwap = () => {
+    setAmount('');
+    setMessage('');
+    setTxid('');
+    setTypedTail('');
+    setQuote(null);
+    setPreview(null);
+    setPolicy(false);
+  };
+
+  const confirmBitcoinSwap = async () => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      setMessage('');
+      setTxid('');
+      if (!canConfirm || !quote || !preview) {
+        setMessage(BITCOIN_SWAP_TEXTS.cannotConfirm);
+        return;
+      }
+      setIsSending(true);
+      const amountText = amount;
+      const sats = amountSats;
+      const swapTarget = target;
+      const to = destination;
+      try {
+        const fresh = await fetchThorchainQuote({ amount: amountText, toAsset: swapTarget.id, destination: to, liquidityToleranceBps: toleranceText });
+        if (isQuoteExpired(fresh)) throw new Error('quote_expired');
+        const change = freshQuoteChange(quote, preview, fresh, sats);
+        if (change) {
+          // Pay nothing the user has not seen: show the fresh quote and its fee.
+          const freshPreview = await previewBitcoinSend({
+            toAddress: fresh.inboundAddress,
+            amount: amountText,
+            feeLevel: DEPOSIT_FEE_LEVEL,
+            memo: fresh.memo,
+            minFeeRate: fresh.recommendedGasRate,
+          });
+          setQuote(fresh);
+          setPreview(freshPreview);
+          // A new confirmation: the policy ticked again, and the new vault's tail typed.
+          setPolicy(false);
+          if (change.vaultChanged) setTypedTail('');
+          setMessage(BITCOIN_SWAP_TEXTS.quoteChanged);
+          return;
+        }
+        const expected = fresh.expectedAmountOutFormatted;
+        const outcome = await runTrackedTransfer({
+          record: {
+            network: 'bitcoin',
+            walletAddress: bitcoinAddress,
+            direction: 'Swap',
+            amount: amountText,
+            symbol: 'BTC',
+            receivedAmount: expected,
+            receivedSymbol: swapTarget.symbol,
+            swapSummary: `${formatFixedTrimmed(amountText, 8)} BTC -> ${expected} ${swapTarget.symbol}`,
+            from: bitcoinAddress,
+            to: 'THORChain',
+          },
+          send: async () => {
+            try {
+              const result = await sendBitcoin({
+                toAddress: fresh.inboundAddress,
+                amount: amountText,
+                feeLevel: DEPOSIT_FEE_LEVEL,
+                memo: fresh.memo,
+                minFeeRate: fresh.recommendedGasRate,
+                // Never a fee above the one on screen.
+                maxFeeRate: preview.feeRate,
+                maxFeeSats: preview.feeSats,
+              });
+              return {
+                hash: result.txid,
+                record: { feeAmount: result.feeBtc, receivedAmount: expected, receivedSymbol: swapTarget.symbol, status: 'pending' },
+              };
+            } catch (error) {
+              if (isFeeAbovePreview(error)) {
+                setQuote(fresh);
+                setPreview(error.preview);
+              }
+              throw error;
+            }
+          },
+          explorerUrl: bitcoinTxUrl,
+          mapError: (error) => (isFeeAbovePreview(error) ? BITCOIN_SWAP_TEXTS.quoteChanged : mapBitcoinSwapError(error)),
+          finalStatus: 'pending',
+          failureCode: 'thorchain_swap_failed',
+          logLabel: null,
+          onHash: setTxid,
+          onError: setMessage,
+          notification: {
+            completed: (hash) => ({
+              walletAddress: bitcoinAddress,
+              network: 'bitcoin',
+              type: 'thorchain_swap',
+              title: 'Swap BTC iniciado',
+              message: `${amountText} BTC enviado a THORChain para recibir aprox. ${expected} ${swapTarget.symbol}.`,
+              txHash: hash,
+              counterpartyAddress: fresh.inboundAddress,
+              recipientAddress: to,
+              assetSymbol: 'BTC',
+              amount: amountText,
+            }),
+          },
+        });
+        if (outcome.status === 'not-started') {
+          setMessage(BITCOIN_SWAP_TEXTS.recordFailed);
+          return;
+        }
+        if (outcome.status === 'failed') return;
+        setQuote(fresh);
+        onComplete?.();
+      } catch (error) {
+        setMessage(mapBitcoinSwapError(error));
+      } finally {
+        setIsSending(false);
+      }
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const shortcutsEnabled = balance > 0 && !txid;
+  const tolerancePercent = formatFixedTrimmed(Number(toleranceText) / 100, 2);
+  const expiresAt = quote && quote.expiry ? new Date(quote.expiry * 1000).toLocaleTimeString() : '--';
+
+  return (
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="bitcoin-swap-title">
+      <header className="send-form-header">
+        <div>
+          <span className="wallet-kicker">THORChain</span>
+          <h2 id="bitcoin-swap-title">
+            <Bitcoin size={20} aria-hidden="true" /> Swap BTC nativo
+          </h2>
+          <p className="wallet-note">Cambia BTC nativo por activos L1 usando una transaccion Bitcoin con memo OP_RETURN.</p>
+        </div>
+        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
+          Cerrar
+        </button>
+      </header>
+
+      {offered.length === 0 && <p className="wallet-notice wallet-notice-warning">{BITCOIN_SWAP_TEXTS.noTarget}</p>}
+
+      <div className="send-form-field">
+        <span className="send-form-label">Desde</span>
+        <strong>BTC</strong>
+        <label className="send-form-field">
+          <span className="send-form-label">Monto BTC</span>
+          <input type="number" min={0} step="0.00000001" inputMode="decimal" value={amount} placeholder="0.0" onChange={changeAmount} />
+        </label>
+        <p className="wallet-note" data-testid="swap-balance">
+          Balance: {formatFixedTrimmed(balanceText, 8)} BTC
+        </p>
+        <div className="send-form-chips">
+          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
+            <button
+              key={label}
+              type="button"
+              className="wallet-button-secondary wallet-button-small"
+              disabled={!shortcutsEnabled}
+              onClick={() => applyShortcut(percent)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <button type="button" className="wallet-button-secondary wallet-button-small" aria-label="Ruta THORChain">
+        <ArrowDownUp size={16} aria-hidden="true" />
+      </button>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Hacia</span>
+          <select value={targetId} onChange={chooseTarget}>
+            {offered.map((entry) => (
+              <option key={entry.id} value={entry.id}>
+                {entry.symbol} - {entry.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <p data-testid="swap-output">
+          {isQuoting ? 'Cotizando...' : `${quote ? quote.expectedAmountOutFormatted : '0'} ${target.symbol}`}
+        </p>
+        <p className="wallet-note">Destino: {destination ? shortenAddress(destination, 10, 8) : '--'}</p>
+      </div>
+
+      <div className="send-form-field" role="group" aria-labelledby="bitcoin-swap-tolerance">
+        <span className="send-form-label" id="bitcoin-swap-tolerance">
+          Tolerancia de liquidez
+        </span>
+        <div className="send-form-chips">
+          {LIQUIDITY_TOLERANCE_OPTIONS.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              className={option.value === toleranceText ? 'wallet-button-secondary wallet-button-small is-active' : 'wallet-button-secondary wallet-button-small'}
+              aria-pressed={option.value === toleranceText}
+              onClick={() => setToleranceText(option.value)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <label className="send-form-field">
+          <span className="send-form-label">Tolerancia (%)</span>
+          <input
+            type="number"
+            min={1}
+            max={99}
+            step={0.1}
+            value={tolerancePercent}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setToleranceText(toleranceFromPercent(event.target.value))}
+          />
+        </label>
+      </div>
+
+      <div className="send-form-summary" aria-label="Cotizacion">
+        <h3>Cotizacion</h3>
+        <p data-testid="swap-fee">Fee BTC estimada: {preview ? `${preview.feeBtc} BTC` : '--'}</p>
+        <p data-testid="swap-fee-rate">Fee rate: {preview ? `${preview.feeRate} sat/vB` : '--'}</p>
+        <p>Minimo THORChain: {quote ? `${quote.recommendedMinAmountInBtc} BTC` : '--'}</p>
+        <p>Slippage: {quote ? `${formatFixedTrimmed(quote.slippageBps / 100, 2)}%` : '--'}</p>
+        <p>Tiempo estimado: {quote ? formatSwapDuration(quote.totalSwapSeconds) : '--'}</p>
+      </div>
+
+      {quote && (
+        <div className="send-form-summary" aria-label="Deposito THORChain">
+          <h3>Deposito THORChain</h3>
+          <p data-testid="swap-vault">Vault: {quote.inboundAddress}</p>
+          <p data-testid="swap-memo">Memo: {quote.memo}</p>
+          <p>Expira: {expiresAt}</p>
+        </div>
+      )}
+
+      {belowMinimum && quote && (
+        <p className="wallet-notice wallet-notice-warning">
+          El monto esta debajo del minimo recomendado: {formatSatsAsBtc(quote.recommendedMinAmountIn)} BTC.
+        </p>
+      )}
+      {expired && <p className="wallet-notice wallet-notice-warning">{BITCOIN_SWAP_TEXTS.expired}</p>}
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Confirmar vault</span>
+          <input
+            type="text"
+            value={typedTail}
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={quote ? `Escribe ${vaultTail}` : 'Espera la cotizacion'}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => setTypedTail(event.target.value.trim())}
+          />
+        </label>
+      </div>
+
+      <label className="wallet-checkbox send-form-warning">
+        <input id="thorchain-policy" type="checkbox" checked={policy} onChange={() => setPolicy((ticked) => !ticked)} />
+        <span>{BITCOIN_SWAP_TEXTS.policy}</span>
+      </label>
+
+      {message && (
+        <p className="wallet-error" role="alert">
+          {message}
+        </p>
+      )}
+      {txid && (
+        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={txid}>
+          {BITCOIN_SWAP_TEXTS.started}{' '}
+          <a href={bitcoinTxUrl(txid)} target="_blank" rel="noopener noreferrer">
+            Ver deposito BTC <ExternalLink size={14} aria-hidden="true" />
+          </a>
+        </p>
+      )}
+
+      <div className="wallet-actions send-form-actions">
+        <button type="button" className="wallet-button-secondary" onClick={onClose}>
+          Cancelar
+        </button>
+        {txid ? (
+          <button type="button" className="wallet-button-primary" onClick={newSwap}>
+            Nuevo swap
+          </button>
+        ) : (
+          <button type="button" className="wallet-button-primary" disabled={!canConfirm} onClick={() => void confirmBitcoinSwap()}>
+            {isSending ? (
+              <>
+                <LoaderCircle size={16} className="send-form-spin" aria-hidden="true" />
+                Enviando...
+              </>
+            ) : (
+              'Confirmar swap'
+            )}
+          </button>
+        )}
+      </div>
+    </section>
+  );
 }
 
 export default BitcoinSwapModal;

@@ -1,0 +1,127 @@
+// Swapping native BTC through THORChain on the Bitcoin swap screen against the
+// local backend: the quote double answers this wallet's destination with a
+// vault of the test's own, the deposit lands in the Bitcoin double (real
+// outputs, signature checks) and is decoded output by output. A quote whose
+// memo names another asset can never be paid.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import { address as btcAddress, payments, script as btcScript, Transaction } from 'bitcoinjs-lib';
+import { randomBytes } from 'node:crypto';
+import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
+import { appOrigin, launchBrowser, newPage } from './browser';
+import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function send(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${appOrigin()}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+}
+
+async function broadcast(txid: string): Promise<Transaction | null> {
+  const { broadcasts } = (await (await fetch(`${appOrigin()}/__dev/bitcoin/broadcasts`)).json()) as { broadcasts: Array<{ txid: string; hex: string }> };
+  const found = broadcasts.find((entry) => entry.txid === txid);
+  return found ? Transaction.fromHex(found.hex) : null;
+}
+
+const FUNDED_SATS = 1_000_000;
+
+describe('Bitcoin swap through THORChain', () => {
+  it('deposits BTC to the vault with the memo; the double holds the outputs and the previewed fee; another asset in the memo is refused', async () => {
+    const phrase = generateMnemonic();
+    const material = await deriveWalletMaterial(phrase);
+    const own = material.accounts.bitcoin!.address;
+    const evm = material.accounts.evm.address;
+    const vault = payments.p2wpkh({ hash: randomBytes(20) }).address!;
+    await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault } });
+    const funding = (await (await fetch(`${appOrigin()}/__dev/bitcoin/fund`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ address: own, value: FUNDED_SATS }),
+    })).json()) as { txid: string };
+
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto('/');
+      await restoreWallet(page, phrase);
+      await waitForReady(page, 'ethereum');
+      await page.getByLabel('Red', { exact: true }).selectOption('bitcoin');
+      await waitForReady(page, 'bitcoin');
+      const quoteRequests: string[] = [];
+      page.on('request', (request: Request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/api/thorchain/quote/swap') quoteRequests.push(url.search);
+      });
+      await page.getByRole('button', { name: 'Swap', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Swap BTC nativo' });
+      await dialog.waitFor({ timeout: VAULT_TIMEOUT });
+      await expect.poll(() => dialog.getByTestId('swap-balance').textContent(), { timeout: VAULT_TIMEOUT }).toBe('Balance: 0.01 BTC');
+
+      // Typed key by key: one quote request after the pause.
+      await dialog.getByLabel('Monto BTC').pressSequentially('0.001', { delay: 60 });
+      await dialog.getByTestId('swap-vault').waitFor({ timeout: VAULT_TIMEOUT });
+      expect(await dialog.getByTestId('swap-vault').textContent()).toBe(`Vault: ${vault}`);
+      const memo = `=:ETH.ETH:${evm}:0/1/0`;
+      expect(await dialog.getByTestId('swap-memo').textContent()).toBe(`Memo: ${memo}`);
+      expect(quoteRequests).toHaveLength(1);
+      const query = new URLSearchParams(quoteRequests[0]);
+      expect([query.get('to_asset'), query.get('amount'), query.get('destination')]).toEqual(['ETH.ETH', '100000', evm]);
+      expect(await dialog.getByTestId('swap-fee-rate').textContent()).toBe('Fee rate: 25 sat/vB');
+      const feeBtc = ((await dialog.getByTestId('swap-fee').textContent()) ?? '').replace(/^Fee BTC estimada: | BTC$/g, '');
+      const feeSats = Math.round(Number(feeBtc) * 1e8);
+      // one input, payment and change, and the 58-byte memo: 209 vB at 25 sat/vB
+      expect(feeSats).toBe(209 * 25);
+
+      await dialog.getByRole('checkbox').check();
+      await dialog.getByLabel('Confirmar vault').fill(vault.slice(-6));
+      await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
+      const card = dialog.getByText('Swap iniciado.', { exact: false });
+      await card.waitFor({ timeout: VAULT_TIMEOUT });
+      const txid = (await card.getAttribute('data-tx-hash')) ?? '';
+      expect(await dialog.getByRole('link', { name: /Ver deposito BTC/ }).getAttribute('href')).toBe(`https://mempool.space/tx/${txid}`);
+
+      // Decode what the double accepted.
+      const tx = (await broadcast(txid))!;
+      expect(tx.getId()).toBe(txid);
+      expect(tx.ins.map((input) => Buffer.from(input.hash).reverse().toString('hex'))).toEqual([funding.txid]);
+      const [toVault, change, opReturn] = tx.outs;
+      expect(tx.outs).toHaveLength(3);
+      expect([btcAddress.fromOutputScript(toVault.script), Number(toVault.value)]).toEqual([vault, 100_000]);
+      expect([btcAddress.fromOutputScript(change.script), Number(change.value)]).toEqual([own, FUNDED_SATS - 100_000 - feeSats]);
+      const chunks = btcScript.decompile(opReturn.script)!;
+      expect(chunks[0]).toBe(btcScript.OPS.OP_RETURN);
+      expect(Buffer.from(chunks[1] as Uint8Array).toString('utf8')).toBe(memo);
+      expect(Number(opReturn.value)).toBe(0);
+      const paid = FUNDED_SATS - tx.outs.reduce((sum, output) => sum + Number(output.value), 0);
+      expect(paid).toBe(feeSats);
+
+      const { indexedDb } = await dumpStorage(page);
+      const rows = ((indexedDb.QORWalletDB?.activity ?? []) as Record<string, unknown>[]).filter((row) => row.walletAddress === own);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ status: 'pending', direction: 'Swap', hash: txid, feeAmount: feeBtc, symbol: 'BTC', amount: '0.001', to: 'THORChain', receivedSymbol: 'ETH' });
+
+      // A memo that would swap into another asset: refused, nothing more is broadcast.
+      await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault, memo: `=:BSC.BNB:${evm}:0/1/0` } });
+      await dialog.getByRole('button', { name: 'Nuevo swap' }).click();
+      await dialog.getByLabel('Monto BTC').fill('0.002');
+      await expect
+        .poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT })
+        .toBe('La cotizacion THORChain no coincide con el activo o la direccion destino.');
+      expect(await dialog.getByTestId('swap-vault').count()).toBe(0);
+      expect(await dialog.getByRole('button', { name: 'Confirmar swap' }).isDisabled()).toBe(true);
+    } finally {
+      await send('DELETE', `/__dev/thorchain/quote?destination=${evm}`);
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { Wallet } from 'ethers';
+import {
+  THORCHAIN_TEXTS,
+  buildThorchainUrl,
+  clampToleranceBps,
+  fetchThorchainJson,
+  fetchThorchainQuote,
+  formatSatsAsBtc,
+  memoMatchesSwap,
+} from './quote';
+
+const OWN_EVM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const OWN_SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
+const VAULT = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** Answers every request with this status and body; keeps the URLs asked. */
+function answerWith(status: number, body: unknown): string[] {
+  const urls: string[] = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    urls.push(url);
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  });
+  return urls;
+}
+
+const quoteBody = (over: Record<string, unknown> = {}) => ({
+  inbound_address: VAULT,
+  memo: `=:ETH.ETH:${OWN_EVM}:0/1/0`,
+  expected_amount_out: '1500000',
+  expected_amount_out_streaming: '1490000',
+  recommended_min_amount_in: '10000',
+  recommended_gas_rate: '12',
+  expiry: 1_900_000_000,
+  fees: { total_bps: 55 },
+  streaming_slippage_bps: 5,
+  total_swap_seconds: 612,
+  ...over,
+});
+
+describe('formatSatsAsBtc', () => {
+  it.each([
+    ['123', 8, '0.00000123'],
+    ['100000000', 8, '1'],
+    ['123456789', 2, '1.23'],
+    ['12a', 8, '0'],
+    ['', 8, '0'],
+  ])('%s at %d gives %s', (value, digits, expected) => {
+    expect(formatSatsAsBtc(value, digits)).toBe(expected);
+  });
+});
+
+describe('the quote request', () => {
+  it('asks the proxy with the keys in order, without the affiliate keys as built', async () => {
+    const urls = answerWith(200, quoteBody());
+    await fetchThorchainQuote({ amount: '0,0015', toAsset: 'ETH.ETH', destination: ` ${OWN_EVM} `, liquidityToleranceBps: '150' });
+    const url = new URL(urls[0]);
+    expect(url.href.startsWith(buildThorchainUrl('/quote/swap?'))).toBe(true);
+    expect([...url.searchParams.entries()]).toEqual([
+      ['from_asset', 'BTC.BTC'],
+      ['to_asset', 'ETH.ETH'],
+      ['amount', '150000'],
+      ['destination', OWN_EVM],
+      ['streaming_interval', '1'],
+      ['streaming_quantity', '0'],
+      ['liquidity_tolerance_bps', '150'],
+    ]);
+  });
+
+  it.each([
+    ['0', 300],
+    ['not a number', 300],
+    ['150000', 9999],
+    ['-5', 1],
+    ['99.6', 100],
+  ])('tolerance %j is sent as %d', (value, expected) => {
+    expect(clampToleranceBps(value)).toBe(expected);
+  });
+
+  it('builds the quote, a present "0" text included', async () => {
+    answerWith(200, quoteBody({ expected_amount_out_streaming: '0' }));
+    const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM });
+    expect(quote).toMatchObject({
+      inboundAddress: VAULT,
+      memoBytes: 58,
+      amountSats: '100000',
+      expectedAmountOut: '0',
+      recommendedMinAmountInBtc: '0.0001',
+      recommendedGasRate: 12,
+      gasRateUnits: 'satsperbyte',
+      slippageBps: 5,
+      totalBps: 55,
+      totalSwapSeconds: 612,
+    });
+  });
+});
+
+describe('fetchThorchainJson failures', () => {
+  it.each([
+    ['a failed status with an error text', 503, { error: 'rate limit exceeded' }, 'rate limit exceeded'],
+    ['a success status whose body holds a code', 200, { code: 3, error: 'bad_request', message: 'amount less than dust' }, 'amount less than dust'],
+    ['a failed status without a JSON body', 500, 'upstream down', 'THORChain quote HTTP 500'],
+    ['a reason only', 400, { error: '', reason: 'halted' }, 'halted'],
+    ['a failed status with nothing to say', 502, {}, 'THORChain quote HTTP 502'],
+  ])('%s', async (_case, status, body, message) => {
+    answerWith(status, body);
+    await expect(fetchThorchainJson('/quote/swap')).rejects.toThrow(message);
+  });
+
+  it('takes a code of 0 as no error', async () => {
+    answerWith(200, { code: 0, ok: true });
+    await expect(fetchThorchainJson('quote/swap')).resolves.toEqual({ code: 0, ok: true });
+  });
+});
+
+describe('the memo must swap into the chosen asset and pay the wallet', () => {
+  it.each([
+    ['the "=" form', `=:ETH.ETH:${OWN_EVM}:0/1/0`, 'ETH.ETH', OWN_EVM, true],
+    ['the short code and "s", address in other letter case', `s:e:${OWN_EVM.toLowerCase()}`, 'ETH.ETH', OWN_EVM, true],
+    ['"SWAP" into BNB by its code', `SWAP:s:${OWN_EVM.toUpperCase().replace('0X', '0x')}:0`, 'BSC.BNB', OWN_EVM, true],
+    ['Solana, exact', `=:SOL.SOL:${OWN_SOL}:0/1/0`, 'SOL.SOL', OWN_SOL, true],
+    ['another asset', `=:BSC.BNB:${OWN_EVM}:0/1/0`, 'ETH.ETH', OWN_EVM, false],
+    ['"s" is BNB, not ETH', `=:s:${OWN_EVM}`, 'ETH.ETH', OWN_EVM, false],
+    ['another address', `=:ETH.ETH:${Wallet.createRandom().address}:0/1/0`, 'ETH.ETH', OWN_EVM, false],
+    ['Solana in other letter case', `=:SOL.SOL:${OWN_SOL.toLowerCase()}`, 'SOL.SOL', OWN_SOL, false],
+    ['another function', `+:ETH.ETH:${OWN_EVM}`, 'ETH.ETH', OWN_EVM, false],
+  ])('%s', (_case, memo, toAsset, destination, ok) => {
+    expect(memoMatchesSwap(memo, toAsset, destination)).toBe(ok);
+  });
+
+  it.each([
+    ['no vault', { inbound_address: '' }, THORCHAIN_TEXTS.noVaultOrMemo],
+    ['no memo', { memo: undefined }, THORCHAIN_TEXTS.noVaultOrMemo],
+    ['a memo of 81 bytes', { memo: `=:ETH.ETH:${OWN_EVM}:`.padEnd(81, '1') }, THORCHAIN_TEXTS.memoTooLong],
+    ['a memo paying someone else', { memo: `=:ETH.ETH:${Wallet.createRandom().address}` }, THORCHAIN_TEXTS.memoMismatch],
+  ])('refuses a quote with %s', async (_case, over, message) => {
+    answerWith(200, quoteBody(over));
+    await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM })).rejects.toThrow(message);
+  });
+
+  it('refuses an amount with 9 decimals before asking', async () => {
+    const urls = answerWith(200, quoteBody());
+    await expect(fetchThorchainQuote({ amount: '0.000000001', toAsset: 'ETH.ETH', destination: OWN_EVM })).rejects.toThrow('Monto BTC invalido');
+    expect(urls).toEqual([]);
+  });
+});
+
+describe('against the backend double', () => {
+  const realFetch = globalThis.fetch;
+  const fetchThroughBackend = (url: string, init?: RequestInit) => {
+    const { pathname, search } = new URL(url);
+    return realFetch(`${inject('backendOrigin')}${pathname}${search}`, init);
+  };
+
+  it('quotes for a destination, and an override of its memo makes the quote fail', async () => {
+    vi.stubGlobal('fetch', fetchThroughBackend);
+    const own = Wallet.createRandom().address;
+    const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own });
+    expect(quote.memo).toBe(`=:ETH.ETH:${own}:0/1/0`);
+    const post = (body: unknown) =>
+      realFetch(`${inject('backendOrigin')}/__dev/thorchain/quote`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post({ destination: own.toLowerCase(), quote: { memo: `=:BSC.BNB:${own}:0/1/0` } })).status).toBe(200);
+    await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own })).rejects.toThrow(THORCHAIN_TEXTS.memoMismatch);
+    await realFetch(`${inject('backendOrigin')}/__dev/thorchain/quote?destination=${own}`, { method: 'DELETE' });
+    await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own })).resolves.toMatchObject({ inboundAddress: VAULT });
+  });
+});
