@@ -19,7 +19,7 @@ import {
 } from '../core/thorchain/quote';
 import { compareDecimalText, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AMOUNT_SHORTCUTS, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
+import { AmountShortcutButtons, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export { formatSatsAsBtc } from '../core/thorchain/quote';
@@ -403,19 +403,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <p className="wallet-note" data-testid="swap-balance">
           Balance: {formatFixedTrimmed(balanceText, 8)} BTC
         </p>
-        <div className="send-form-chips">
-          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
-            <button
-              key={label}
-              type="button"
-              className="wallet-button-secondary wallet-button-small"
-              disabled={!shortcutsEnabled}
-              onClick={() => applyShortcut(percent)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
 
       <button type="button" className="wallet-button-secondary wallet-button-small" aria-label="Ruta THORChain">

@@ -11,7 +11,7 @@ import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact, parseExactAmount } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
-import { AMOUNT_SHORTCUTS, formatDisplayNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, formatDisplayNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface BuyQorModalProps {
@@ -360,19 +360,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
             onChange={(event: ChangeEvent<HTMLInputElement>) => setAmount(event.target.value)}
           />
         </label>
-        <div className="send-form-chips">
-          {AMOUNT_SHORTCUTS.map(({ label, percent }) => (
-            <button
-              key={label}
-              type="button"
-              className="wallet-button-secondary wallet-button-small"
-              disabled={values.balance <= 0n || Boolean(result)}
-              onClick={() => applyShortcut(percent)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AmountShortcutButtons className="send-form-chips" disabled={values.balance <= 0n || Boolean(result)} onPick={applyShortcut} />
       </div>
 
       <div className="send-form-summary" aria-label="Detalle de compra">
