@@ -257,6 +257,16 @@ describe('confirmBitcoinSwap', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('signs nothing when the pending record cannot be written, and says so', async () => {
+    core.create.mockRejectedValue(new Error('QuotaExceededError'));
+    const onComplete = open();
+    await quoted();
+    fireEvent.click(confirmButton());
+    await screen.findByText(BITCOIN_SWAP_TEXTS.recordFailed);
+    expect(core.send).not.toHaveBeenCalled();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
   it('a failed payment marks the record failed with the error', async () => {
     core.send.mockRejectedValue(new Error('Saldo BTC insuficiente para cubrir monto y fee de red.'));
     const onComplete = open();

@@ -19,7 +19,7 @@ import {
 } from '../core/thorchain/quote';
 import { compareDecimalText, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
+import { AmountShortcutButtons, errorRuleText, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export { formatSatsAsBtc } from '../core/thorchain/quote';
@@ -46,7 +46,7 @@ export const BITCOIN_SWAP_TEXTS = {
   noTarget: 'No hay direccion destino disponible para recibir el activo de salida.',
   cannotConfirm: 'Revisa monto, cotizacion, fee y confirmacion antes de continuar.',
   quoteChanged: 'La cotizacion THORChain cambio antes de firmar. Revisa vault, memo, minimo y fee, y confirma otra vez.',
-  recordFailed: 'No se pudo guardar el registro del swap. No se envio nada.',
+  recordFailed: 'No se pudo guardar el registro del swap. No se firmo nada.',
   expired: 'La cotizacion expiro. Cambia el monto o vuelve a cotizar antes de firmar.',
   started: 'Swap iniciado.',
   policy:
@@ -65,13 +65,8 @@ const MEMO_LIMIT_MESSAGE = SWAP_ERROR_RULES[0][1];
 
 /** The user's sentence for a failed quote or deposit; unmatched texts are shown as they are. */
 export function mapBitcoinSwapError(error: unknown): string {
-  // Rule 1 also takes "memo" followed somewhere later by "80".
-  const memoAt = matchErrorRules(error, [[['memo'], 'memo']], '');
-  if (memoAt) {
-    const text = matchErrorRules(error, [], (raw) => raw.toLowerCase());
-    const index = text.indexOf('memo');
-    if (index >= 0 && text.indexOf('80', index + 4) >= 0) return MEMO_LIMIT_MESSAGE;
-  }
+  // The first rule also takes "memo" followed somewhere later by "80".
+  if (/memo[\s\S]*80/i.test(errorRuleText(error))) return MEMO_LIMIT_MESSAGE;
   return matchErrorRules(error, SWAP_ERROR_RULES, (text) => text || 'No se pudo completar el swap BTC nativo.');
 }
 

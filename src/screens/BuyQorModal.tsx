@@ -47,6 +47,7 @@ export const BUY_QOR_TEXTS = {
   completed: 'Compra completada. QOR fue enviado a tu wallet y los saldos se estan actualizando.',
   paused: 'La preventa esta pausada.',
   noBalance: 'No tienes USDT suficiente para ese monto.',
+  recordFailed: 'No se pudo guardar el registro de la compra. No se firmo nada.',
   sent: 'Transaccion enviada.',
   confirmed: 'Transaccion confirmada.',
 } as const;
@@ -266,6 +267,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
           },
         };
       });
+      if (outcome?.status === 'not-started') setMessage(BUY_QOR_TEXTS.recordFailed);
       if (outcome?.status !== 'completed') return;
       setConfirmed(true);
       setResult({ hash: outcome.hash, usdtAmount: amountText, qorAmount });
