@@ -1,14 +1,575 @@
-// Placeholder until this screen is built; it only says that it is coming.
-import { ComingSoon } from '../shell/shared/ComingSoon';
+// Exchanges one token of the active network for another: the V2 router on
+// BNB Chain, 0x quotes on the other built-in EVM networks, Jupiter on Solana.
+// The screen holds no keys: quoting, approving and executing are wallet-core
+// operations. An ERC-20 source takes two steps, an approval of exactly the
+// amount for the engine's spender, then the swap; each swap attempt keeps one
+// activity record and reports its outcome.
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import type { Provider } from 'ethers';
+import { ArrowDownUp, Loader2, Repeat } from 'lucide-react';
+import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, type TokenEntry } from '../core/tokens';
+import { approveToken, getTokenAllowance, waitForEvmTransfer } from '../core/evm/send';
+import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
+import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
+import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
+import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
+import { formatDisplayNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
+import {
+  QUOTE_PAUSE_MS,
+  SLIPPAGE_CHIPS,
+  SWAP_FEE_BPS,
+  SWAP_TEXTS,
+  buildSwapRouteLabel,
+  isUnconfirmedEvmWait,
+  mapSwapError,
+  minimumReceived,
+  pickDefaultSwapTarget,
+  quoteAmountOut,
+  slippageToBps,
+  swapEngineLabels,
+  swapEngineOf,
+  swapExplorerLink,
+  unitsText,
+} from './swapLogic';
+import './shared/sendForm.css';
+
+export { buildSwapRouteLabel, mapSwapError, pickDefaultSwapTarget } from './swapLogic';
+export { formatDisplayNumber } from './shared';
 
 export interface SwapModalProps {
+  tokenList?: TokenEntry[];
   onClose?: () => void;
-  onBack?: () => void;
-  [input: string]: unknown;
+  onComplete?: () => void;
+  wallet?: { address?: string | null; solanaAddress?: string | null } | null;
+  provider?: Provider | null;
+  network?: string;
+  setNetwork?: (network: string) => void;
 }
 
-export function SwapModal({ onClose, onBack }: SwapModalProps) {
-  return <ComingSoon title="Swap" modal onClose={onClose} onBack={onBack} />;
+export type SwapPhase = 'editing' | 'approving' | 'approved' | 'swapping' | 'completed';
+
+export interface SwapResult {
+  sentAmount: string;
+  sentSymbol: string;
+  receivedAmount: string;
+  receivedSymbol: string;
+  hash: string;
+}
+
+type Quote = Record<string, any>;
+
+/** The amount text at the token's decimals; 0 when empty or not exact at them. */
+function amountUnits(text: string, decimals: number): bigint {
+  if (!text) return 0n;
+  try {
+    return parseExactAmount(text, decimals);
+  } catch {
+    return 0n;
+  }
+}
+
+const EXTERNAL = { target: '_blank', rel: 'noopener noreferrer' } as const;
+
+export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provider = null, network = '', setNetwork }: SwapModalProps) {
+  const engine = swapEngineOf(network);
+  const labels = swapEngineLabels(network);
+  const isSolana = engine === 'jupiter';
+  const isZeroEx = engine === 'zeroex';
+  const isEvmEngine = engine === 'router' || engine === 'zeroex';
+  const walletAddress = String((isSolana ? wallet?.solanaAddress : wallet?.address) ?? '');
+  const swapTokens = useMemo(() => tokenList.filter((token) => token.symbol && token.address), [tokenList]);
+
+  const [fromToken, setFromToken] = useState<TokenEntry | null>(() => swapTokens[0] ?? null);
+  const [toToken, setToToken] = useState<TokenEntry | null>(() => pickDefaultSwapTarget(swapTokens, swapTokens[0] ?? null));
+  const [amount, setAmount] = useState('');
+  const [slippage, setSlippage] = useState('1');
+  const [quote, setQuote] = useState<Quote | null>(null);
+  const [allowance, setAllowance] = useState(0n);
+  const [isQuoting, setIsQuoting] = useState(false);
+  const [isApproving, setIsApproving] = useState(false);
+  const [message, setMessage] = useState('');
+  const [hashText, setHashText] = useState('');
+  const [phase, setPhase] = useState<SwapPhase>('editing');
+  const [result, setResult] = useState<SwapResult | null>(null);
+  // A swap sent whose outcome is unknown: no second one until the user changes what it would swap.
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const transfer = useTrackedTransfer();
+  const isSwapping = transfer.busy;
+  const approving = useRef(false);
+
+  // The dashboard reloads its list: keep the chosen entries by id.
+  useEffect(() => {
+    setFromToken((current) => swapTokens.find((token) => token.id === current?.id) ?? swapTokens[0] ?? null);
+  }, [swapTokens]);
+  useEffect(() => {
+    setToToken((current) => {
+      const kept = current && current.id !== fromToken?.id ? swapTokens.find((token) => token.id === current.id) : undefined;
+      return kept ?? pickDefaultSwapTarget(swapTokens, fromToken);
+    });
+  }, [swapTokens, fromToken]);
+
+  const fromDecimals = tokenDecimals(fromToken);
+  const toDecimals = tokenDecimals(toToken);
+  const amountIn = amountUnits(amount, fromDecimals);
+  const overBalance = compareDecimalText(amount || '0', fromToken?.balance || '0') > 0;
+  const amountOut = quoteAmountOut(engine, quote);
+  const outputText = toToken ? unitsText(amountOut, toDecimals) : '0';
+  const slippageBps = slippageToBps(slippage);
+  const minimum = minimumReceived(engine, quote, amountOut, slippageBps);
+  const spender = engine === 'router' ? BSC_ROUTER_ADDRESS : isZeroEx ? getZeroExAllowanceTarget(quote) : '';
+  const needsApproval = isEvmEngine && Boolean(fromToken) && !isNativeToken(fromToken);
+  const allowanceSufficient = !needsApproval || allowance >= amountIn;
+  const step = result ? 'completed' : needsApproval && !allowanceSufficient ? 'approve' : 'swap';
+  const canQuote =
+    engine !== null &&
+    (isSolana || (Boolean(provider) && walletAddress !== '')) &&
+    Boolean(fromToken && toToken) &&
+    fromToken?.id !== toToken?.id &&
+    amountIn > 0n;
+  const canSwap =
+    canQuote && amountOut > 0n && !overBalance && allowanceSufficient && !isQuoting && !isApproving && !isSwapping && !unconfirmed;
+
+  // Quote pause: one request per 450 ms of quiet; only the latest pause may set state.
+  useEffect(() => {
+    let stale = false;
+    const timer = setTimeout(() => {
+      setQuote(null);
+      if (!result) setMessage('');
+      if (result || !canQuote) {
+        setIsQuoting(false);
+        return;
+      }
+      setIsQuoting(true);
+      void (async () => {
+        try {
+          let answer: Quote | null;
+          if (engine === 'jupiter') {
+            answer = await fetchJupiterQuote({ fromToken, toToken, amount, slippageBps });
+          } else if (engine === 'zeroex') {
+            answer = await fetchZeroExQuote({ network, fromToken, toToken, amount, takerAddress: walletAddress, slippageBps });
+          } else {
+            answer = await quoteRouterSwap({ provider: provider as Provider, fromToken, toToken, amount });
+          }
+          if (!stale) setQuote(answer);
+        } catch (error) {
+          if (!stale) setMessage(mapSwapError(error, isSolana));
+        } finally {
+          if (!stale) setIsQuoting(false);
+        }
+      })();
+    }, QUOTE_PAUSE_MS);
+    return () => {
+      stale = true;
+      clearTimeout(timer);
+    };
+    // The pause restarts on exactly these inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote]);
+
+  // Allowance read: once per change of spender or source, plus the refreshes below.
+  const allowanceRead = useRef(0);
+  const readAllowance = useCallback(async () => {
+    const ticket = ++allowanceRead.current;
+    if (!isEvmEngine || !provider || !walletAddress || !fromToken || isNativeToken(fromToken) || !spender) return;
+    try {
+      const value = await getTokenAllowance({ provider, tokenAddress: fromToken.address, ownerAddress: walletAddress, spenderAddress: spender });
+      if (ticket === allowanceRead.current) setAllowance(value);
+    } catch {
+      if (ticket === allowanceRead.current) setAllowance(0n);
+    }
+  }, [isEvmEngine, provider, walletAddress, fromToken, spender]);
+  const fromKey = fromToken ? `${fromToken.id}|${fromToken.address}` : '';
+  useEffect(() => {
+    setAllowance(0n);
+    void readAllowance();
+    // Keyed by the source's identity, not by each reload of the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [spender, fromKey, isEvmEngine, provider, walletAddress]);
+
+  const clearResult = () => {
+    if (!result) return;
+    setResult(null);
+    setHashText('');
+    setMessage('');
+    setPhase('editing');
+  };
+
+  const chooseSource = (id: string) => {
+    clearResult();
+    setQuote(null);
+    setUnconfirmed(false);
+    setFromToken(swapTokens.find((token) => token.id === id) ?? null);
+    setMessage('');
+  };
+  const chooseTarget = (id: string) => {
+    clearResult();
+    setQuote(null);
+    setUnconfirmed(false);
+    setToToken(swapTokens.find((token) => token.id === id) ?? null);
+    setMessage('');
+  };
+  const editAmount = (event: ChangeEvent<HTMLInputElement>) => {
+    clearResult();
+    setQuote(null);
+    setUnconfirmed(false);
+    setAmount(event.target.value);
+  };
+  const restart = () => {
+    setAmount('');
+    setMessage('');
+    setHashText('');
+    setQuote(null);
+    setResult(null);
+    setUnconfirmed(false);
+    setPhase('editing');
+  };
+  const flip = () => {
+    const source = fromToken;
+    setFromToken(toToken);
+    setToToken(source);
+    restart();
+  };
+
+  const approveSwapToken = async () => {
+    if (approving.current || isSwapping) return;
+    setMessage('');
+    setHashText('');
+    setPhase('approving');
+    if (!fromToken || amountIn === 0n) {
+      setMessage(SWAP_TEXTS.approveFirst);
+      setPhase('editing');
+      return;
+    }
+    if (!spender) {
+      setMessage(SWAP_TEXTS.waitQuote);
+      setPhase('editing');
+      return;
+    }
+    approving.current = true;
+    setIsApproving(true);
+    try {
+      const response = await approveToken({
+        provider: provider as Provider,
+        tokenAddress: fromToken.address,
+        spenderAddress: spender,
+        amount,
+        decimals: fromDecimals,
+      });
+      await waitForEvmTransfer(response);
+      await readAllowance();
+      setPhase('approved');
+      setMessage(`${fromToken.symbol} aprobado. Ahora confirma el swap.`);
+    } catch (error) {
+      setMessage(mapSwapError(error, isSolana));
+      setPhase('editing');
+    } finally {
+      approving.current = false;
+      setIsApproving(false);
+    }
+  };
+
+  const confirmSwap = () =>
+    transfer.run(() => {
+      setMessage('');
+      setHashText('');
+      setPhase('swapping');
+      if (!canSwap || !fromToken || !toToken || !quote) {
+        setMessage(SWAP_TEXTS.cannotSwap);
+        setPhase('approved');
+        return null;
+      }
+      // What is signed and recorded is fixed at the press.
+      const sentAmount = amount;
+      const sentSymbol = fromToken.symbol;
+      const receivedAmount = outputText;
+      const receivedSymbol = toToken.symbol;
+      const swapSummary = `${formatDisplayNumber(sentAmount, 6)} ${sentSymbol} -> ${formatDisplayNumber(receivedAmount, 8)} ${receivedSymbol}`;
+      const from = fromToken;
+      const to = toToken;
+      const captured = quote;
+      const amountOutMin = minimum;
+      const owner = walletAddress;
+      const activeNetwork = network;
+      const received = { receivedAmount, receivedSymbol, swapSummary };
+      const send = async (): Promise<BroadcastTransfer> => {
+        if (engine === 'jupiter') {
+          // The signature is handed over as soon as it is sent, before the confirmation.
+          let sent: (signature: string) => void = () => undefined;
+          const broadcast = new Promise<string>((resolve) => (sent = resolve));
+          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent });
+          const signature = await Promise.race([broadcast, done.then((answer) => answer.signature)]);
+          return { hash: signature, record: received, wait: () => done.then(() => undefined) };
+        }
+        const response =
+          engine === 'zeroex'
+            ? await executeZeroExQuote({ provider: provider as Provider, quote: captured, network: activeNetwork, fromToken: from, toToken: to, amount: sentAmount })
+            : await executeRouterSwap({
+                provider: provider as Provider,
+                fromToken: from,
+                toToken: to,
+                amount: sentAmount,
+                amountOutMin,
+                path: captured.path,
+                recipientAddress: owner,
+              });
+        return { hash: response.hash, record: received, wait: () => waitForEvmTransfer(response) };
+      };
+      return {
+        record: {
+          network: activeNetwork,
+          walletAddress: owner,
+          direction: 'Swap',
+          amount: sentAmount,
+          symbol: sentSymbol,
+          receivedAmount,
+          receivedSymbol,
+          swapSummary,
+          from: owner,
+          to: labels.recordTo,
+        },
+        send,
+        explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
+        mapError: (error) => mapSwapError(error, isSolana),
+        onHash: setHashText,
+        onError: setMessage,
+        failureCode: 'swap_failed',
+        unconfirmed: {
+          when: isSolana ? (error) => !/Solana swap failed|block height exceeded|has expired/i.test(String((error as Error)?.message ?? '')) : isUnconfirmedEvmWait,
+          message: SWAP_TEXTS.unconfirmed,
+        },
+        notification: {
+          completed: (hash) => ({
+            walletAddress: owner,
+            network: activeNetwork,
+            type: 'swap',
+            title: 'Swap completado',
+            message: `${sentAmount} ${sentSymbol} cambiado por aprox. ${formatDisplayNumber(receivedAmount, 6)} ${receivedSymbol}.`,
+            txHash: hash,
+          }),
+          failed: (text) => ({ walletAddress: owner, network: activeNetwork, type: 'swap', title: 'Swap fallido', message: text }),
+        },
+      };
+    }).then((outcome) => {
+      if (!outcome) return;
+      if (outcome.status === 'not-started') {
+        setMessage(SWAP_TEXTS.notRecorded);
+        setPhase('approved');
+        return;
+      }
+      if (outcome.status === 'pending') {
+        setUnconfirmed(true);
+        setPhase('approved');
+        return;
+      }
+      if (outcome.status === 'failed') {
+        setPhase('approved');
+        return;
+      }
+      setPhase('completed');
+      setResult({ sentAmount: amount, sentSymbol: fromToken?.symbol ?? '', receivedAmount: outputText, receivedSymbol: toToken?.symbol ?? '', hash: outcome.hash });
+      setMessage(isSolana ? SWAP_TEXTS.completedSolana : SWAP_TEXTS.completedEvm);
+      if (isEvmEngine) void readAllowance();
+      onComplete?.();
+    });
+
+  const header = (
+    <header className="send-form-header">
+      <div>
+        <span className="wallet-kicker">{labels.chip}</span>
+        <h2 id="swap-title">
+          <Repeat size={18} aria-hidden="true" /> Swap
+        </h2>
+        <p className="wallet-note">Intercambia tokens en {labels.subtitle}. Revisa precio, slippage y gas antes de firmar.</p>
+      </div>
+      <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
+        Cerrar
+      </button>
+    </header>
+  );
+
+  if (engine === null) {
+    return (
+      <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="swap-title">
+        {header}
+        <div className="wallet-notice" role="alert">
+          <p>{SWAP_TEXTS.unsupported}</p>
+          <button type="button" className="wallet-button" onClick={() => setNetwork?.('bsc')}>
+            {SWAP_TEXTS.switchToBsc}
+          </button>
+        </div>
+      </section>
+    );
+  }
+
+  const fromSymbol = fromToken?.symbol ?? '';
+  const toSymbol = toToken?.symbol ?? '';
+  const approveLabel = `Aprobar ${fromSymbol || 'token'}`;
+  const explorer = swapExplorerLink(network, hashText);
+  const resultLink = result ? swapExplorerLink(network, result.hash) : '';
+  const success = /completado|aprobado/i.test(message);
+  const approveEnabled = !isApproving && !isSwapping && amountIn > 0n && !overBalance && spender !== '';
+  const option = (token: TokenEntry) => (
+    <option key={token.id} value={token.id}>
+      {token.symbol} - {token.name || token.address}
+    </option>
+  );
+
+  return (
+    <section className="wallet-card send-form swap-modal" role="dialog" aria-modal="true" aria-labelledby="swap-title">
+      {header}
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Desde</span>
+          <select value={fromToken?.id ?? ''} onChange={(event) => chooseSource(event.target.value)}>
+            {swapTokens.map(option)}
+          </select>
+        </label>
+        <label className="send-form-field">
+          <span className="send-form-label">Cantidad a cambiar</span>
+          <input type="number" min={0} step="any" inputMode="decimal" placeholder="0.0" value={amount} onChange={editAmount} />
+        </label>
+        <p className="wallet-note">
+          Balance: {formatDisplayNumber(fromToken?.balance ?? '0', 6)} {fromSymbol}
+        </p>
+      </div>
+
+      <button type="button" className="wallet-button-secondary wallet-button-small" aria-label="Invertir tokens" onClick={flip}>
+        <ArrowDownUp size={16} aria-hidden="true" />
+      </button>
+
+      <div className="send-form-field">
+        <label className="send-form-field">
+          <span className="send-form-label">Hacia</span>
+          <select value={toToken?.id ?? ''} onChange={(event) => chooseTarget(event.target.value)}>
+            {swapTokens.filter((token) => token.id !== fromToken?.id).map(option)}
+          </select>
+        </label>
+        <p className="send-form-mono" data-testid="swap-output" aria-live="polite">
+          {isQuoting ? 'Cotizando...' : `${formatDisplayNumber(outputText, 8)} ${toSymbol}`}
+        </p>
+        <p className="wallet-note">Ruta: {buildSwapRouteLabel(quote, isSolana, isZeroEx)}</p>
+      </div>
+
+      <div className="send-form-field">
+        <span className="send-form-label">Slippage maximo</span>
+        <div className="send-form-chips">
+          {SLIPPAGE_CHIPS.map((chip) => (
+            <button
+              key={chip}
+              type="button"
+              className={`wallet-button-secondary wallet-button-small${slippage === chip ? ' is-active' : ''}`}
+              aria-pressed={slippage === chip}
+              onClick={() => setSlippage(chip)}
+            >
+              {chip}%
+            </button>
+          ))}
+        </div>
+        <label className="send-form-field">
+          <span className="send-form-label">Slippage en porcentaje</span>
+          <input type="number" min={0} max={50} step={0.1} value={slippage} onChange={(event) => setSlippage(event.target.value)} />
+        </label>
+        <p className="wallet-note" data-testid="swap-minimum">
+          Minimo a recibir: {formatDisplayNumber(unitsText(minimum, toDecimals), 8)} {toSymbol}
+        </p>
+        {isZeroEx && (
+          <p className="wallet-note">
+            Comision QOR ZENTA: {formatDisplayNumber(SWAP_FEE_BPS / 100, 2)}% incluida en la cotizacion cuando 0x permite cobrarla.
+          </p>
+        )}
+      </div>
+
+      <ol className="swap-steps" aria-label="Pasos del swap">
+        <li aria-current={step === 'approve' ? 'step' : undefined} data-done={allowanceSufficient}>
+          1. {needsApproval ? approveLabel : 'Sin aprobacion'}
+        </li>
+        <li aria-current={step === 'swap' ? 'step' : undefined} data-done={Boolean(result)}>
+          2. Confirmar swap
+        </li>
+        <li aria-current={step === 'completed' ? 'step' : undefined} data-done={step === 'completed'}>
+          3. Completado
+        </li>
+      </ol>
+
+      {needsApproval && (
+        <div className="send-form-summary">
+          <h3>Aprobacion del router</h3>
+          <p data-testid="swap-allowance">
+            Allowance actual: {formatDisplayNumber(unitsText(allowance, fromDecimals), 6)} {fromSymbol}
+          </p>
+        </div>
+      )}
+
+      {overBalance && <p className="wallet-error">No tienes saldo suficiente de {fromSymbol}.</p>}
+
+      {message && (
+        <p className={success ? 'wallet-notice wallet-notice-success' : 'wallet-error'} role={success ? 'status' : 'alert'}>
+          {message}
+        </p>
+      )}
+
+      {hashText && (
+        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={hashText}>
+          Transaccion enviada.{' '}
+          {explorer && (
+            <a href={explorer} {...EXTERNAL}>
+              Ver en explorador
+            </a>
+          )}
+        </p>
+      )}
+
+      {result && (
+        <div className="send-form-summary">
+          <h3>Resumen del swap</h3>
+          <p>
+            {formatDisplayNumber(result.sentAmount, 6)} {result.sentSymbol} -&gt; {formatDisplayNumber(result.receivedAmount, 8)}{' '}
+            {result.receivedSymbol}
+          </p>
+        </div>
+      )}
+
+      <div className="wallet-actions send-form-actions">
+        {result ? (
+          <>
+            {resultLink && (
+              <a className="wallet-button-secondary" href={resultLink} {...EXTERNAL}>
+                Explorador
+              </a>
+            )}
+            <button type="button" className="wallet-button-secondary" onClick={restart}>
+              Nuevo swap
+            </button>
+            <button type="button" className="wallet-button" onClick={onClose}>
+              Cerrar
+            </button>
+          </>
+        ) : (
+          <>
+            <button type="button" className="wallet-button-secondary" onClick={onClose}>
+              Cancelar
+            </button>
+            {allowanceSufficient ? (
+              <button type="button" className="wallet-button" disabled={!canSwap} onClick={() => void confirmSwap()}>
+                {isSwapping || phase === 'swapping' ? (
+                  <>
+                    <Loader2 size={16} className="send-form-spin" aria-hidden="true" /> Cambiando...
+                  </>
+                ) : (
+                  'Confirmar swap'
+                )}
+              </button>
+            ) : (
+              <button type="button" className="wallet-button" disabled={!approveEnabled} onClick={() => void approveSwapToken()}>
+                {isApproving || phase === 'approving' ? 'Aprobando...' : approveLabel}
+              </button>
+            )}
+          </>
+        )}
+      </div>
+    </section>
+  );
 }
 
 export default SwapModal;

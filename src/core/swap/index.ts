@@ -2,3 +2,4 @@
 export * from './constants';
 export * from './router';
 export * from './zeroEx';
+export * from './jupiter';

@@ -83,6 +83,26 @@ describe('runTrackedTransfer', () => {
     expect(console.error).toHaveBeenCalledWith('No se pudo registrar la notificacion:', expect.any(Error));
   });
 
+  it.each([
+    ['a wait that says nothing of the outcome keeps the record pending with its hash, posts no event', new Error('timeout'), 'pending'],
+    ['a revert seen by the wait still fails the record', Object.assign(new Error('execution reverted'), { code: 'CALL_EXCEPTION' }), 'failed'],
+  ])('%s', async (_case, waitError, status) => {
+    const onError = vi.fn();
+    const outcome = await runTrackedTransfer(
+      plan({
+        send: async () => ({ hash: HASH, wait: () => Promise.reject(waitError) }),
+        onError,
+        unconfirmed: { when: (error) => (error as { code?: string }).code !== 'CALL_EXCEPTION', message: 'Sin confirmar.' },
+      }),
+    );
+    expect(outcome.status).toBe(status);
+    if (outcome.status === 'not-started') return;
+    expect(await stored(outcome.recordId)).toMatchObject({ status, hash: HASH });
+    expect(onError).toHaveBeenCalledWith(status === 'pending' ? 'Sin confirmar.' : 'No se pudo enviar.');
+    await outcome.notified;
+    expect(notify).toHaveBeenCalledTimes(status === 'pending' ? 0 : 1);
+  });
+
   it('sends nothing when the pending record cannot be written', async () => {
     const send = vi.fn();
     const outcome = await runTrackedTransfer(plan({ record: { id: undefined, bad: () => undefined } as never, send }));

@@ -71,6 +71,14 @@ export interface TrackedTransferPlan {
   finalStatus?: 'completed' | 'pending';
   /** Stored as the record's `error` when the failure has no message. */
   failureCode?: string;
+  /**
+   * A wait that fails without telling the outcome (no revert, no on-chain
+   * error: a lost connection, a time-out) when `when` says so: the transaction
+   * may still land, so the record stays "pending" with its hash, `onError`
+   * gets `message` and no event is posted. Calling it failed would invite a
+   * second swap or send of the same value.
+   */
+  unconfirmed?: { when: (error: unknown) => boolean; message: string };
   /** The log line's label for a failure; null logs nothing. */
   logLabel?: string | null;
   /** The notification event of each outcome; null (or absent) posts none. */
@@ -124,6 +132,7 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
 
   let hash = '';
   let explorerUrl: string | null = null;
+  let waiting = false;
   try {
     const sent = await plan.send();
     hash = sent.hash;
@@ -132,7 +141,9 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
     plan.onHash?.(hash);
     if (sent.wait) {
       await patchRecord({ ...extra, hash, explorerUrl });
+      waiting = true;
       const minedHash = await sent.wait();
+      waiting = false;
       if (minedHash && minedHash !== hash) {
         hash = minedHash;
         plan.onHash?.(hash);
@@ -144,6 +155,11 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
     await patchRecord(status === 'completed' ? { ...extra, status, hash, explorerUrl } : { ...extra, hash, explorerUrl });
     return { status, hash, recordId: record.id, notified: postEvent(plan.notification?.completed?.(hash), status) };
   } catch (error) {
+    if (waiting && hash && plan.unconfirmed?.when(error)) {
+      if (plan.logLabel !== null) console.error(plan.logLabel ?? 'Error al enviar:', errorMessageOf(error));
+      plan.onError?.(plan.unconfirmed.message);
+      return { status: 'pending', hash, recordId: record.id, notified: Promise.resolve() };
+    }
     const raw = errorMessageOf(error);
     if (plan.logLabel !== null) console.error(plan.logLabel ?? 'Error al enviar:', raw);
     const message = plan.mapError(error);

@@ -1,0 +1,124 @@
+// Roads through the swap screen shared by the swap browser tests: a fresh
+// restored wallet on a network, the screen opened from the dashboard, and the
+// chain, the activity log and the backend's records read back.
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { HDNodeWallet, Interface, Wallet } from 'ethers';
+import { appOrigin, newPage } from './browser';
+import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+
+const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
+
+/** A JSON-RPC call to a node through the backend's set-up path (node methods included). */
+export async function nodeRpc<T = string>(network: string, method: string, params: unknown[]): Promise<T> {
+  const response = await fetch(`${appOrigin()}/__dev/evm/rpc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ network, method, params }),
+  });
+  const body = (await response.json()) as { result?: T; error?: string };
+  if (!response.ok) throw new Error(`${method}: ${body.error}`);
+  return body.result as T;
+}
+
+export const coinBalance = async (network: string, address: string) => BigInt(await nodeRpc(network, 'eth_getBalance', [address, 'latest']));
+export const nonceOf = async (network: string, address: string) =>
+  Number(BigInt(await nodeRpc(network, 'eth_getTransactionCount', [address, 'latest'])));
+export async function tokenBalance(network: string, token: string, owner: string): Promise<bigint> {
+  return BigInt(await nodeRpc(network, 'eth_call', [{ to: token, data: ERC20.encodeFunctionData('balanceOf', [owner]) }, 'latest']));
+}
+/** What a mined transaction cost its sender in the coin. */
+export async function gasCost(network: string, hash: string): Promise<bigint> {
+  const receipt = await nodeRpc<{ gasUsed: string; effectiveGasPrice: string; status: string }>(network, 'eth_getTransactionReceipt', [hash]);
+  return BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+}
+
+export interface SwapRow {
+  id: string;
+  status: string;
+  direction?: string;
+  hash?: string;
+  explorerUrl?: string | null;
+  amount?: string;
+  symbol?: string;
+  receivedAmount?: string;
+  receivedSymbol?: string;
+  swapSummary?: string;
+  from?: string;
+  to?: string;
+  walletAddress?: string;
+  error?: string;
+  createdAt?: string;
+}
+
+export async function swapRows(page: Page, walletAddress: string): Promise<SwapRow[]> {
+  const { indexedDb } = await dumpStorage(page);
+  const rows = (indexedDb.QORWalletDB?.activity ?? []) as SwapRow[];
+  return rows
+    .filter((row) => row.walletAddress === walletAddress && row.direction === 'Swap')
+    .sort((a, b) => String(a.createdAt).localeCompare(String(b.createdAt)));
+}
+
+export async function swapEvents(walletAddress: string): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${appOrigin()}/__dev/records?kind=notifications&address=${walletAddress}`);
+  const { records } = (await response.json()) as { records: { body: Record<string, unknown> }[] };
+  return records.map((record) => record.body).filter((body) => body.type === 'swap');
+}
+
+export interface OpenWallet {
+  page: Page;
+  address: string;
+  phrase: string;
+  close: () => Promise<void>;
+  /** URLs and bodies of the page's requests, from the moment the wallet opened. */
+  requests: { url: string; body: string }[];
+}
+
+/** A restored fresh wallet on `network`, funded beforehand by `fund`. */
+export async function openWallet(browser: Browser, network: string, fund: (address: string) => Promise<void>): Promise<OpenWallet> {
+  const phrase = Wallet.createRandom().mnemonic!.phrase;
+  const address = HDNodeWallet.fromPhrase(phrase).address;
+  await fund(address);
+  const { context, page } = await newPage(browser);
+  const requests: { url: string; body: string }[] = [];
+  page.on('request', (request) => requests.push({ url: request.url(), body: request.postData() ?? '' }));
+  await page.goto('/');
+  await restoreWallet(page, phrase);
+  await waitForReady(page, 'ethereum');
+  if (network !== 'ethereum') {
+    await page.getByLabel('Red', { exact: true }).selectOption(network);
+    await waitForReady(page, network);
+  }
+  return { page, address, phrase, requests, close: () => context.close() };
+}
+
+export async function openSwap(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Swap', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: /Swap/ });
+  await dialog.getByRole('heading', { name: 'Swap' }).waitFor({ timeout: VAULT_TIMEOUT });
+  return dialog;
+}
+
+/** Picks the two tokens by symbol (the option text starts with it). */
+export async function chooseTokens(dialog: Locator, from: string, to: string): Promise<void> {
+  const pick = async (label: string, symbol: string) => {
+    const select = dialog.getByLabel(label, { exact: true });
+    await expect.poll(() => select.locator('option', { hasText: new RegExp(`^${symbol} - `) }).count(), { timeout: VAULT_TIMEOUT }).toBeGreaterThan(0);
+    const value = await select.locator('option', { hasText: new RegExp(`^${symbol} - `) }).first().getAttribute('value');
+    await select.selectOption(value!);
+  };
+  await pick('Desde', from);
+  await pick('Hacia', to);
+}
+
+/** Waits until a quote is shown and "Confirmar swap" or the approval can be pressed. */
+export async function waitForQuote(dialog: Locator, action: string | RegExp = 'Confirmar swap'): Promise<void> {
+  await expect.poll(() => dialog.getByTestId('swap-output').textContent(), { timeout: VAULT_TIMEOUT }).not.toMatch(/^(Cotizando\.\.\.|0 )/);
+  await expect.poll(() => dialog.getByRole('button', { name: action }).isEnabled(), { timeout: VAULT_TIMEOUT }).toBe(true);
+}
+
+export const sentHash = async (dialog: Locator) => (await dialog.getByText('Transaccion enviada.', { exact: false }).getAttribute('data-tx-hash')) ?? '';
+
+/** The page's `allowance` reads (ERC-20 selector) through the RPC proxy of a network. */
+export const allowanceReads = (requests: { url: string; body: string }[], network: string) =>
+  requests.filter((r) => r.url.endsWith(`/api/rpc/${network}`)).reduce((n, r) => n + (r.body.match(/"data":"0xdd62ed3e/g)?.length ?? 0), 0);

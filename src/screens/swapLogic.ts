@@ -1,0 +1,158 @@
+// What the swap screen decides without a chain: the engine of each network,
+// the default target, the route label, the minimum received, the slippage in
+// basis points and the error sentences.
+import { isError } from 'ethers';
+import { formatUnits } from 'ethers';
+import type { TokenEntry } from '../core/tokens';
+import { SOLANA_EXPLORER_BASE } from '../core/settings';
+import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
+import { ZEROX_QUOTE_MISMATCH } from '../core/swap/zeroEx';
+import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
+import { matchErrorRules, type ErrorRules } from './shared';
+
+export const AGGREGATOR_EVM_NETWORKS: ReadonlySet<string> = new Set(['ethereum', 'polygon', 'arbitrum', 'optimism', 'base']);
+export const SWAP_FEE_BPS = 50;
+export const SLIPPAGE_CHIPS = ['0.5', '1', '2'] as const;
+export const QUOTE_PAUSE_MS = 450;
+
+export const SWAP_EXPLORER_TX_PREFIXES: Readonly<Record<string, string>> = Object.fromEntries(
+  ['ethereum', 'polygon', 'arbitrum', 'optimism', 'base', 'bsc'].map((id) => [
+    id,
+    `${BUILT_IN_NETWORKS.find((entry) => entry.id === id)?.explorerBaseUrl ?? ''}/tx/`,
+  ]),
+);
+
+export const SWAP_TEXTS = {
+  unsupported: 'Swap esta disponible en BNB Chain, Solana, Ethereum, Polygon, Arbitrum, Optimism y Base.',
+  switchToBsc: 'Cambiar a BNB Chain',
+  approveFirst: 'Ingresa un monto valido antes de aprobar.',
+  waitQuote: 'Espera una cotizacion valida antes de aprobar este token.',
+  cannotSwap: 'Revisa monto, saldo, liquidez y aprobacion antes de continuar.',
+  completedSolana: 'Swap completado en Solana. Los balances se estan actualizando.',
+  completedEvm: 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.',
+  notRecorded: 'No se pudo guardar el registro del swap. No se firmo nada.',
+  unconfirmed: 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.',
+} as const;
+
+export type SwapEngine = 'router' | 'zeroex' | 'jupiter' | null;
+
+export function swapEngineOf(network: string): SwapEngine {
+  if (network === 'bsc') return 'router';
+  if (network === 'solana') return 'jupiter';
+  if (AGGREGATOR_EVM_NETWORKS.has(network)) return 'zeroex';
+  return null;
+}
+
+export function swapEngineLabels(network: string): { chip: string; subtitle: string; recordTo: string } {
+  if (network === 'bsc') return { chip: 'PancakeSwap V2', subtitle: 'BNB Chain', recordTo: BSC_ROUTER_ADDRESS };
+  if (network === 'solana') return { chip: 'Jupiter', subtitle: 'Solana', recordTo: 'Jupiter' };
+  return { chip: '0x', subtitle: 'redes EVM', recordTo: '0x' };
+}
+
+/** Prefix, hash (or signature), suffix; "" when the network has no explorer. */
+export function swapExplorerLink(network: string, hash: string): string {
+  if (!hash) return '';
+  if (network === 'solana') return `${SOLANA_EXPLORER_BASE}/tx/${encodeURIComponent(hash)}?cluster=mainnet`;
+  const prefix = SWAP_EXPLORER_TX_PREFIXES[network];
+  return prefix ? `${prefix}${hash}` : '';
+}
+
+/** The first other "USDT", else the first other entry, else none. */
+export function pickDefaultSwapTarget(list: readonly TokenEntry[], source: TokenEntry | null | undefined): TokenEntry | null {
+  const others = list.filter((token) => token.id !== source?.id);
+  return others.find((token) => token.symbol === 'USDT') ?? others[0] ?? null;
+}
+
+/** The slippage text in basis points, halves up, clamped to 0..5000; empty or unreadable counts as 0. */
+export function slippageToBps(text: string): number {
+  const value = Number(String(text ?? '').trim() === '' ? 0 : text);
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(5000, Math.max(0, Math.round(value * 100)));
+}
+
+/** An unsigned integer of a quote field, 0 when it is none. */
+export function quoteUnits(value: unknown): bigint {
+  try {
+    if (typeof value === 'bigint') return value >= 0n ? value : 0n;
+    if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : 0n;
+    if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
+  } catch {
+    // falls through
+  }
+  return 0n;
+}
+
+type AnyQuote = Record<string, any> | null | undefined;
+
+export function quoteAmountOut(engine: SwapEngine, quote: AnyQuote): bigint {
+  if (!quote) return 0n;
+  if (engine === 'jupiter') return quoteUnits(quote.outAmount);
+  if (engine === 'zeroex') return quoteUnits(quote.buyAmount);
+  if (engine === 'router') return quoteUnits(quote.amountOut);
+  return 0n;
+}
+
+export function minimumReceived(engine: SwapEngine, quote: AnyQuote, amountOut: bigint, slippageBps: number): bigint {
+  if (engine === 'jupiter') return quoteUnits(quote?.otherAmountThreshold);
+  if (engine === 'zeroex' && quote && quote.minBuyAmount !== undefined && quote.minBuyAmount !== null) return quoteUnits(quote.minBuyAmount);
+  if (amountOut === 0n) return 0n;
+  return (amountOut * BigInt(10_000 - slippageBps)) / 10_000n;
+}
+
+/** The library's unit formatter: every significant digit, "1.0" for a whole amount. */
+export function unitsText(amount: bigint, decimals: number): string {
+  return formatUnits(amount, decimals);
+}
+
+const shortHop = (address: string) => (address.length <= 10 ? address : `${address.slice(0, 6)}...${address.slice(-4)}`);
+
+export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggregatorEvm: boolean): string {
+  if (isSolana) {
+    const plan = Array.isArray(quote?.routePlan) ? quote!.routePlan : [];
+    return plan.length ? plan.map((step: any) => step?.swapInfo?.label || 'DEX').join(' -> ') : '--';
+  }
+  if (isAggregatorEvm) {
+    const list: any[] = Array.isArray(quote?.route?.fills) ? quote!.route.fills : Array.isArray(quote?.route?.tokens) ? quote!.route.tokens : [];
+    if (list.length === 0) return '0x mejor ruta';
+    return list
+      .map((item) => String(item?.source || item?.label || item?.symbol || '0x'))
+      .filter((text) => text !== '')
+      .slice(0, 4)
+      .join(' -> ');
+  }
+  const path = Array.isArray(quote?.path) ? (quote!.path as string[]) : [];
+  return path.length ? path.map((address) => shortHop(String(address))).join(' -> ') : '--';
+}
+
+const RULES_BEFORE_SOLANA: ErrorRules = [
+  [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
+  [['insufficient funds'], 'No hay saldo suficiente para el monto o el gas.'],
+  [['INSUFFICIENT_OUTPUT_AMOUNT', 'slippage'], 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.'],
+  [['INSUFFICIENT_LIQUIDITY', 'liquidity', 'PAIR', 'route', 'reverted'], 'No hay liquidez disponible para este par.'],
+  [['allowance'], 'Primero debes aprobar este token para el router.'],
+  [['Jupiter', 'route', 'not found'], 'No hay una ruta disponible para este par en Jupiter.'],
+  [['0x', 'zerox', 'sellAmount', 'buyToken', 'sellToken', 'taker'], 'No hay una cotizacion disponible para este par en 0x.'],
+];
+const SOLANA_RULE: ErrorRules[number] = [
+  ['blockhash', 'expired', 'timeout', 'Transaction'],
+  'La transaccion Solana no logro confirmarse a tiempo. Revisa el explorador o intenta de nuevo.',
+];
+const SWAP_FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y saldo para gas.';
+/** Errors whose own sentence is the one to show: a quote that does not answer the request. */
+const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, 'JUPITER_TRANSACTION_MISMATCH']);
+
+/**
+ * The user's sentence for a failed quote, approval or swap. The Solana rule
+ * only applies on Solana: on EVM its words ("Transaction", "timeout") would
+ * tell the user a Solana story.
+ */
+export function mapSwapError(error: unknown, isSolana = false): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && OWN_SENTENCE_CODES.has(code)) return String((error as Error).message);
+  return matchErrorRules(error, isSolana ? [...RULES_BEFORE_SOLANA, SOLANA_RULE] : RULES_BEFORE_SOLANA, SWAP_FALLBACK);
+}
+
+/** A receipt wait that failed without saying the transaction failed: it may still land. */
+export function isUnconfirmedEvmWait(error: unknown): boolean {
+  return !isError(error, 'CALL_EXCEPTION') && !isError(error, 'TRANSACTION_REPLACED');
+}
