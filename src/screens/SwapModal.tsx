@@ -419,12 +419,14 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       {header}
 
       <div className="send-form-field">
-        <label className="send-form-field">
-          <span className="send-form-label">Desde</span>
-          <select value={fromToken?.id ?? ''} onChange={(event) => chooseSource(event.target.value)}>
+        <div className="send-form-field">
+          <label className="send-form-label" htmlFor="swap-from">
+            Desde
+          </label>
+          <select id="swap-from" value={fromToken?.id ?? ''} onChange={(event) => chooseSource(event.target.value)}>
             {swapTokens.map(option)}
           </select>
-        </label>
+        </div>
         <label className="send-form-field">
           <span className="send-form-label">Cantidad a cambiar</span>
           <input type="number" min={0} step="any" inputMode="decimal" placeholder="0.0" value={amount} onChange={editAmount} />
@@ -439,12 +441,14 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       </button>
 
       <div className="send-form-field">
-        <label className="send-form-field">
-          <span className="send-form-label">Hacia</span>
-          <select value={toToken?.id ?? ''} onChange={(event) => chooseTarget(event.target.value)}>
+        <div className="send-form-field">
+          <label className="send-form-label" htmlFor="swap-to">
+            Hacia
+          </label>
+          <select id="swap-to" value={toToken?.id ?? ''} onChange={(event) => chooseTarget(event.target.value)}>
             {swapTokens.filter((token) => token.id !== fromToken?.id).map(option)}
           </select>
-        </label>
+        </div>
         <p className="send-form-mono" data-testid="swap-output" aria-live="polite">
           {isQuoting ? 'Cotizando...' : `${formatDisplayNumber(outputText, 8)} ${toSymbol}`}
         </p>

@@ -5,6 +5,7 @@ import { Contract, parseUnits, type ContractRunner, type Provider, type Transact
 import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
 import { requireHexAddress } from '../evm/send';
+import { nextNonce } from './nonce';
 import {
   BSC_ROUTER_ADDRESS,
   NO_ROUTE_TEXT,
@@ -93,9 +94,11 @@ export async function executeRouterSwap({
   if (!chosen) throw new Error(NO_ROUTE_TEXT);
   const recipient = requireHexAddress(recipientAddress);
   const deadline = BigInt(Math.floor(now()) + ROUTER_DEADLINE_SECONDS);
+  const nonce = await nextNonce(signer);
   if (isNativeToken(fromToken)) {
     return router.swapExactETHForTokensSupportingFeeOnTransferTokens(amountOutMin, chosen, recipient, deadline, {
       value: amountIn,
+      nonce,
     }) as Promise<TransactionResponse>;
   }
   if (isNativeToken(toToken)) {
@@ -105,6 +108,7 @@ export async function executeRouterSwap({
       chosen,
       recipient,
       deadline,
+      { nonce },
     ) as Promise<TransactionResponse>;
   }
   return router.swapExactTokensForTokensSupportingFeeOnTransferTokens(
@@ -113,5 +117,6 @@ export async function executeRouterSwap({
     chosen,
     recipient,
     deadline,
+    { nonce },
   ) as Promise<TransactionResponse>;
 }

@@ -5,6 +5,7 @@
 // approval or a call to anything else could hand the wallet's tokens away.
 import { getAddress, isAddress, type Provider, type TransactionRequest, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
+import { nextNonce } from './nonce';
 import { isNativeToken, parseAmount, tokenDecimals } from '../tokens';
 import { ZEROX_ALLOWED_TARGETS } from '../settings';
 import {
@@ -160,5 +161,6 @@ export async function executeZeroExQuote({ provider, quote, ...request }: Execut
     const gasPrice = integerOf(tx.gasPrice);
     if (gasPrice !== null) request_.gasPrice = gasPrice;
   }
+  request_.nonce = await nextNonce(signer);
   return signer.sendTransaction(request_);
 }

@@ -1,0 +1,106 @@
+// Swaps on ethereum through 0x quotes of the local backend, executed against
+// the settlement contract on the local node.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { parseEther, parseUnits } from 'ethers';
+import { appOrigin, launchBrowser } from './browser';
+import { VAULT_TIMEOUT } from './walletFlows';
+import { fundEvm } from '../src/shell/dashboard/devBackend';
+import {
+  allowanceReads,
+  chooseTokens,
+  coinBalance,
+  gasCost,
+  openSwap,
+  openWallet,
+  sentHash,
+  swapEvents,
+  swapRows,
+  tokenBalance,
+  waitForQuote,
+} from './swapFlows';
+
+const USDT = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
+const COMPLETED = 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const quoteRequests = (requests: { url: string }[]) => requests.filter((r) => r.url.includes('/api/swap/evm/quote')).length;
+
+describe('swap on ethereum through 0x', () => {
+  it('swaps ETH to USDT, then USDT back to ETH after an exact approval; chain, records and events agree', async () => {
+    const { page, address, requests, close } = await openWallet(browser, 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('2')));
+    const dialog = await openSwap(page);
+    expect(await dialog.getByText('Comision QOR ZENTA: 0.5% incluida en la cotizacion cuando 0x permite cobrarla.').count()).toBe(1);
+    await chooseTokens(dialog, 'ETH', 'USDT');
+
+    // Typed key by key: one quote request for the pause after the last key.
+    const before = quoteRequests(requests);
+    await dialog.getByLabel('Cantidad a cambiar').pressSequentially('0.125', { delay: 60 });
+    await waitForQuote(dialog);
+    console.log(`[measure] 0x quote requests while "0.125" was typed key by key: ${quoteRequests(requests) - before}`);
+    expect(quoteRequests(requests) - before).toBe(1);
+    expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
+    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    const firstHash = await sentHash(dialog);
+    let rows = await swapRows(page, address);
+    expect(rows[0]).toMatchObject({ status: 'completed', hash: firstHash, amount: '0.125', symbol: 'ETH', receivedSymbol: 'USDT', to: '0x', explorerUrl: `https://etherscan.io/tx/${firstHash}` });
+    const usdtReceived = parseUnits(rows[0].receivedAmount!, 6);
+    expect(await tokenBalance('ethereum', USDT, address)).toBe(usdtReceived);
+    expect(await coinBalance('ethereum', address)).toBe(parseEther('1.875') - (await gasCost('ethereum', firstHash)));
+
+    await dialog.getByRole('button', { name: 'Nuevo swap' }).click();
+    await dialog.getByRole('button', { name: 'Invertir tokens' }).click();
+    const readsBefore = allowanceReads(requests, 'ethereum');
+    await dialog.getByLabel('Cantidad a cambiar').fill('100');
+    await waitForQuote(dialog, 'Aprobar USDT');
+    const beforeApproval = await coinBalance('ethereum', address);
+    await dialog.getByRole('button', { name: 'Aprobar USDT' }).click();
+    await dialog.getByText('USDT aprobado. Ahora confirma el swap.').waitFor({ timeout: VAULT_TIMEOUT });
+    const approvalCost = beforeApproval - (await coinBalance('ethereum', address));
+    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
+    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    const backHash = await sentHash(dialog);
+    rows = await swapRows(page, address);
+    expect(rows.map((r) => [r.symbol, r.receivedSymbol, r.status])).toEqual([
+      ['ETH', 'USDT', 'completed'],
+      ['USDT', 'ETH', 'completed'],
+    ]);
+    expect(rows[1].hash).toBe(backHash);
+    expect(await tokenBalance('ethereum', USDT, address)).toBe(usdtReceived - parseUnits('100', 6));
+    expect(await coinBalance('ethereum', address)).toBe(
+      beforeApproval - approvalCost - (await gasCost('ethereum', backHash)) + parseEther(rows[1].receivedAmount!),
+    );
+    console.log(`[measure] 0x allowance reads for one quote, approval and swap: ${allowanceReads(requests, 'ethereum') - readsBefore}`);
+
+    await expect.poll(async () => (await swapEvents(address)).map((e) => [e.txHash, e.status]), { timeout: VAULT_TIMEOUT }).toEqual([
+      [firstHash, 'completed'],
+      [backHash, 'completed'],
+    ]);
+    await close();
+  });
+
+  it('refuses a quote whose transaction goes elsewhere: its sentence, no approval offered, nothing signed', async () => {
+    const { page, address, close } = await openWallet(browser, 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
+    await page.route('**/api/swap/evm/quote?**', async (route) => {
+      const answer = await route.fetch();
+      const quote = await answer.json();
+      quote.transaction.to = '0x000000000000000000000000000000000000dEaD';
+      await route.fulfill({ response: answer, json: quote });
+    });
+    const dialog = await openSwap(page);
+    await chooseTokens(dialog, 'ETH', 'USDT');
+    await dialog.getByLabel('Cantidad a cambiar').fill('0.1');
+    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe('La cotizacion 0x no coincide con la solicitud.');
+    expect(await dialog.getByRole('button', { name: 'Confirmar swap' }).isDisabled()).toBe(true);
+    expect(await swapRows(page, address)).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { makeError } from 'ethers';
+import type { TokenEntry } from '../core/tokens';
+import { SwapModal } from './SwapModal';
+
+// The chain side is the core's (tested on anvil); here the core answers as told.
+const core = vi.hoisted(() => ({
+  quote: vi.fn(),
+  execute: vi.fn(),
+  allowance: vi.fn(),
+  create: vi.fn(),
+  update: vi.fn(),
+  notify: vi.fn(),
+}));
+vi.mock('../core/swap/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/swap/router')>()),
+  quoteRouterSwap: core.quote,
+  executeRouterSwap: core.execute,
+}));
+vi.mock('../core/evm/send', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/evm/send')>()),
+  getTokenAllowance: core.allowance,
+}));
+vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
+vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
+
+const HASH = `0x${'cd'.repeat(32)}`;
+const WALLET = { address: '0x1111111111111111111111111111111111111111' };
+const token = (id: string, symbol: string, over: Partial<TokenEntry> = {}): TokenEntry => ({
+  id,
+  symbol,
+  name: symbol,
+  address: `0x${id.padStart(40, '0')}`,
+  decimals: 18,
+  balance: '10',
+  logoURI: '',
+  network: 'bsc',
+  ...over,
+});
+const BNB = token('bnb', 'BNB', { address: '0x0000000000000000000000000000000000000000', isNative: true, balance: '100' });
+const USDT = token('55', 'USDT');
+const provider = {} as never;
+const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.';
+
+beforeEach(() => {
+  core.quote.mockResolvedValue({ amountIn: 10n ** 18n, amountOut: 500n * 10n ** 18n, path: ['0xa', '0xb'] });
+  core.allowance.mockResolvedValue(0n);
+  core.create.mockImplementation(async (record: object) => ({ ...record, id: 'activity-1' }));
+  core.update.mockResolvedValue(undefined);
+  core.notify.mockResolvedValue(undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+});
+
+const renderSwap = (props: Record<string, unknown> = {}) =>
+  render(<SwapModal tokenList={[BNB, USDT]} wallet={WALLET} provider={provider} network="bsc" {...props} />);
+const confirmButton = () => screen.getByRole('button', { name: 'Confirmar swap' }) as HTMLButtonElement;
+
+async function quoted(amount = '1') {
+  fireEvent.change(screen.getByLabelText('Cantidad a cambiar'), { target: { value: amount } });
+  await waitFor(() => expect(confirmButton().disabled).toBe(false), { timeout: 2000 });
+}
+
+describe('SwapModal', () => {
+  it('on a network without an engine shows the warning and switches to BNB Chain', () => {
+    const setNetwork = vi.fn();
+    renderSwap({ network: 'mi-red', setNetwork });
+    expect(screen.getByText('Swap esta disponible en BNB Chain, Solana, Ethereum, Polygon, Arbitrum, Optimism y Base.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar a BNB Chain' }));
+    expect(setNetwork).toHaveBeenCalledWith('bsc');
+  });
+
+  it('asks one quote per typing pause', async () => {
+    renderSwap();
+    for (const text of ['1', '12', '12.', '12.5']) fireEvent.change(screen.getByLabelText('Cantidad a cambiar'), { target: { value: text } });
+    await waitFor(() => expect(confirmButton().disabled).toBe(false), { timeout: 2000 });
+    expect(core.quote).toHaveBeenCalledTimes(1);
+    expect(core.quote.mock.calls[0][0]).toMatchObject({ amount: '12.5' });
+  });
+
+  it('a wait that fails without a revert keeps the record pending, says so, and holds the button until the amount changes', async () => {
+    core.execute.mockResolvedValue({ hash: HASH, wait: () => Promise.reject(makeError('request timeout', 'TIMEOUT')) });
+    const onComplete = vi.fn();
+    renderSwap({ onComplete });
+    await quoted('1');
+    fireEvent.click(confirmButton());
+    await screen.findByText(UNCONFIRMED);
+    const patches = core.update.mock.calls.map(([, patch]) => patch);
+    expect(patches).toEqual([expect.objectContaining({ hash: HASH, explorerUrl: `https://bscscan.com/tx/${HASH}` })]);
+    expect(patches.some((patch) => patch.status)).toBe(false);
+    expect(core.notify).not.toHaveBeenCalled();
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.getByText('Transaccion enviada.', { exact: false })).toBeTruthy();
+    expect(confirmButton().disabled).toBe(true);
+    await new Promise((ok) => setTimeout(ok, 600));
+    expect(confirmButton().disabled).toBe(true);
+    await quoted('2');
+    expect(confirmButton().disabled).toBe(false);
+  });
+
+  it('a reverted swap fails its record with the mapped sentence; a completed one calls onComplete and keeps its result while the slippage changes', async () => {
+    core.execute.mockResolvedValueOnce({
+      hash: HASH,
+      wait: () => Promise.reject(makeError('execution reverted: Router: INSUFFICIENT_OUTPUT_AMOUNT', 'CALL_EXCEPTION')),
+    });
+    const onComplete = vi.fn();
+    renderSwap({ onComplete });
+    await quoted('1');
+    fireEvent.click(confirmButton());
+    await screen.findByText('El precio cambio demasiado. Sube el slippage o intenta de nuevo.');
+    expect(core.update).toHaveBeenLastCalledWith('activity-1', expect.objectContaining({ status: 'failed', hash: HASH }));
+
+    core.execute.mockResolvedValueOnce({ hash: HASH, wait: () => Promise.resolve({ status: 1 }) });
+    fireEvent.click(confirmButton());
+    await screen.findByText('Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.');
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(core.execute.mock.calls[1][0]).toMatchObject({ amount: '1', amountOutMin: 495n * 10n ** 18n, recipientAddress: WALLET.address });
+    const quotes = core.quote.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '2%' }));
+    await new Promise((ok) => setTimeout(ok, 700));
+    expect(core.quote.mock.calls.length).toBe(quotes);
+    expect(screen.getByText('Resumen del swap')).toBeTruthy();
+  });
+});
