@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { Contract, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
-import { fundEvm } from '../src/shell/dashboard/devBackend';
+import { fundEvm } from '../devserver/devClient';
 import {
   allowanceReads,
   chooseTokens,

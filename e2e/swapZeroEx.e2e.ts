@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { parseEther, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
-import { fundEvm } from '../src/shell/dashboard/devBackend';
+import { fundEvm } from '../devserver/devClient';
 import {
   allowanceReads,
   chooseTokens,
