@@ -23,19 +23,31 @@ async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+/** The CORS answer of a node to a browser's preflight from `from`. */
+async function preflight(url: string, from: string): Promise<string | null> {
+  const response = await fetch(url, {
+    method: 'OPTIONS',
+    headers: { origin: from, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  });
+  await response.arrayBuffer();
+  return response.headers.get('access-control-allow-origin');
+}
+
+const PAGE = 'http://127.0.0.1:1';
+
 describe('anvil nodes', () => {
-  it('die with a backend process that is killed outright (no exit handlers run)', async () => {
+  it('die with a backend process that is killed outright (no exit handlers run); only the extra node answers CORS, for the page alone', async () => {
     const script = `
       import { startAnvilFleet } from './devserver/anvil.ts';
-      const fleet = await startAnvilFleet();
-      console.log(JSON.stringify([...fleet.nodes.values()].map((n) => n.process.pid)));
+      const fleet = await startAnvilFleet('${PAGE}');
+      console.log(JSON.stringify([...fleet.nodes.values()].map((n) => ({ network: n.network, url: n.url, pid: n.process.pid }))));
       setInterval(() => {}, 1000);
     `;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const pids = await new Promise<number[]>((ok, fail) => {
+    const nodes = await new Promise<{ network: string; url: string; pid: number }[]>((ok, fail) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -44,8 +56,11 @@ describe('anvil nodes', () => {
       });
       child.once('exit', (code) => fail(new Error(`backend exited early (${code})`)));
     });
+    const pids = nodes.map((node) => node.pid);
     expect(pids).toHaveLength(7);
     expect(pids.every(alive)).toBe(true);
+    const cors = Object.fromEntries(await Promise.all(nodes.map(async (node) => [node.network, await preflight(node.url, 'http://127.0.0.1:2')])));
+    expect(cors).toEqual({ ethereum: null, polygon: null, bsc: null, optimism: null, arbitrum: null, base: null, local: PAGE });
     child.kill('SIGKILL');
     expect(await waitUntil(() => pids.every((pid) => !alive(pid)), 5000)).toBe(true);
   });

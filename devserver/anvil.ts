@@ -78,15 +78,27 @@ export interface LaunchedAnvil {
   process: ChildProcess;
 }
 
+export interface LaunchOptions {
+  /** Names the node in start-up errors; the chain id by default. */
+  label?: string;
+  /**
+   * The one page origin the node answers in CORS; without it the node sends
+   * no CORS headers at all. Anvil refuses any content type but JSON, so a
+   * node without CORS cannot be driven from another page.
+   */
+  allowOrigin?: string;
+}
+
 /**
  * Starts one anvil of the chain id on a free loopback port (the one launcher
  * of the backend's fleet and of tests that need a private node). The process
  * is killed when this process exits; stop it earlier with `stopAnvil`.
  */
-export function launchAnvil(chainId: number, label = String(chainId)): Promise<LaunchedAnvil> {
+export function launchAnvil(chainId: number, { label = String(chainId), allowOrigin }: LaunchOptions = {}): Promise<LaunchedAnvil> {
   installExitHook();
   const { command, args } = anvilCommand();
-  const child = spawn(command, [...args, '--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId)], {
+  const cors = allowOrigin ? ['--allow-origin', allowOrigin] : ['--no-cors'];
+  const child = spawn(command, [...args, '--host', '127.0.0.1', '--port', '0', '--chain-id', String(chainId), ...cors], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   live.add(child);
@@ -129,8 +141,11 @@ export function stopAnvil(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startOne(network: NodeId): Promise<AnvilNode> {
-  return { network, ...(await launchAnvil(NODE_CHAIN_IDS[network], network)) };
+async function startOne(network: NodeId, pageOrigin: string): Promise<AnvilNode> {
+  // The built-in networks' nodes are reached only through the backend's proxy;
+  // the extra node is typed into the wallet page's add-network form.
+  const allowOrigin = isEvmNetworkId(network) ? undefined : pageOrigin;
+  return { network, ...(await launchAnvil(NODE_CHAIN_IDS[network], { label: network, allowOrigin })) };
 }
 
 /**
@@ -157,9 +172,10 @@ export interface AnvilFleet {
   stop(): Promise<void>;
 }
 
-export async function startAnvilFleet(): Promise<AnvilFleet> {
+/** The fleet of a backend whose page is served from `pageOrigin`. */
+export async function startAnvilFleet(pageOrigin: string): Promise<AnvilFleet> {
   const networks = Object.keys(NODE_CHAIN_IDS) as NodeId[];
-  const results = await Promise.allSettled(networks.map(startOne));
+  const results = await Promise.allSettled(networks.map((network) => startOne(network, pageOrigin)));
   const nodes = new Map<NodeId, AnvilNode>();
   for (const result of results) if (result.status === 'fulfilled') nodes.set(result.value.network, result.value);
   const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

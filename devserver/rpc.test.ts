@@ -81,14 +81,14 @@ describe('the extra node of chain 777', () => {
     return { cors: response.headers.get('access-control-allow-origin'), reply: (await response.json()) as { result: string } };
   };
 
-  it('listens on its own loopback URL with chain id 777 and answers any origin', async () => {
+  it('listens on its own loopback URL with chain id 777 and answers the backend\'s page in CORS', async () => {
     const { url, chainId } = await local();
     expect(chainId).toBe(777);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(url).not.toBe(origin());
     const { cors, reply } = await direct(url, 'eth_chainId');
     expect(reply.result).toBe('0x309');
-    expect(cors).toBe('*');
+    expect(cors).toBe(origin());
   });
 
   it('is not behind /api/rpc', async () => {

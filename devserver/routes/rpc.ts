@@ -81,7 +81,7 @@ export const rpcRoutes: RouteFamily = {
   name: 'rpc',
   async start(ctx) {
     if (ctx.state.anvil === false) return;
-    rpcState(ctx).fleet = await startAnvilFleet();
+    rpcState(ctx).fleet = await startAnvilFleet(ctx.origin);
   },
   async stop(ctx) {
     const state = rpcState(ctx);
