@@ -13,7 +13,7 @@ import {
   type BitcoinSendPreview,
   type FeeAbovePreviewError,
 } from '../core/bitcoin/send';
-import { compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
+import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { AmountShortcutButtons, LastSixConfirmation, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
@@ -70,6 +70,17 @@ function previewKey(destination: string, amount: string, feeLevel: string): stri
   return JSON.stringify([destination, amount, feeLevel]);
 }
 
+/**
+ * Empty, negative or zero, read exactly (a decimal comma as the point). Any
+ * other text that is no plain decimal goes on to the core's parser, which
+ * says what is wrong with it.
+ */
+function amountNotPositive(amount: string): boolean {
+  const text = amount.trim().replace(',', '.');
+  if (text === '' || text.startsWith('-')) return true;
+  return /^(?:\d+\.?\d*|\.\d+)$/.test(text) && readUnits(text, MAX_DECIMALS) === 0n;
+}
+
 export interface BitcoinSendInput {
   hasSender: boolean;
   /** Stored trimmed. */
@@ -83,13 +94,14 @@ export interface BitcoinSendInput {
 }
 
 /**
- * Checks 1 to 5, in their order (the balance before the address); "" when
- * all pass. A text that does not read as a number (a decimal comma) goes on
- * to the core, whose parser and coin selection decide.
+ * The screen's checks, in order: sender, destination and amount, warning,
+ * last six, balance (the balance before the address); "" when all pass. A
+ * positive amount written with a decimal comma is not compared with the
+ * balance here: the core's parser and coin selection decide.
  */
 export function checkBitcoinSend({ hasSender, destination, amount, warningAccepted, confirmation, balance }: BitcoinSendInput): string {
   if (!hasSender) return SEND_BITCOIN_TEXTS.noSender;
-  if (!destination || !amount || Number(amount) <= 0) return SEND_BITCOIN_TEXTS.invalidInput;
+  if (!destination || amountNotPositive(amount)) return SEND_BITCOIN_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_BITCOIN_TEXTS.warningNotAccepted;
   const lastSix = destination.slice(-6);
   if (!lastSix || confirmation !== lastSix) return SEND_BITCOIN_TEXTS.confirmLastSix;
@@ -136,7 +148,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const runPreview = useCallback(async (toAddress: string, amountText: string, level: BtcFeeLevelId): Promise<void> => {
     const seq = ++previewSeq.current;
     setPreview(null);
-    if (!toAddress || !amountText || Number(amountText) <= 0) {
+    if (!toAddress || amountNotPositive(amountText)) {
       setEstimating(false);
       return;
     }
