@@ -5,7 +5,7 @@ import { useEffect, useState, type ChangeEvent } from 'react';
 import { isValidSolanaAddress } from '../core/addressValidation/addressValidation';
 import { getSolanaPortfolio, solanaTxUrl } from '../core/solana';
 import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
-import { compareDecimalText, parseAmount, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
+import { MAX_DECIMALS, amountError, compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo, shortenAddress } from '../shell/shared';
 import { AmountShortcutButtons, LastSixConfirmation, shortcutAmountFor, useTrackedTransfer } from './shared';
@@ -36,15 +36,6 @@ function mintOf(asset: TokenEntry): string {
   return asset.mint ?? asset.address;
 }
 
-/** Base units of a plain positive decimal text at `decimals` (extra digits cut), or null when it is none. */
-function positiveUnits(amount: string, decimals: number): bigint | null {
-  try {
-    return parseAmount(amount, decimals);
-  } catch {
-    return null;
-  }
-}
-
 export interface SolanaSendInput {
   destination: string;
   amount: string;
@@ -55,13 +46,14 @@ export interface SolanaSendInput {
 }
 
 /**
- * Checks 1 to 4, in their order; "" when all pass. An amount that comes to
- * nothing at the token's decimals is refused with the first, before any
- * record is written.
+ * The screen's checks, in order: destination and amount, warning, last six,
+ * token; "" when all pass. An amount that is not positive, or has more
+ * decimals than the token (which the core would refuse only after the record
+ * was written), is refused with the first; without a token any positive
+ * amount goes on to the token check.
  */
 export function checkSolanaSend({ destination, amount, warningAccepted, confirmation, token }: SolanaSendInput): string {
-  const units = positiveUnits(amount, token ? tokenDecimals(token, 9) : 0);
-  if (!destination.trim() || !amount || units === null || (token && units === 0n)) return SEND_SOLANA_TEXTS.invalidInput;
+  if (!destination.trim() || amountError(amount, token ? tokenDecimals(token, 9) : MAX_DECIMALS)) return SEND_SOLANA_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_SOLANA_TEXTS.warningNotAccepted;
   const lastSix = destination.trim().slice(-6);
   if (!lastSix || confirmation !== lastSix) return SEND_SOLANA_TEXTS.confirmLastSix;
