@@ -3,7 +3,7 @@
 // browser, FCM in the phone app). One flow runs at a time; the outcome is
 // reported in one line.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ArrowLeft, Bell, Moon, Sun } from 'lucide-react';
+import { Bell } from 'lucide-react';
 import type { WalletProfile } from '../../core/session/session';
 import { getNotificationPermission, isNativeEnvironment, requestNotificationPermission } from '../../platform/platform';
 import {
@@ -16,6 +16,7 @@ import {
   type PushTarget,
 } from '../../core/backend/push';
 import { isNotificationsMuted, setNotificationsMuted } from '../../core/backend/notifications';
+import { AccountTopbar } from './AccountTopbar';
 import './account.css';
 
 export interface NotificationsScreenProps {
@@ -205,15 +206,7 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
 
   return (
     <section className="account-screen notifications-screen" aria-labelledby="notifications-title">
-      <header className="account-topbar">
-        <button type="button" className="account-icon-button" aria-label="Volver" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" />
-        </button>
-        <h1 id="notifications-title">Notificaciones</h1>
-        <button type="button" className="account-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
-          {theme === 'light' ? <Moon size={18} aria-hidden="true" /> : <Sun size={18} aria-hidden="true" />}
-        </button>
-      </header>
+      <AccountTopbar titleId="notifications-title" title="Notificaciones" onBack={onBack} theme={theme} onToggleTheme={onToggleTheme} />
 
       <div className="notifications-intro">
         <h2>

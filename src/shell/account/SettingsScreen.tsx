@@ -3,10 +3,10 @@
 // The secrets live only in this screen's state while visible; nothing is sent,
 // stored or copied.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Moon, Sun } from 'lucide-react';
 import { revealWalletSecrets } from '../../core/vault/lifecycle';
 import { checkUnlockPassword } from '../security/passwordRules';
 import { createMathChallenge, secondsUntil, SECRET_REVEAL_MS, type MathChallenge } from './secretReveal';
+import { AccountTopbar } from './AccountTopbar';
 import './account.css';
 
 export { createMathChallenge, SECRET_REVEAL_MS } from './secretReveal';
@@ -138,15 +138,7 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
 
   return (
     <section className="account-screen security-screen" aria-labelledby="security-title">
-      <header className="account-topbar">
-        <button type="button" className="account-icon-button" aria-label="Volver" onClick={back}>
-          <ArrowLeft size={18} aria-hidden="true" />
-        </button>
-        <h1 id="security-title">Seguridad</h1>
-        <button type="button" className="account-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
-          {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
-        </button>
-      </header>
+      <AccountTopbar titleId="security-title" title="Seguridad" onBack={back} theme={theme} onToggleTheme={onToggleTheme} />
 
       <div className="wallet-card">
         <h2>Respaldos y secretos</h2>

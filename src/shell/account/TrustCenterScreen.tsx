@@ -1,10 +1,11 @@
 // Trust center: biometric unlock on and off for this device (with the local
 // password), and the legal texts in three tabs.
 import { useEffect, useState } from 'react';
-import { ArrowLeft, FileText, Fingerprint, KeyRound, Moon, ShieldCheck, Sun, type LucideIcon } from 'lucide-react';
+import { FileText, Fingerprint, KeyRound, ShieldCheck, type LucideIcon } from 'lucide-react';
 import { useBiometricUnlock } from '../security/biometricUnlock';
 import { checkUnlockPassword } from '../security/passwordRules';
 import { POLICY_TABS, type PolicyTabKey } from './policyTabs';
+import { AccountTopbar } from './AccountTopbar';
 import './account.css';
 
 export { POLICY_TABS } from './policyTabs';
@@ -90,15 +91,7 @@ export function TrustCenterScreen({ onBack, theme, onToggleTheme }: TrustCenterS
 
   return (
     <section className="account-screen trust-screen" aria-labelledby="trust-title">
-      <header className="account-topbar">
-        <button type="button" className="account-icon-button" aria-label="Volver" onClick={onBack}>
-          <ArrowLeft size={18} aria-hidden="true" />
-        </button>
-        <h1 id="trust-title">Centro de confianza</h1>
-        <button type="button" className="account-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
-          {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
-        </button>
-      </header>
+      <AccountTopbar titleId="trust-title" title="Centro de confianza" onBack={onBack} theme={theme} onToggleTheme={onToggleTheme} />
 
       <section className="wallet-card account-form" aria-labelledby="trust-biometric-title">
         <h2 id="trust-biometric-title" className="trust-heading">
