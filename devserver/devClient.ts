@@ -1,14 +1,33 @@
 // Test and benchmark helpers over the local backend's dev endpoints (funding,
 // test tokens, balances).
 
-async function post(origin: string, path: string, body: unknown): Promise<void> {
+/** A JSON POST to the backend at `origin`; its JSON answer (the text when it is none). Fails on any status but 2xx. */
+export async function devPost<T = unknown>(origin: string, path: string, body: unknown): Promise<T> {
   const response = await fetch(origin + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${text}`);
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return text as T;
+  }
 }
+
+/** Sets (POST) or removes (DELETE) a fixture answer through `/__dev/fixture`. */
+export async function setDevFixture(origin: string, method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${origin}/__dev/fixture${query}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`/__dev/fixture: ${response.status} ${await response.text()}`);
+}
+
+const post = (origin: string, path: string, body: unknown): Promise<void> => devPost(origin, path, body).then(() => undefined);
 
 export interface TestTokenSpec {
   address: string;

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { restoreWallet, waitForReady } from './walletFlows';
+import { setDevFixture } from '../devserver/devClient';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -97,14 +98,7 @@ describe('market explore', () => {
   });
 });
 
-async function devFixture(method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${appOrigin()}/__dev/fixture${query}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`/__dev/fixture: ${response.status} ${await response.text()}`);
-}
+const devFixture = (method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> => setDevFixture(appOrigin(), method, query, body);
 
 async function selectNetwork(page: Page, id: string): Promise<void> {
   await page.getByLabel('Red', { exact: true }).selectOption(id);

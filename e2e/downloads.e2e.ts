@@ -11,6 +11,7 @@ import { Wallet } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { fakeSecureVault, installFakeNative, type FakeNative } from './fakeNative';
 import { logout, restoreWallet, waitForReady, waitForUnlockStep } from './walletFlows';
+import { setDevFixture } from '../devserver/devClient';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,14 +32,7 @@ interface Manifest {
 
 const served = async (): Promise<Manifest> => (await fetch(`${appOrigin()}/downloads/latest.json`)).json() as Promise<Manifest>;
 
-async function devFixture(method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${appOrigin()}/__dev/fixture${query}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`/__dev/fixture: ${response.status} ${await response.text()}`);
-}
+const devFixture = (method: 'POST' | 'DELETE', query: string, body?: unknown): Promise<void> => setDevFixture(appOrigin(), method, query, body);
 
 /** Runs `body` while `path` answers as given; the override is removed afterwards. */
 async function withOverride(override: Record<string, unknown> & { path: string }, body: () => Promise<void>): Promise<void> {

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { Interface, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
+import { fundEvm, mintTestToken, placeTestToken, devPost } from '../devserver/devClient';
 import { deriveWalletMaterial } from '../src/core/keys/derivation';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
@@ -38,14 +38,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post(path: string, body: unknown): Promise<void> {
-  const response = await fetch(appOrigin() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
-}
+const post = (path: string, body: unknown): Promise<void> => devPost(appOrigin(), path, body).then(() => undefined);
 
 async function rpc(network: string, method: string, params: unknown[]): Promise<string> {
   const response = await fetch(`${appOrigin()}/api/rpc/${network}`, {

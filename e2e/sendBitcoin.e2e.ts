@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { devPost } from '../devserver/devClient';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,10 +20,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${appOrigin()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
+const post = (path: string, body: unknown): Promise<void> => devPost(appOrigin(), path, body).then(() => undefined);
 
 async function get<T>(path: string): Promise<T> {
   return (await (await fetch(`${appOrigin()}${path}`)).json()) as T;

@@ -9,6 +9,7 @@ import { Keypair, PublicKey } from '@solana/web3.js';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { devPost } from '../devserver/devClient';
 
 const TOKEN_PROGRAM = new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
 const ATA_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
@@ -22,11 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post<T = unknown>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${appOrigin()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const post = <T = unknown>(path: string, body: unknown): Promise<T> => devPost<T>(appOrigin(), path, body);
 
 async function rpc<T>(method: string, params: unknown[]): Promise<T> {
   const answer = await post<{ result?: T; error?: { message: string } }>('/api/rpc/solana', { jsonrpc: '2.0', id: 1, method, params });

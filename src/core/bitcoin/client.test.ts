@@ -5,14 +5,11 @@ import { payments } from 'bitcoinjs-lib';
 import { buildSpend, newKey } from '../../../devserver/bitcoinTestSpend';
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { formatBtc, mapBitcoinTx, parseBtcAmount, pickFeeRate, toSats, type BitcoinApiTx } from './client';
+import { devPost } from '../../../devserver/devClient';
 
 const origin = inject('backendOrigin');
 
-async function post<T = unknown>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const post = <T = unknown>(path: string, body: unknown): Promise<T> => devPost<T>(origin, path, body);
 
 const newAddress = () => payments.p2wpkh({ hash: randomBytes(20) }).address!;
 

@@ -7,6 +7,7 @@ import type { VaultRecord } from '../vault/envelope';
 import { randomP2wpkhAddress } from '../../../devserver/bitcoinTestSpend';
 import * as send from './send';
 import { BITCOIN_SEND_TEXTS, estimateVbytes, encodeBtcMemo, FEE_ABOVE_PREVIEW, selectUtxos, type PreparedUtxo } from './send';
+import { devPost } from '../../../devserver/devClient';
 
 // The Bitcoin API base is fixed from the page when the client module loads, so the page is in place first.
 const { origin } = await vi.hoisted(async () => {
@@ -23,11 +24,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function post<T = any>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const post = <T = any>(path: string, body: unknown): Promise<T> => devPost<T>(origin, path, body);
 
 async function get<T = any>(path: string): Promise<T> {
   return (await (await fetch(`${origin}${path}`)).json()) as T;

@@ -3,14 +3,11 @@ import { inject } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { TOKEN_ASSET_REPO_BASE } from '../settings';
+import { devPost } from '../../../devserver/devClient';
 
 const origin = inject('backendOrigin');
 
-async function post<T = unknown>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const post = <T = unknown>(path: string, body: unknown): Promise<T> => devPost<T>(origin, path, body);
 
 const address = () => Keypair.generate().publicKey.toBase58();
 

@@ -4,6 +4,7 @@ import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js'
 import { lockWallet, type WalletProfile } from '../session/session';
 import { unlockRandomWallet } from '../evm/fixtures/session';
 import { ZERO_ADDRESS } from '../tokens';
+import { devPost } from '../../../devserver/devClient';
 
 const origin = inject('backendOrigin');
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
@@ -20,11 +21,7 @@ beforeAll(async () => {
 
 afterEach(() => lockWallet());
 
-async function post<T = any>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const post = <T = any>(path: string, body: unknown): Promise<T> => devPost<T>(origin, path, body);
 
 async function rpc<T = any>(method: string, params: unknown[]): Promise<T> {
   const answer = await post<{ result?: T; error?: { message: string } }>('/api/rpc/solana', { jsonrpc: '2.0', id: 1, method, params });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { devPost } from '../../../devserver/devClient';
 
 const origin = inject('backendOrigin');
 
@@ -23,10 +24,7 @@ class FullStorage extends MemoryStorage {
   }
 }
 
-async function post(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
+const post = (path: string, body: unknown): Promise<void> => devPost(origin, path, body).then(() => undefined);
 
 async function hits(name: string): Promise<number> {
   return ((await (await fetch(`${origin}/__dev/solana/tokenlist/${name}/hits`)).json()) as { hits: number }).hits;
