@@ -98,7 +98,7 @@ describe('parseAmount', () => {
 });
 
 describe('parseAmount with decimals no token has', () => {
-  // a length past what a text may hold used to escape as a RangeError
+  // a scale of 10^decimals past what a text may hold must be refused, not thrown as a RangeError
   it.each([[2 ** 31], [1e9], [256], [Number.MAX_SAFE_INTEGER], [-1], [1.5], [Number.NaN]])('at %s decimals fails with the amount text', (decimals) => {
     expect(() => parseAmount('1', decimals)).toThrow('Monto invalido.');
     expect(() => parseExactAmount('1', decimals)).toThrow('Monto invalido.');
