@@ -65,6 +65,14 @@ describe('pure helpers', () => {
     expect(list.map((t) => t.id)).toEqual(['d', 'b', 'a', 'c', 'e']);
   });
 
+  it('orders balances that differ only beyond a float\'s digits', () => {
+    const list = sortByBalance([
+      { id: 'less', balance: '1000000.000000000000000001' },
+      { id: 'more', balance: '1000000.000000000000000002' },
+    ]);
+    expect(list.map((t) => t.id)).toEqual(['more', 'less']);
+  });
+
   it.each([
     [undefined, true],
     ['', true],

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Contract, formatUnits, getAddress } from 'ethers';
 import { ERC20_ABI } from '../../core/evm/tokens';
-import { ZERO_ADDRESS, normalizeTokenAddress, resolveTokenLogo } from '../../core/tokens';
+import { ZERO_ADDRESS, compareDecimalText, normalizeTokenAddress, resolveTokenLogo } from '../../core/tokens';
 import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { findNetwork } from '../networks/networks';
@@ -107,13 +107,9 @@ export function dedupeTokens<T extends DedupeInput>(list: readonly T[]): T[] {
   return [...map.values()];
 }
 
-function balanceNumber(token: { balance?: unknown }): number {
-  const n = Number(token.balance ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
+/** Largest balance first, compared exactly (18-decimal balances differ beyond a float's digits); equal ones keep their order. */
 export function sortByBalance<T extends { balance?: unknown }>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => balanceNumber(b) - balanceNumber(a));
+  return [...list].sort((a, b) => compareDecimalText(b.balance, a.balance));
 }
 
 interface ContractReads {
