@@ -15,7 +15,7 @@ import {
 } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, LastSixConfirmation, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -366,41 +366,31 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         <span>Confirmo que revise direccion, monto y fee. Entiendo que una transaccion Bitcoin transmitida no se puede deshacer.</span>
       </label>
 
-      {errorMessage && (
-        <p className="wallet-error" role="alert">
-          {errorMessage}
-        </p>
-      )}
-      {txid && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={txid}>
-          Transaccion transmitida.{' '}
-          <a href={bitcoinTxUrl(txid)} target="_blank" rel="noopener noreferrer">
-            Ver en mempool <ExternalLink size={14} aria-hidden="true" />
-          </a>
-        </p>
-      )}
-
-      <div className="wallet-actions send-form-actions">
-        <button type="button" className="wallet-button-secondary" onClick={onClose}>
-          Cancelar
-        </button>
-        {txid ? (
-          <button type="button" className="wallet-button-primary" onClick={newTransfer}>
-            Nueva transferencia
-          </button>
-        ) : (
-          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={() => void confirmBitcoinSend()}>
-            {sending ? (
-              <>
-                <LoaderCircle size={16} className="send-form-spin" aria-hidden="true" />
-                Enviando...
-              </>
-            ) : (
-              'Confirmar envio'
-            )}
-          </button>
-        )}
-      </div>
+      <SendOutcome
+        classPrefix="send-form"
+        errorMessage={errorMessage}
+        hash={txid}
+        sentText="Transaccion transmitida."
+        explorer={{
+          href: bitcoinTxUrl(txid),
+          label: (
+            <>
+              Ver en mempool <ExternalLink size={14} aria-hidden="true" />
+            </>
+          ),
+        }}
+        sending={sending}
+        confirmDisabled={confirmDisabled}
+        sendingLabel={
+          <>
+            <LoaderCircle size={16} className="send-form-spin" aria-hidden="true" />
+            Enviando...
+          </>
+        }
+        onClose={onClose}
+        onNewTransfer={newTransfer}
+        onConfirm={() => void confirmBitcoinSend()}
+      />
     </section>
   );
 }

@@ -8,7 +8,7 @@ import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { MAX_DECIMALS, amountError, compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo, shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, LastSixConfirmation, shortcutAmountFor, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, shortcutAmountFor, useTrackedTransfer } from './shared';
 import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
@@ -282,34 +282,18 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         <span>Confirmo que esta transferencia en Solana es definitiva y ya verifique la direccion de destino.</span>
       </label>
 
-      {errorMessage && (
-        <p className="wallet-error" role="alert">
-          {errorMessage}
-        </p>
-      )}
-      {signature && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={signature}>
-          Transaccion enviada.{' '}
-          <a href={solanaTxUrl(signature)} target="_blank" rel="noopener noreferrer">
-            Ver en explorador
-          </a>
-        </p>
-      )}
-
-      <div className="wallet-actions send-form-actions">
-        <button type="button" className="wallet-button-secondary" onClick={onClose}>
-          Cancelar
-        </button>
-        {signature ? (
-          <button type="button" className="wallet-button-primary" onClick={newTransfer}>
-            Nueva transferencia
-          </button>
-        ) : (
-          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={() => void confirmSolanaSend()}>
-            {sending ? 'Enviando...' : 'Confirmar envio'}
-          </button>
-        )}
-      </div>
+      <SendOutcome
+        classPrefix="send-form"
+        errorMessage={errorMessage}
+        hash={signature}
+        sentText="Transaccion enviada."
+        explorer={{ href: solanaTxUrl(signature), label: 'Ver en explorador' }}
+        sending={sending}
+        confirmDisabled={confirmDisabled}
+        onClose={onClose}
+        onNewTransfer={newTransfer}
+        onConfirm={() => void confirmSolanaSend()}
+      />
     </section>
   );
 }

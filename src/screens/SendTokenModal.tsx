@@ -18,7 +18,7 @@ import {
 import { TokenLogo, shortenAddress } from '../shell/shared';
 import type { NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
-import { AmountShortcutButtons, LastSixConfirmation, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
 export interface SendTokenModalProps {
@@ -378,39 +378,19 @@ export function SendTokenModal({
         <span>Confirmo que revisé los datos y entiendo que una vez enviada la transacción no se puede deshacer.</span>
       </label>
 
-      {errorMessage && (
-        <p className="wallet-error" role="alert">
-          {errorMessage}
-        </p>
-      )}
-      {txHash && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={txHash}>
-          Transaccion enviada.
-          {link && (
-            <>
-              {' '}
-              <a href={link} target="_blank" rel="noopener noreferrer">
-                Ver en explorador
-              </a>
-            </>
-          )}
-        </p>
-      )}
-
-      <div className="wallet-actions send-token-actions" ref={actionsRef}>
-        <button type="button" className="wallet-button-secondary" onClick={onClose}>
-          Cancelar
-        </button>
-        {txHash ? (
-          <button type="button" className="wallet-button-primary" onClick={newTransfer}>
-            Nueva transferencia
-          </button>
-        ) : (
-          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={() => void confirmTokenSend()}>
-            {sending ? 'Enviando...' : 'Confirmar envio'}
-          </button>
-        )}
-      </div>
+      <SendOutcome
+        classPrefix="send-token"
+        errorMessage={errorMessage}
+        hash={txHash}
+        sentText="Transaccion enviada."
+        explorer={link ? { href: link, label: 'Ver en explorador' } : null}
+        sending={sending}
+        confirmDisabled={confirmDisabled}
+        actionsRef={actionsRef}
+        onClose={onClose}
+        onNewTransfer={newTransfer}
+        onConfirm={() => void confirmTokenSend()}
+      />
     </section>
   );
 }
