@@ -25,6 +25,7 @@ import {
   type DetectedToken,
   type TokenOwner,
 } from './addToken';
+import { FormMessages } from '../shell/shared';
 import './AddTokenPage.css';
 
 export interface AddTokenPageProps {
@@ -277,16 +278,7 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
         {busy ? 'Detectando...' : 'Detectar token'}
       </button>
 
-      {errorText && (
-        <p className="wallet-error" role="alert">
-          {errorText}
-        </p>
-      )}
-      {successText && (
-        <p className="wallet-notice wallet-notice-success" role="status">
-          {successText}
-        </p>
-      )}
+      <FormMessages error={errorText} success={successText} />
 
       {riskAlertShown && pendingToken && (
         <section className="add-token-risk wallet-notice wallet-notice-warning" aria-labelledby={`${ids}-risk`}>

@@ -17,6 +17,7 @@ import {
 } from '../../core/backend/push';
 import { isNotificationsMuted, setNotificationsMuted } from '../../core/backend/notifications';
 import { AccountTopbar } from './AccountTopbar';
+import { FormMessages } from '../shared';
 import './account.css';
 
 export interface NotificationsScreenProps {
@@ -249,16 +250,7 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
         <p>iPhone/iOS requiere una compilacion iOS y certificados Apple para probar notificaciones nativas.</p>
       </div>
 
-      {error && (
-        <p className="wallet-error" role="alert">
-          {error}
-        </p>
-      )}
-      {success && (
-        <p className="wallet-notice wallet-notice-success" role="status">
-          {success}
-        </p>
-      )}
+      <FormMessages error={error} success={success} />
     </section>
   );
 }

@@ -7,6 +7,7 @@ import { revealWalletSecrets } from '../../core/vault/lifecycle';
 import { checkUnlockPassword } from '../security/passwordRules';
 import { createMathChallenge, secondsUntil, SECRET_REVEAL_MS, type MathChallenge } from './secretReveal';
 import { AccountTopbar } from './AccountTopbar';
+import { FormMessages } from '../shared';
 import './account.css';
 
 export { createMathChallenge, SECRET_REVEAL_MS } from './secretReveal';
@@ -200,16 +201,7 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
             Ocultar
           </button>
         </div>
-        {error && (
-          <p className="wallet-error" role="alert">
-            {error}
-          </p>
-        )}
-        {notice && (
-          <p className="wallet-notice wallet-notice-success" role="status">
-            {notice}
-          </p>
-        )}
+        <FormMessages error={error} success={notice} />
         {secondsLeft > 0 && (
           <p className="wallet-note">{`Los datos sensibles se ocultaran automaticamente en ${secondsLeft} s.`}</p>
         )}

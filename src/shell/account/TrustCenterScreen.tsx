@@ -6,6 +6,7 @@ import { useBiometricUnlock } from '../security/biometricUnlock';
 import { checkUnlockPassword } from '../security/passwordRules';
 import { POLICY_TABS, type PolicyTabKey } from './policyTabs';
 import { AccountTopbar } from './AccountTopbar';
+import { FormMessages } from '../shared';
 import './account.css';
 
 export { POLICY_TABS } from './policyTabs';
@@ -171,16 +172,7 @@ export function TrustCenterScreen({ onBack, theme, onToggleTheme }: TrustCenterS
         </div>
       </section>
 
-      {error && (
-        <p className="wallet-error" role="alert">
-          {error}
-        </p>
-      )}
-      {success && (
-        <p className="wallet-notice wallet-notice-success" role="status">
-          {success}
-        </p>
-      )}
+      <FormMessages error={error} success={success} />
     </section>
   );
 }

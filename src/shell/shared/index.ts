@@ -2,3 +2,4 @@
 export { shortenAddress } from './shortenAddress';
 export { ModalPortal, getModalRoot, MODAL_ROOT_ID } from './ModalPortal';
 export { TokenLogo, type TokenLogoProps } from './TokenLogo';
+export { FormMessages, type FormMessagesProps } from './FormMessages';
