@@ -12,7 +12,8 @@ const chromium = ensureChromium();
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const outDir = mkdtempSync(join(tmpdir(), 'qor-e2e-build-'));
-const env = { ...process.env, ...localBuildEnv(origin) };
+// A QA build: the dashboard's menu offers the dApp browser, which its browser tests walk.
+const env = { ...process.env, ...localBuildEnv(origin), VITE_DAPP_BROWSER_QA: 'true' };
 
 function run(cmd, args, extraEnv = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });

@@ -6,6 +6,7 @@ import { corsRoutes } from './cors';
 import { overrideRoutes } from './overrides';
 import { devRoutes } from './dev';
 import { presaleRoutes } from './presale';
+import { dappRoutes } from './dapp';
 import { rpcRoutes } from './rpc';
 import { solanaRoutes } from './solana';
 import { bitcoinRoutes } from './bitcoin';
@@ -28,6 +29,7 @@ export const ROUTE_FAMILIES: RouteFamily[] = [
   bitcoinRoutes, // before devRoutes: it owns /__dev/bitcoin/* and /api/bitcoin
   presaleRoutes, // before devRoutes: it owns /__dev/evm/presale
   thorchainRoutes, // before devRoutes: it owns /__dev/thorchain/quote
+  dappRoutes, // before devRoutes: it owns /__dev/dapp
   devRoutes,
   rpcRoutes,
   authRoutes,

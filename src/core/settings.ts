@@ -74,6 +74,12 @@ export const BITCOIN_EXPLORER_BASE = stripTrailingSlashes(setting('BITCOIN_EXPLO
 export const THORCHAIN_AFFILIATE_NAME = setting('THORCHAIN_AFFILIATE_NAME', '');
 export const THORCHAIN_AFFILIATE_BPS = Number.parseInt(setting('THORCHAIN_AFFILIATE_BPS', '0'), 10) || 0;
 
+/**
+ * QA builds only: a dashboard menu entry opens the dApp browser. Off unless the
+ * build sets it to "true" or "1"; release builds leave the view unreachable.
+ */
+export const DAPP_BROWSER_QA = ['true', '1'].includes(setting('DAPP_BROWSER_QA', '').toLowerCase());
+
 /** Constants of this build. */
 export const INSTALLED_VERSION_CODE = 7;
 export const INSTALLED_VERSION_NAME = '1.0.6';

@@ -409,6 +409,42 @@ describe('DashboardScreen', () => {
     expect(callbacks.onOpenDappBrowser).not.toHaveBeenCalled();
   });
 
+  it('offers no control that opens the dApp browser unless the build is a QA build', async () => {
+    const plain = renderDashboard('devnet-8', evmProvider('0'));
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    expect([...menu.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Seguridad',
+      'Centro de confianza',
+      'Notificaciones',
+      'Agregar red EVM',
+      'Cerrar sesion',
+    ]);
+    for (const button of document.querySelectorAll('button')) fireEvent.click(button);
+    expect(plain.onOpenDappBrowser).not.toHaveBeenCalled();
+    cleanup();
+
+    vi.stubEnv('VITE_DAPP_BROWSER_QA', 'true');
+    vi.resetModules();
+    try {
+      const { DashboardScreen: QaDashboard } = await import('./Dashboard');
+      const onOpenDappBrowser = vi.fn();
+      render(
+        <MemoryRouter>
+          <QaDashboard wallet={wallet} provider={evmProvider('0')} network="devnet-8" theme="dark" setNetwork={vi.fn()} onLogout={vi.fn()}
+            onOpenSettings={vi.fn()} onOpenTrustCenter={vi.fn()} onOpenNotifications={vi.fn()} onToggleTheme={vi.fn()}
+            onOpenDappBrowser={onOpenDappBrowser} />
+        </MemoryRouter>,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir menu' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Navegador dApp (QA)' }));
+      expect(onOpenDappBrowser).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+
   it('alerts when the device has no share sheet', async () => {
     const alert = vi.fn();
     Object.defineProperty(window, 'alert', { value: alert, configurable: true });

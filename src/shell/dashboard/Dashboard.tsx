@@ -4,6 +4,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
+import { DAPP_BROWSER_QA } from '../../core/settings';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
@@ -45,7 +46,7 @@ export interface DashboardScreenProps {
   onOpenSettings: () => void;
   onOpenTrustCenter: () => void;
   onOpenNotifications: () => void;
-  /** Handed over by the shell; no control here calls it. */
+  /** Handed over by the shell; only a QA build offers a control that calls it. */
   onOpenDappBrowser?: () => void;
   theme: string;
   onToggleTheme: () => void;
@@ -78,6 +79,7 @@ export function DashboardScreen({
   onOpenSettings,
   onOpenTrustCenter,
   onOpenNotifications,
+  onOpenDappBrowser,
   theme,
   onToggleTheme,
 }: DashboardScreenProps) {
@@ -305,6 +307,11 @@ export function DashboardScreen({
           <button type="button" onClick={fromMenu(() => setAddNetworkOpen(true))}>
             Agregar red EVM
           </button>
+          {DAPP_BROWSER_QA && onOpenDappBrowser && (
+            <button type="button" onClick={fromMenu(onOpenDappBrowser)}>
+              Navegador dApp (QA)
+            </button>
+          )}
           <button type="button" className="dashboard-menu-danger" onClick={onLogout}>
             Cerrar sesion
           </button>
