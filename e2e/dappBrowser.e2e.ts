@@ -160,6 +160,14 @@ describe('the dApp browser in a browser tab', () => {
     const signature = (await testResult(page)).result;
     const domain = { name: 'QOR ZENTA Wallet', version: '1', chainId: 1 };
     expect(verifyTypedData(domain, { Message: [{ name: 'content', type: 'string' }] }, { content: 'Prueba EIP-712 desde navegador dApp movil.' }, signature)).toBe(address);
+
+    // A suggested site of another network switches the shell; the screen comes back with that site and the connection.
+    await page.getByRole('button', { name: /^BaseScan/ }).click();
+    await waitForReady(page, 'base');
+    await page.getByRole('heading', { name: 'Navegador dApp' }).waitFor();
+    expect(await page.getByLabel('URL de dApp').inputValue()).toBe('https://basescan.org/');
+    await expect.poll(() => grid(page, 'Red').textContent()).toBe('Base');
+    expect(await page.getByTestId('dapp-test-chip').textContent()).toBe('Conectada');
     await context.close();
   });
 

@@ -195,16 +195,21 @@ export function DappBrowserScreen({ onBack, wallet, provider, network, setNetwor
   useEffect(() => installWindowDappBridge((request) => contextFor(request)), [contextFor]);
 
   // Requests of the in-app browser: only the page this screen opened may connect.
+  // One listener for the screen's life, reading the context of the moment:
+  // registering anew on each change would leave gaps in which a request of
+  // the page reaches no listener at all.
+  const pluginHandler = useRef<(request: DappRequest) => Promise<unknown>>(() => Promise.resolve(null));
+  pluginHandler.current = (request) => contextFor(request, (origin) => openedOrigin !== '' && origin === openedOrigin);
   useEffect(
     () =>
       installDappPluginListener(
         getDappBridge(),
-        (request) => contextFor(request, (origin) => openedOrigin !== '' && origin === openedOrigin),
+        (request) => pluginHandler.current(request),
         (message) => {
           if (mounted.current) setStatus(message);
         },
       ),
-    [contextFor, openedOrigin],
+    [],
   );
 
   const prepare = (): string | null => {
@@ -252,7 +257,11 @@ export function DappBrowserScreen({ onBack, wallet, provider, network, setNetwor
     setUrlText(site.url);
     setActiveUrl(site.url);
     setStatus(`${site.name} preparado en ${site.network || network}.`);
-    if (site.network && site.network !== network) switchNetwork(site.network);
+    if (site.network && site.network !== network) {
+      // The switch closes this screen before it draws the choice: keep it now.
+      rememberDappState(session, { urlText: site.url, activeUrl: site.url, connectedOrigins, openedOrigin });
+      switchNetwork(site.network);
+    }
   };
 
   const sendTestDappRequest = async ({ method, params }: TestDappRequest) => {
