@@ -23,7 +23,7 @@ import {
   openInBrowser,
 } from './fakeDappBrowser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm } from '../src/shell/dashboard/devBackend';
+import { fundEvm } from '../devserver/devClient';
 import { TEST_DAPP_HTML } from '../devserver/routes/dapp';
 
 const NOT_CONNECTED = { code: 4100, message: 'La dApp no esta conectada a esta wallet.' };

@@ -22,7 +22,8 @@ import {
 import { DAPP_PROVIDER_NAME, detectDappRuntime, getDappBridge } from '../platform/dappBrowser';
 import * as networkRegistry from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
-import { ModalPortal, errorMessageOf, shortenAddress } from '../shell/shared';
+import { errorMessageOf } from '../core/errors/errorMessage';
+import { ModalPortal, shortenAddress } from '../shell/shared';
 import {
   DAPP_SCREEN_TEXTS as TEXTS,
   SUGGESTED_DAPP_SITES,
