@@ -1,11 +1,13 @@
+// The dApp request handling with the network registry the dApp browser hands
+// it (the shell's, over fake-indexeddb) and the local backend's nodes.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Wallet, parseEther, verifyMessage, verifyTypedData } from 'ethers';
-import { lockWallet } from '../session/session';
-import { STORES, __resetWalletDbForTests, getAllRecords } from '../storage/walletDb';
-import * as registry from '../../shell/networks/networks';
-import { backendOrigin, backendProvider, fundAddress } from './fixtures/backendChain';
-import { unlockRandomWallet } from './fixtures/session';
+import { lockWallet } from '../core/session/session';
+import { STORES, __resetWalletDbForTests, getAllRecords } from '../core/storage/walletDb';
+import * as registry from '../shell/networks/networks';
+import { backendOrigin, backendProvider, fundAddress } from '../core/evm/fixtures/backendChain';
+import { unlockRandomWallet } from '../core/evm/fixtures/session';
 import {
   CONFIRM_PAYLOAD_MAX,
   DAPP_ERROR_TEXTS as T,
@@ -23,7 +25,7 @@ import {
   type DappApprovalPrompt,
   type DappNetworkEntry,
   type DappRequestContext,
-} from './dappRequests';
+} from '../core/evm/dappRequests';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const ORIGIN = 'https://app.example';
