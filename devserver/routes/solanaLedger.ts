@@ -7,6 +7,8 @@ export const TOKEN_PROGRAM = 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA';
 export const ASSOCIATED_TOKEN_PROGRAM = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 export const TOKEN_ACCOUNT_SIZE = 165;
+/** The native mint: its token accounts hold the coin itself. */
+export const WRAPPED_SOL_MINT = 'So11111111111111111111111111111111111111112';
 
 export interface TokenAccount {
   mint: string;

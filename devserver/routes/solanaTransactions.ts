@@ -1,14 +1,18 @@
 // "sendTransaction" of the Solana JSON-RPC double: decodes the submitted wire
-// transaction, verifies every ed25519 signature, checks each instruction the
-// wallet may send (system transfer, associated-account creation, SPL
-// TransferChecked) against the ledger as a validator would, and applies them
-// all or none. Accepted signatures answer "confirmed" at once through
+// transaction (legacy or version 0 without lookup tables), verifies every
+// ed25519 signature, checks each instruction the wallet may send (system
+// transfer, associated-account creation, also idempotent, SPL TransferChecked,
+// sync-native and close-account, compute-budget settings, and the swap
+// instruction of the local aggregator double, `jupiterDouble.ts`) against the
+// ledger as a validator would, and applies them all or none. Accepted signatures answer "confirmed" at once through
 // getSignatureStatuses. Tests read the decoded instructions back from
 // "/__dev/solana/tx/sent" and can make the next transaction land with an error
 // through "/__dev/solana/tx/next".
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bs58 from 'bs58';
-import { PublicKey, SystemInstruction, Transaction } from '@solana/web3.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { PublicKey, SystemInstruction, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
+import { AGGREGATOR_MINTS, AGGREGATOR_PROGRAM, COMPUTE_BUDGET_PROGRAM, decodeAggregatorSwap } from './jupiterDouble';
 import { HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
@@ -17,18 +21,91 @@ import {
   SYSTEM_PROGRAM,
   TOKEN_ACCOUNT_SIZE,
   TOKEN_PROGRAM,
+  WRAPPED_SOL_MINT,
   type SolanaLedger,
 } from './solanaLedger';
 
 const FEE_PER_SIGNATURE = 5000n;
 const TRANSFER_CHECKED = 12;
+const CLOSE_ACCOUNT = 9;
+const SYNC_NATIVE = 17;
 
 export type RpcFailure = (code: number, message: string) => Error;
 
 export type SentInstruction =
   | { program: 'system'; type: 'transfer'; from: string; to: string; lamports: string }
   | { program: 'associated-token'; type: 'create'; payer: string; account: string; owner: string; mint: string }
-  | { program: 'spl-token'; type: 'transferChecked'; source: string; mint: string; destination: string; owner: string; amount: string; decimals: number };
+  | { program: 'spl-token'; type: 'transferChecked'; source: string; mint: string; destination: string; owner: string; amount: string; decimals: number }
+  | { program: 'spl-token'; type: 'syncNative'; account: string }
+  | { program: 'spl-token'; type: 'closeAccount'; account: string; destination: string; owner: string }
+  | { program: 'compute-budget'; type: 'setting' }
+  | { program: 'aggregator'; type: 'swap'; owner: string; source: string; destination: string; inAmount: string; outAmount: string; minOutAmount: string };
+
+/** What the checks read of a submitted transaction, legacy or version 0. */
+interface DecodedTransaction {
+  version: 'legacy' | 0;
+  signature: string;
+  signers: string[];
+  feePayer: string;
+  signatureCount: number;
+  instructions: TransactionInstruction[];
+  accountKeys: string[];
+}
+
+function decodeWire(bytes: Buffer, fail: RpcFailure): DecodedTransaction {
+  let versioned: VersionedTransaction;
+  try {
+    versioned = VersionedTransaction.deserialize(bytes);
+  } catch (error) {
+    throw fail(-32602, `invalid transaction: failed to deserialize (${(error as Error).message})`);
+  }
+  if (versioned.version === 'legacy') {
+    const transaction = Transaction.from(bytes);
+    if (!transaction.feePayer || !transaction.recentBlockhash) throw fail(-32602, 'invalid transaction: missing fee payer or blockhash');
+    if (transaction.signatures.length === 0 || !transaction.verifySignatures(true)) {
+      throw fail(-32003, 'Transaction signature verification failure');
+    }
+    return {
+      version: 'legacy',
+      signature: bs58.encode(transaction.signatures[0].signature!),
+      signers: transaction.signatures.map((entry) => entry.publicKey.toBase58()),
+      feePayer: transaction.feePayer.toBase58(),
+      signatureCount: transaction.signatures.length,
+      instructions: transaction.instructions,
+      accountKeys: transaction.compileMessage().accountKeys.map((k) => k.toBase58()),
+    };
+  }
+  const message = versioned.message;
+  if (message.addressTableLookups.length > 0) throw fail(-32602, 'invalid transaction: address lookup tables are not supported here');
+  const keys = message.staticAccountKeys;
+  const required = message.header.numRequiredSignatures;
+  const signed = message.serialize();
+  if (required === 0 || versioned.signatures.length !== required) throw fail(-32003, 'Transaction signature verification failure');
+  for (let i = 0; i < required; i += 1) {
+    if (!ed25519.verify(versioned.signatures[i], signed, keys[i].toBytes())) throw fail(-32003, 'Transaction signature verification failure');
+  }
+  const meta = (index: number) => {
+    if (!keys[index]) throw fail(-32602, 'invalid transaction: account index out of range');
+    return { pubkey: keys[index], isSigner: index < required, isWritable: message.isAccountWritable(index) };
+  };
+  const instructions = message.compiledInstructions.map(
+    (compiled) =>
+      new TransactionInstruction({
+        programId: meta(compiled.programIdIndex).pubkey,
+        keys: compiled.accountKeyIndexes.map(meta),
+        data: Buffer.from(compiled.data),
+      }),
+  );
+  return {
+    version: 0,
+    signature: bs58.encode(versioned.signatures[0]),
+    signers: keys.slice(0, required).map((k) => k.toBase58()),
+    feePayer: keys[0].toBase58(),
+    signatureCount: required,
+    instructions,
+    accountKeys: keys.map((k) => k.toBase58()),
+  };
+}
 
 export interface SentTransaction {
   signature: string;
@@ -60,29 +137,18 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
   const [encoded, options] = params;
   const encoding = options && typeof options === 'object' ? (options as { encoding?: unknown }).encoding : undefined;
   if (typeof encoded !== 'string') throw fail(-32602, 'Invalid params: expected an encoded transaction');
-  let transaction: Transaction;
-  try {
-    const bytes = encoding === 'base64' ? Buffer.from(encoded, 'base64') : Buffer.from(bs58.decode(encoded));
-    transaction = Transaction.from(bytes);
-  } catch (error) {
-    throw fail(-32602, `invalid transaction: failed to deserialize (${(error as Error).message})`);
-  }
-  if (!transaction.feePayer || !transaction.recentBlockhash) throw fail(-32602, 'invalid transaction: missing fee payer or blockhash');
-  if (transaction.signatures.length === 0 || !transaction.verifySignatures(true)) {
-    throw fail(-32003, 'Transaction signature verification failure');
-  }
-  const signature = bs58.encode(transaction.signatures[0].signature!);
-  const signers = transaction.signatures.map((entry) => entry.publicKey.toBase58());
-  const feePayer = transaction.feePayer.toBase58();
+  const transaction = decodeWire(encoding === 'base64' ? Buffer.from(encoded, 'base64') : Buffer.from(bs58.decode(encoded)), fail);
+  const { signature, signers, feePayer } = transaction;
 
   // Work on copies and commit only when every instruction passed.
   const lamports = new Map(state.lamports);
   const tokenAccounts = new Map([...state.tokenAccounts].map(([key, value]) => [key, { ...value }]));
   const lamportsOf = (key: string) => BigInt(lamports.get(key) ?? 0);
+  const newMints = new Map<string, { decimals: number; supply: bigint }>();
   const instructionFailure = (index: number, reason: string) =>
     fail(-32002, `Transaction simulation failed: Error processing Instruction ${index}: ${reason}`);
 
-  const fee = FEE_PER_SIGNATURE * BigInt(transaction.signatures.length);
+  const fee = FEE_PER_SIGNATURE * BigInt(transaction.signatureCount);
   if (lamportsOf(feePayer) < fee) {
     throw fail(-32002, 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.');
   }
@@ -114,8 +180,39 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
       decoded.push({ program: 'system', type: 'transfer', from, to, lamports: amount.toString() });
       return;
     }
+    if (program === COMPUTE_BUDGET_PROGRAM) {
+      decoded.push({ program: 'compute-budget', type: 'setting' });
+      return;
+    }
+    if (program === AGGREGATOR_PROGRAM) {
+      const swap = decodeAggregatorSwap(instruction, (reason) => instructionFailure(index, reason));
+      if (!key(0).isSigner) throw instructionFailure(index, 'missing required signature for instruction');
+      const from = tokenAccounts.get(swap.source);
+      const to = tokenAccounts.get(swap.destination);
+      if (!from || !to || from.owner !== swap.owner || to.owner !== swap.owner) throw instructionFailure(index, 'invalid account data for instruction');
+      if (from.mint !== swap.inputMint || to.mint !== swap.outputMint) throw instructionFailure(index, 'custom program error: 0x3');
+      // The aggregator's own slippage check (its error 6001).
+      if (swap.outAmount < swap.minOutAmount) throw instructionFailure(index, 'custom program error: 0x1771');
+      if (from.amount < swap.inAmount) throw instructionFailure(index, 'custom program error: 0x1');
+      from.amount -= swap.inAmount;
+      if (from.mint === WRAPPED_SOL_MINT) lamports.set(swap.source, Number(lamportsOf(swap.source) - swap.inAmount));
+      to.amount += swap.outAmount;
+      if (to.mint === WRAPPED_SOL_MINT) lamports.set(swap.destination, Number(lamportsOf(swap.destination) + swap.outAmount));
+      decoded.push({
+        program: 'aggregator',
+        type: 'swap',
+        owner: swap.owner,
+        source: swap.source,
+        destination: swap.destination,
+        inAmount: swap.inAmount.toString(),
+        outAmount: swap.outAmount.toString(),
+        minOutAmount: swap.minOutAmount.toString(),
+      });
+      return;
+    }
     if (program === ASSOCIATED_TOKEN_PROGRAM) {
-      if (instruction.data.length > 0 && instruction.data[0] !== 0) throw instructionFailure(index, 'invalid instruction data');
+      const idempotent = instruction.data.length === 1 && instruction.data[0] === 1;
+      if (instruction.data.length > 0 && instruction.data[0] !== 0 && !idempotent) throw instructionFailure(index, 'invalid instruction data');
       const payer = key(0).pubkey.toBase58();
       const account = key(1).pubkey.toBase58();
       const owner = key(2).pubkey.toBase58();
@@ -125,13 +222,47 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
         throw instructionFailure(index, 'incorrect program id for instruction');
       }
       if (associatedAddress(owner, mint) !== account) throw instructionFailure(index, 'Provided seeds do not result in a valid address');
-      if (!state.mints.has(mint)) throw instructionFailure(index, 'invalid account data for instruction');
-      if (tokenAccounts.has(account)) throw instructionFailure(index, 'Provided owner is not allowed');
+      if (!state.mints.has(mint) && !newMints.has(mint)) {
+        if (AGGREGATOR_MINTS[mint] === undefined) throw instructionFailure(index, 'invalid account data for instruction');
+        newMints.set(mint, { decimals: AGGREGATOR_MINTS[mint], supply: 0n });
+      }
+      const existing = tokenAccounts.get(account);
+      if (existing && idempotent && existing.owner === owner && existing.mint === mint) {
+        decoded.push({ program: 'associated-token', type: 'create', payer, account, owner, mint });
+        return;
+      }
+      if (existing) throw instructionFailure(index, 'Provided owner is not allowed');
       const rent = BigInt(rentExemptLamports(TOKEN_ACCOUNT_SIZE));
       if (lamportsOf(payer) < rent) throw instructionFailure(index, 'custom program error: 0x1');
       lamports.set(payer, Number(lamportsOf(payer) - rent));
       tokenAccounts.set(account, { mint, owner, amount: 0n });
       decoded.push({ program: 'associated-token', type: 'create', payer, account, owner, mint });
+      return;
+    }
+    if (program === TOKEN_PROGRAM && instruction.data.length === 1 && instruction.data[0] === SYNC_NATIVE) {
+      const account = key(0).pubkey.toBase58();
+      const held = tokenAccounts.get(account);
+      if (!held || held.mint !== WRAPPED_SOL_MINT) throw instructionFailure(index, 'custom program error: 0x13');
+      // A native account's token amount is the coin it holds beyond its rent.
+      held.amount = BigInt(lamportsOf(account));
+      decoded.push({ program: 'spl-token', type: 'syncNative', account });
+      return;
+    }
+    if (program === TOKEN_PROGRAM && instruction.data.length === 1 && instruction.data[0] === CLOSE_ACCOUNT) {
+      const account = key(0).pubkey.toBase58();
+      const destination = key(1).pubkey.toBase58();
+      const owner = key(2).pubkey.toBase58();
+      const held = tokenAccounts.get(account);
+      if (!key(2).isSigner) throw instructionFailure(index, 'missing required signature for instruction');
+      if (!held) throw instructionFailure(index, 'invalid account data for instruction');
+      if (held.owner !== owner) throw instructionFailure(index, 'custom program error: 0x4');
+      if (held.mint !== WRAPPED_SOL_MINT && held.amount > 0n) throw instructionFailure(index, 'custom program error: 0xb');
+      // The rent and, for a native account, the coin it still holds go to the destination.
+      const refund = BigInt(rentExemptLamports(TOKEN_ACCOUNT_SIZE)) + BigInt(lamportsOf(account));
+      lamports.set(destination, Number(lamportsOf(destination) + refund));
+      lamports.delete(account);
+      tokenAccounts.delete(account);
+      decoded.push({ program: 'spl-token', type: 'closeAccount', account, destination, owner });
       return;
     }
     if (program === TOKEN_PROGRAM) {
@@ -169,6 +300,7 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
     for (const [address, value] of lamports) state.lamports.set(address, value);
     state.tokenAccounts.clear();
     for (const [address, value] of tokenAccounts) state.tokenAccounts.set(address, value);
+    for (const [address, value] of newMints) state.mints.set(address, value);
   }
   const info = {
     signature,
@@ -178,8 +310,8 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
     blockTime: Math.floor(Date.now() / 1000),
     confirmationStatus: 'confirmed' as const,
   };
-  const programs = new Set([SYSTEM_PROGRAM, TOKEN_PROGRAM, ASSOCIATED_TOKEN_PROGRAM]);
-  for (const account of transaction.compileMessage().accountKeys.map((k) => k.toBase58())) {
+  const programs = new Set([SYSTEM_PROGRAM, TOKEN_PROGRAM, ASSOCIATED_TOKEN_PROGRAM, COMPUTE_BUDGET_PROGRAM, AGGREGATOR_PROGRAM]);
+  for (const account of transaction.accountKeys) {
     if (programs.has(account)) continue;
     state.signatures.set(account, [{ ...info }, ...(state.signatures.get(account) ?? [])]);
   }

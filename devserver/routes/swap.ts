@@ -6,12 +6,12 @@
 // takes the sell amount and pays the buy amount.
 import { Interface, isAddress } from 'ethers';
 import bs58 from 'bs58';
-import { PublicKey, SystemProgram, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import { fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
 import { SWAP_SETTLER, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
+import { buildSwapTransaction } from './jupiterDouble';
 
 const ZEROX_NATIVE_TOKEN = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
 const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCoin: string }> = {
@@ -194,22 +194,27 @@ async function recentBlockhash(ctx: RouteContext): Promise<{ blockhash: string; 
   return { blockhash: bs58.encode(new Uint8Array(32).fill(7)), lastValidBlockHeight: 1000 };
 }
 
-/** A versioned transaction paid by the user (a 0-lamport transfer to itself), as base64. */
+/**
+ * The swap transaction of a quote, as base64: the out-amount is priced again
+ * now (the quote's own figure is the client's), the minimum is the quote's
+ * `otherAmountThreshold`.
+ */
 async function jupiterSwap(ctx: RouteContext, body: Record<string, unknown>) {
   const user = solanaKey(body.userPublicKey, 'userPublicKey');
   const quote = body.quoteResponse as Record<string, unknown> | undefined;
   if (!quote || typeof quote !== 'object' || typeof quote.inputMint !== 'string' || typeof quote.outAmount !== 'string') {
     throw new QuoteError(400, 'Falta quoteResponse.', 'invalid_request');
   }
-  const payer = new PublicKey(user);
+  const inputMint = solanaKey(quote.inputMint, 'inputMint');
+  const outputMint = solanaKey(quote.outputMint, 'outputMint');
+  const inAmount = positiveInteger(typeof quote.inAmount === 'string' ? quote.inAmount : null, 'inAmount');
+  const threshold = typeof quote.otherAmountThreshold === 'string' && /^\d+$/.test(quote.otherAmountThreshold) ? BigInt(quote.otherAmountThreshold) : 0n;
+  const from = SOLANA_MINTS[inputMint];
+  const to = SOLANA_MINTS[outputMint];
+  const outAmount = convertAmount(inAmount, from?.decimals ?? 9, to?.decimals ?? 9, from ? fixturePriceUsd(from.coin) : null, to ? fixturePriceUsd(to.coin) : null);
   const { blockhash, lastValidBlockHeight } = await recentBlockhash(ctx);
-  const message = new TransactionMessage({
-    payerKey: payer,
-    recentBlockhash: blockhash,
-    instructions: [SystemProgram.transfer({ fromPubkey: payer, toPubkey: payer, lamports: 0 })],
-  }).compileToV0Message();
-  const serialized = new VersionedTransaction(message).serialize();
-  return { swapTransaction: Buffer.from(serialized).toString('base64'), lastValidBlockHeight, prioritizationFeeLamports: 0 };
+  const transaction = buildSwapTransaction({ user, inputMint, outputMint, inAmount, outAmount, minOutAmount: threshold, blockhash });
+  return { swapTransaction: Buffer.from(transaction.serialize()).toString('base64'), lastValidBlockHeight, prioritizationFeeLamports: 400 };
 }
 
 export const swapRoutes: RouteFamily = {
