@@ -42,10 +42,13 @@ describe('swap on ethereum through 0x', () => {
 
     // Typed key by key: one quote request for the pause after the last key.
     const before = quoteRequests(requests);
-    await dialog.getByLabel('Cantidad a cambiar').pressSequentially('0.125', { delay: 60 });
-    await waitForQuote(dialog);
-    console.log(`[measure] 0x quote requests while "0.125" was typed key by key: ${quoteRequests(requests) - before}`);
+    await dialog.getByLabel('Cantidad a cambiar').pressSequentially('12.5', { delay: 60 });
+    await expect.poll(() => dialog.getByTestId('swap-output').textContent(), { timeout: VAULT_TIMEOUT }).toMatch(/^[1-9][\d,.]* USDT$/);
+    console.log(`[measure] 0x quote requests while "12.5" was typed key by key: ${quoteRequests(requests) - before}`);
     expect(quoteRequests(requests) - before).toBe(1);
+    expect(await dialog.getByText('No tienes saldo suficiente de ETH.').count()).toBe(1);
+    await dialog.getByLabel('Cantidad a cambiar').fill('0.125');
+    await waitForQuote(dialog);
     expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
     await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
