@@ -2,6 +2,7 @@
 // OP_RETURN memo. The chain libraries load on first use; the key pair is
 // rebuilt from the unlocked session for each preview or send and checked
 // against the vault's address, so a key that does not match is never used.
+import { hexToBytes } from '../keys/derivation';
 import { requireSession } from '../session/session';
 import { broadcastBitcoinTx, formatBtc, getBitcoinUtxos, getFeeEstimates, parseBtcAmount, pickFeeRate, toSats, type Utxo } from './client';
 
@@ -141,13 +142,6 @@ export function loadBitcoinLibs(): Promise<BitcoinLibs> {
     );
   }
   return libsPromise;
-}
-
-function hexToBytes(hex: string): Uint8Array {
-  const clean = hex.replace(/^0x/i, '');
-  const bytes = new Uint8Array(clean.length / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(clean.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
 }
 
 /** The session's Bitcoin key pair and its P2WPKH payment, checked against the vault's address. */
