@@ -6,6 +6,7 @@
 // when a subscription is made or cancelled.
 import { registerPlugin } from '@capacitor/core';
 import { BACKEND_ORIGIN } from '../settings';
+import { describeError } from '../errors/errorMessage';
 import {
   getNativePushPlugin,
   getPlatformName,
@@ -116,13 +117,6 @@ function failure(reason: PushReasonCode, detail?: string): PushFailure {
   return detail === undefined ? { ok: false, reason } : { ok: false, reason, detail };
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function insidePage(): boolean {
   return typeof globalThis.window !== 'undefined' || typeof globalThis.location !== 'undefined';
@@ -199,7 +193,7 @@ async function register(path: string, target: PushTarget, body: Record<string, u
     answer = await postWithAuth(path, target, body);
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    return failure(typeof code === 'string' && code ? (code as PushReasonCode) : 'network_failed', messageOf(error));
+    return failure(typeof code === 'string' && code ? (code as PushReasonCode) : 'network_failed', describeError(error));
   }
   if (!answer.ok) return failure('server_rejected', refusalDetail(answer));
   return answer.body;
@@ -225,7 +219,7 @@ export async function fetchVapidPublicKey(): Promise<string> {
     const answer = (body && typeof body === 'object' ? body : {}) as { enabled?: unknown; publicKey?: unknown };
     return answer.enabled === true && typeof answer.publicKey === 'string' ? answer.publicKey : '';
   } catch (error) {
-    console.warn('Push public key not available:', messageOf(error));
+    console.warn('Push public key not available:', describeError(error));
     return '';
   }
 }
@@ -365,7 +359,7 @@ async function subscribeWeb(target: PushTarget): Promise<PushResult> {
     key = vapidKeyToBytes(keyText);
   } catch (error) {
     // A key the browser cannot take is no key at all.
-    console.warn('Push public key not available:', messageOf(error));
+    console.warn('Push public key not available:', describeError(error));
     return failure('push_not_configured');
   }
   const registration = await registerServiceWorker();
@@ -376,7 +370,7 @@ async function subscribeWeb(target: PushTarget): Promise<PushResult> {
   try {
     subscription = await sharedSubscription(manager, keyText, key);
   } catch (error) {
-    return failure('subscribe_failed', messageOf(error));
+    return failure('subscribe_failed', describeError(error));
   }
   return register('/push/subscribe', target, {
     walletAddress: target.walletAddress,
@@ -418,7 +412,7 @@ export function requestFcmToken(): Promise<string> {
         end(() => resolve(typeof token?.value === 'string' ? token.value : ''));
       });
       const onError = plugin.addListener('registrationError', (answer) => {
-        const text = typeof answer?.error === 'string' && answer.error ? answer.error : messageOf(answer?.error ?? answer);
+        const text = typeof answer?.error === 'string' && answer.error ? answer.error : describeError(answer?.error ?? answer);
         end(() => reject(new Error(text)));
       });
       handles.push(onToken, onError);
@@ -455,7 +449,7 @@ export async function registerNativePush(walletAddress: string, network: PushTar
   try {
     token = await getFcmToken();
   } catch (error) {
-    return failure('native_registration_failed', messageOf(error));
+    return failure('native_registration_failed', describeError(error));
   }
   if (!token) return failure('native_token_missing');
   const result = await register('/push/native/register', { walletAddress, network }, {
