@@ -7,6 +7,7 @@ import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
 import { estimateEvmTransferFee, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
 import {
+  MAX_DECIMALS,
   ZERO_ADDRESS,
   amountError,
   formatUnitsTruncated,
@@ -66,13 +67,7 @@ function isNativeEntry(token: TokenEntry | null): boolean {
 
 /** A positive amount in plain decimal text (any number of decimals). */
 function isPositiveDecimal(amount: string): boolean {
-  try {
-    parseAmount(amount, 0);
-    return true;
-  } catch {
-    // below one whole unit parses to 0 at 0 decimals without failing; any failure is a refusal
-    return false;
-  }
+  return !amountError(amount, MAX_DECIMALS);
 }
 
 /** A token balance at `digits` decimals, cut: the screen never shows more than is held. */
