@@ -16,6 +16,7 @@ import {
   type PushTarget,
 } from '../../core/backend/push';
 import { isNotificationsMuted, setNotificationsMuted } from '../../core/backend/notifications';
+import { describeError } from '../../core/errors/errorMessage';
 import { AccountTopbar } from './AccountTopbar';
 import { FormMessages } from '../shared';
 import './account.css';
@@ -66,12 +67,9 @@ export function notificationStatusLabel({ permission, native, muted, subscribed 
   return 'Pendiente';
 }
 
+/** A thrown value's text; nothing for a rejection without a reason. */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return error === undefined || error === null ? '' : String(error);
+  return error === undefined || error === null ? '' : describeError(error);
 }
 
 interface SubscribeFailure {
