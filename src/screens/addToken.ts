@@ -2,7 +2,6 @@
 // from its chain, probing the market for a real price history, the verified
 // list, the search of popular tokens and the save that is checked by reading
 // the store back.
-import { JsonRpcProvider, Network } from 'ethers';
 import { requireHexAddress } from '../core/evm/send';
 import { readErc20Token } from '../core/evm/tokens';
 import { resolveLogoUrl, type TokenEntry as MetadataRecord } from '../core/tokens';
@@ -10,7 +9,7 @@ import { loadSolanaLibrary } from '../core/solana/library';
 import { solanaWsEndpoint } from '../core/solana/connection';
 import { readSplToken } from '../core/solana/splToken';
 import { fetchTokenMarketData, type TokenMarketData } from '../shell/market/marketService';
-import type { NetworkEntry } from '../shell/networks/networks';
+import { createEvmProvider, type NetworkEntry } from '../shell/networks/networks';
 import { DEFAULT_TOKENS, type DefaultTokenRow } from '../shell/tokens/defaultTokens';
 import { getStoredTokens, normalizeTokenRecord, saveTokens, type StoredTokenEntry } from '../shell/tokens/tokenStore';
 
@@ -165,8 +164,7 @@ export async function readTokenMetadata(entry: NetworkEntry, address: string, ow
     const connection = new lib.Connection(entry.rpcUrl, { commitment: 'confirmed', wsEndpoint: solanaWsEndpoint(entry.rpcUrl) });
     record = await readSplToken(connection, address, new lib.PublicKey(String(owner.solanaAddress ?? '')), entry.id);
   } else {
-    const network = new Network(entry.id || 'evm', Number(entry.chainId));
-    const provider = new JsonRpcProvider(entry.rpcUrl, network, { staticNetwork: network });
+    const provider = createEvmProvider(entry);
     try {
       record = await readErc20Token(provider, address, String(owner.address ?? ''), entry.id);
     } finally {
