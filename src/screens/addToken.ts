@@ -8,6 +8,7 @@ import { resolveLogoUrl, type TokenEntry as MetadataRecord } from '../core/token
 import { loadSolanaLibrary } from '../core/solana/library';
 import { solanaWsEndpoint } from '../core/solana/connection';
 import { readSplToken } from '../core/solana/splToken';
+import { withTimeLimit } from '../core/backend/timeLimit';
 import { fetchTokenMarketData, type TokenMarketData } from '../shell/market/marketService';
 import { createEvmProvider, type NetworkEntry } from '../shell/networks/networks';
 import { DEFAULT_TOKENS, type DefaultTokenRow } from '../shell/tokens/defaultTokens';
@@ -77,10 +78,8 @@ export async function probeMarketHistory<T extends StoredTokenEntry>(
 ): Promise<T & MarketHistoryFields> {
   if (token.marketHistoryCheckedAt) return token;
   const checkedAt = new Date().toISOString();
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), MARKET_PROBE_TIMEOUT_MS);
   try {
-    const result = await fetchTokenMarketData(token, network, { signal: controller.signal });
+    const result = await withTimeLimit(MARKET_PROBE_TIMEOUT_MS, (signal) => fetchTokenMarketData(token, network, { signal }));
     return {
       ...token,
       marketHistoryStatus: hasRealMarketHistory(result) ? 'available' : 'unavailable',
@@ -94,8 +93,6 @@ export async function probeMarketHistory<T extends StoredTokenEntry>(
       marketHistorySource: 'market-check-failed',
       marketHistoryCheckedAt: checkedAt,
     };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type ReleaseManifest,
 } from '../core/entry/releaseManifest';
 import { getNativePlatformName } from '../platform/nativeRuntime';
+import { withTimeLimit } from '../core/backend/timeLimit';
 
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -63,21 +64,19 @@ function isOnline(): boolean {
 /** One check of the hosted manifest; failures of any kind leave the notice as it is. */
 export async function checkForUpdate(): Promise<UpdateCheckOutcome> {
   if (!isAndroidApp() || !isOnline()) return { kind: 'unchanged' };
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
   try {
-    const response = await fetch(UPDATE_MANIFEST_URL, { ...RELEASE_FETCH_OPTIONS, signal: controller.signal });
-    if (!response.ok) return { kind: 'unchanged' };
-    const manifest: unknown = await response.json();
-    if (!isValidReleaseManifest(manifest, WEB_WALLET_ORIGIN) || manifest.versionCode <= INSTALLED_VERSION_CODE) {
-      return { kind: 'none' };
-    }
-    const snooze = readUpdateSnooze();
-    const snoozed = snooze !== null && snooze.versionCode === manifest.versionCode && snooze.until > Date.now();
-    return { kind: 'found', manifest, snoozed };
+    return await withTimeLimit(MANIFEST_TIMEOUT_MS, async (signal): Promise<UpdateCheckOutcome> => {
+      const response = await fetch(UPDATE_MANIFEST_URL, { ...RELEASE_FETCH_OPTIONS, signal });
+      if (!response.ok) return { kind: 'unchanged' };
+      const manifest: unknown = await response.json();
+      if (!isValidReleaseManifest(manifest, WEB_WALLET_ORIGIN) || manifest.versionCode <= INSTALLED_VERSION_CODE) {
+        return { kind: 'none' };
+      }
+      const snooze = readUpdateSnooze();
+      const snoozed = snooze !== null && snooze.versionCode === manifest.versionCode && snooze.until > Date.now();
+      return { kind: 'found', manifest, snoozed };
+    });
   } catch {
     return { kind: 'unchanged' };
-  } finally {
-    clearTimeout(timer);
   }
 }
