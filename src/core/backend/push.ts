@@ -1,12 +1,12 @@
 // Push subscriptions: a Web Push subscription of the background script in a
 // browser, the device's FCM token in the phone app. Both are registered at the
 // backend for each of the wallet's signing addresses with a bearer token of
-// the wallet sign-in. The entry imports this module for the script
-// registration, so the sign-in (and the wallet core behind it) loads only
-// when a subscription is made or cancelled.
+// the wallet sign-in, which (with the wallet core behind it) loads only when
+// a subscription is made or cancelled.
 import { registerPlugin } from '@capacitor/core';
 import { BACKEND_ORIGIN } from '../settings';
 import { describeError } from '../errors/errorMessage';
+import { registerServiceWorker } from './serviceWorker';
 import {
   getNativePushPlugin,
   getPlatformName,
@@ -14,7 +14,6 @@ import {
   isNativeEnvironment,
   isNativePushAvailable,
   isPushPossible,
-  isServiceWorkerUsable,
   NATIVE_PUSH_TOKEN_KEY,
   requestNativePushPermission,
   requestNotificationPermission,
@@ -24,8 +23,7 @@ import {
 export { NATIVE_PUSH_TOKEN_KEY };
 export const NATIVE_PUSH_REGISTERED_TOKEN_KEY = 'qor-wallet-native-push-registered-token';
 
-/** The background push script, served from the root of the page origin. */
-export const SERVICE_WORKER_URL = '/sw.js';
+export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
 
 export const FCM_TOKEN_TIMEOUT_MS = 15_000;
 export const PUSH_SUBSCRIBE_TIMEOUT_MS = 15_000;
@@ -275,12 +273,6 @@ export function getPushSupport(): PushSupport {
 }
 
 // ---------------------------------------------------------------- web
-
-/** Registers the background push script from the root; nothing where service workers are unusable. */
-export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (!isServiceWorkerUsable()) return undefined;
-  return globalThis.navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
-}
 
 // Reads the registration that exists, if any: `serviceWorker.ready` would wait
 // for ever on a page where the script never registered.

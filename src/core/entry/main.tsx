@@ -2,7 +2,7 @@
 // keystore plugin before anything else runs; the start-up follows.
 import { useEffect, useState, type ComponentType } from 'react';
 import '../../platform/secureVault';
-import { registerServiceWorker } from '../backend/push';
+import { registerServiceWorker } from '../backend/serviceWorker';
 import { LOADING_TEXT, startApp } from './startup';
 
 type Loaded = { Page: ComponentType } | { error: unknown };
