@@ -172,6 +172,9 @@ describe('compareDecimalText', () => {
     ['0.999999999999999999', '1', -1],
     ['9007199254740993', '9007199254740992', 1],
     ['', '0', 0],
+    ['1e-5', '0', 1],
+    ['2.5e-7', '3e-7', -1],
+    [1e-7, '0.0000001', 0],
   ])('%j against %j gives %i', (a, b, expected) => {
     expect(compareDecimalText(a, b)).toBe(expected);
   });

@@ -130,7 +130,9 @@ export function truncateDecimalText(value: unknown, digits: number): string {
 }
 
 function fractionLength(value: unknown): number {
-  const text = typeof value === 'number' ? numberToPlainText(value) : String(value ?? '').trim();
+  let text = typeof value === 'number' ? numberToPlainText(value) : String(value ?? '').trim();
+  // Exponent text is read as its number (as `readUnits` does): "1e-5" has five decimals.
+  if (/e/i.test(text) && Number.isFinite(Number(text))) text = numberToPlainText(Number(text));
   const point = text.indexOf('.');
   return point < 0 ? 0 : Math.min(MAX_DECIMALS, text.length - point - 1);
 }
