@@ -1,6 +1,6 @@
 // What the dashboard reads and derives from its inputs, kept apart from the
 // screen so tests and the request benchmark can use it without a DOM.
-import { formatUnitsExact, readUnits } from '../../core/tokens';
+import { compareDecimalText, formatUnitsExact, readUnits } from '../../core/tokens';
 import { lookupMarketData, type MarketDataMap } from '../market/marketService';
 import type { StoredTokenEntry } from '../tokens';
 import { formatUsd } from './format';
@@ -43,8 +43,9 @@ export function usdTotalText(
   let priced = 0;
   let anyPositive = false;
   for (const token of list) {
+    // Whether anything is held is read exactly; only the dollar estimate uses a float.
+    if (compareDecimalText(token.balance, '0') > 0) anyPositive = true;
     const balance = Number(token.balance ?? 0);
-    if (Number.isFinite(balance) && balance > 0) anyPositive = true;
     const price = lookupMarketData(marketData, token, network)?.priceUsd;
     if (Number.isFinite(balance) && typeof price === 'number' && Number.isFinite(price) && price >= 0) {
       total += balance * price;
