@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Wallet, hexlify, type TypedDataDomain, parseEther, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
-import { backendProvider, fundAddress } from './fixtures/backendChain';
+import { backendProvider, cachingBackendProvider, fundAddress } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
 import {
   DAPP_TEXTS,
@@ -198,6 +198,23 @@ describe('sendDappTransaction', () => {
     expect(mined?.nonce).toBe(0);
     expect(mined?.chainId).toBe(56n);
     expect(await provider.getBalance(to)).toBe(parseEther('0.01'));
+  });
+
+  it('sends two transactions in a row over a provider that keeps answers: the second gets the next nonce', async () => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    const to = Wallet.createRandom().address;
+    const caching = cachingBackendProvider();
+    try {
+      for (const value of ['0x1', '0x2']) {
+        const hash = await sendDappTransaction({ provider: caching, transaction: { to, value }, expectedChainId: 56 });
+        expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+      }
+    } finally {
+      caching.destroy();
+    }
+    expect(await provider.getBalance(to)).toBe(3n);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(2);
   });
 
   it('refuses a destination name without resolving it or sending', async () => {

@@ -4,6 +4,7 @@
 import { getBytes, type Provider, type TransactionRequest } from 'ethers';
 import { getEvmSigner, requireSession } from '../session/session';
 import { requireHexAddress } from './send';
+import { nextNonce } from './nonce';
 
 export const DAPP_TEXTS = {
   invalidTypedData: 'Datos EIP-712 invalidos.',
@@ -146,10 +147,14 @@ export interface SendDappTransactionParams {
   expectedChainId?: unknown;
 }
 
-/** Sends the sanitized transaction; the library fills the rest from the provider. Gives the hash. */
+/**
+ * Sends the sanitized transaction; the library fills the rest from the
+ * provider, the nonce (unless the dApp gave one) from the node. Gives the hash.
+ */
 export async function sendDappTransaction({ provider, transaction, expectedChainId }: SendDappTransactionParams): Promise<string> {
   const request = sanitizeDappTransaction(transaction, expectedChainId);
   const signer = getEvmSigner(provider);
+  if (request.nonce === undefined) request.nonce = await nextNonce(signer);
   const response = await signer.sendTransaction(request);
   return response.hash;
 }

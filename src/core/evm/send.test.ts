@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Contract, FeeData, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { compileFixtures, deployFixture } from './fixtures/contracts';
-import { backendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
+import { backendProvider, cachingBackendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
 import { ZERO_ADDRESS } from '../tokens';
 import {
@@ -93,6 +93,24 @@ describe('sendEvmToken', () => {
     const contract = new Contract(tokenAddress, tokenAbi(), provider);
     expect(await contract.balanceOf(to)).toBe(expected);
     expect(await contract.balanceOf(wallet.address)).toBe(10n ** 30n - expected);
+  });
+
+  it('sends twice in a row over a provider that keeps answers: the second send gets the next nonce', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 6, 10n ** 12n);
+    const to = freshAddress();
+    const caching = cachingBackendProvider();
+    try {
+      for (const token of [{ address: ZERO_ADDRESS, decimals: 18 }, { address: tokenAddress, decimals: 6 }]) {
+        expect((await (await sendEvmToken({ provider: caching, token, toAddress: to, amount: '1' })).wait())?.status).toBe(1);
+        expect((await (await sendEvmToken({ provider: caching, token, toAddress: to, amount: '2' })).wait())?.status).toBe(1);
+      }
+    } finally {
+      caching.destroy();
+    }
+    expect(await provider.getBalance(to)).toBe(parseEther('3'));
+    expect(await new Contract(tokenAddress, tokenAbi(), provider).balanceOf(to)).toBe(3_000_000n);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(4);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
 import { ERC20_ABI } from './tokens';
 import { PRESALE_ABI } from './presale';
+import { nextNonce } from './nonce';
 
 export const ERC20_ALLOWANCE_ABI = [
   'function allowance(address owner, address spender) view returns (uint256)',
@@ -62,31 +63,16 @@ function toBaseUnits(amount: unknown, decimals: number): bigint {
   return parseUnits(String(amount ?? ''), decimals);
 }
 
-type RawSender = { send?: (method: string, params: unknown[]) => Promise<unknown> };
-
-/**
- * The signer's next nonce, asked of the node itself where the provider can:
- * the provider keeps answers for a short while, so a transaction sent right
- * after another one (an approval, then the purchase) would get the nonce the
- * first one already used, and the node would refuse it.
- */
-async function freshNonce(signer: ReturnType<typeof getEvmSigner>): Promise<number> {
-  const provider = signer.provider as (Provider & RawSender) | null;
-  if (provider && typeof provider.send === 'function') {
-    const count = await provider.send('eth_getTransactionCount', [signer.address, 'pending']);
-    if (typeof count === 'string' || typeof count === 'number' || typeof count === 'bigint') return Number(BigInt(count));
-  }
-  return signer.getNonce('pending');
-}
-
 /** Signs and broadcasts the transfer; answers at once, before any confirmation. */
 export async function sendEvmToken({ provider, token, toAddress, amount }: EvmTransferParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(amount, tokenDecimals(token));
   const to = requireHexAddress(toAddress);
-  if (isNativeToken(token)) return signer.sendTransaction({ to, value });
-  const contract = new Contract(requireHexAddress(token.address), ERC20_ABI, signer);
-  return contract.transfer(to, value) as Promise<TransactionResponse>;
+  const tokenAddress = isNativeToken(token) ? null : requireHexAddress(token.address);
+  const nonce = await nextNonce(signer);
+  if (tokenAddress === null) return signer.sendTransaction({ to, value, nonce });
+  const contract = new Contract(tokenAddress, ERC20_ABI, signer);
+  return contract.transfer(to, value, { nonce }) as Promise<TransactionResponse>;
 }
 
 /**
@@ -143,7 +129,7 @@ export async function approveToken({
   const value = toBaseUnits(amount, decimals);
   const contract = new Contract(requireHexAddress(tokenAddress), ERC20_ALLOWANCE_ABI, signer);
   const spender = requireHexAddress(spenderAddress);
-  return contract.approve(spender, value, { nonce: await freshNonce(signer) }) as Promise<TransactionResponse>;
+  return contract.approve(spender, value, { nonce: await nextNonce(signer) }) as Promise<TransactionResponse>;
 }
 
 export interface TokenAllowanceParams {
@@ -181,5 +167,5 @@ export async function buyPresaleWithUsdt({
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(usdtAmount, decimals);
   const contract = new Contract(requireHexAddress(presaleAddress), PRESALE_ABI, signer);
-  return contract.buyWithUSDT(value, { nonce: await freshNonce(signer) }) as Promise<TransactionResponse>;
+  return contract.buyWithUSDT(value, { nonce: await nextNonce(signer) }) as Promise<TransactionResponse>;
 }

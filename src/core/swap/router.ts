@@ -5,7 +5,7 @@ import { Contract, parseUnits, type ContractRunner, type Provider, type Transact
 import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
 import { requireHexAddress } from '../evm/send';
-import { nextNonce } from './nonce';
+import { nextNonce } from '../evm/nonce';
 import {
   BSC_ROUTER_ADDRESS,
   NO_ROUTE_TEXT,

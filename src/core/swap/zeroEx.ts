@@ -5,7 +5,7 @@
 // approval or a call to anything else could hand the wallet's tokens away.
 import { getAddress, isAddress, type Provider, type TransactionRequest, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
-import { nextNonce } from './nonce';
+import { nextNonce } from '../evm/nonce';
 import { isNativeToken, parseAmount, tokenDecimals } from '../tokens';
 import { ZEROX_ALLOWED_TARGETS } from '../settings';
 import {

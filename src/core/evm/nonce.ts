@@ -1,6 +1,7 @@
 // The signer's next nonce, asked of the node itself where the provider can:
-// the provider keeps answers for a short while, so a swap sent right after
-// its approval would get the nonce the approval already used, and the node
+// the provider keeps answers for a short while, so a transaction sent right
+// after another one (an approval and then the swap or purchase, or two sends
+// in a row) would get the nonce the first one already used, and the node
 // would refuse it.
 import type { Provider, Wallet } from 'ethers';
 
