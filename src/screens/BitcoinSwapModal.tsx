@@ -6,7 +6,7 @@
 // right before signing, and any change is shown for a new confirmation.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
-import { bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
+import { BTC_DECIMALS, bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
 import { FEE_ABOVE_PREVIEW, previewBitcoinSend, sendBitcoin, type BitcoinSendPreview, type FeeAbovePreviewError } from '../core/bitcoin/send';
 import {
   DEFAULT_LIQUIDITY_TOLERANCE_BPS,
@@ -17,7 +17,7 @@ import {
   type ThorchainQuote,
   type ThorchainTargetAsset,
 } from '../core/thorchain/quote';
-import { compareDecimalText, type TokenEntry } from '../core/tokens';
+import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { AmountShortcutButtons, errorRuleText, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
 import './shared/sendForm.css';
@@ -112,12 +112,6 @@ function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
 }
 
-/** The amount fits the balance: exactly for plain decimal text, else by number value. */
-function fitsBalance(amount: string, balance: string): boolean {
-  if (/^\d*\.?\d*$/.test(amount.trim())) return compareDecimalText(amount, balance) <= 0;
-  return Number(amount) <= Number(balance);
-}
-
 /** Why a fresh quote cannot be paid as confirmed: another vault or memo, a higher minimum or a higher fee rate. */
 export function freshQuoteChange(
   confirmed: ThorchainQuote,
@@ -158,7 +152,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const bitcoinAddress = wallet?.bitcoinAddress ? String(wallet.bitcoinAddress) : '';
   const btcEntry = tokenList.find((token) => token.symbol === 'BTC') ?? tokenList[0] ?? null;
   const balanceText = btcEntry?.balance ? String(btcEntry.balance) : '0';
-  const balance = Number(balanceText) || 0;
+  const balanceSats = readUnits(balanceText, BTC_DECIMALS);
   const amountSats = satsOf(amount);
   const vaultTail = quote ? quote.inboundAddress.slice(-6) : '';
   const expired = quote ? isQuoteExpired(quote) : false;
@@ -174,7 +168,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     !isSending &&
     !isQuoting &&
     amountSats > 0n &&
-    fitsBalance(amount, balanceText);
+    amountSats <= balanceSats;
 
   // The quote pause: a change aborts the running request and drops every
   // later answer of it (the fee preview's too); a quote is asked after 1100 ms of quiet.
@@ -300,7 +294,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
             symbol: 'BTC',
             receivedAmount: expected,
             receivedSymbol: swapTarget.symbol,
-            swapSummary: `${formatFixedTrimmed(amountText, 8)} BTC -> ${expected} ${swapTarget.symbol}`,
+            swapSummary: `${formatSatsAsBtc(sats.toString())} BTC -> ${expected} ${swapTarget.symbol}`,
             from: bitcoinAddress,
             to: 'THORChain',
           },
@@ -367,7 +361,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     }
   };
 
-  const shortcutsEnabled = balance > 0 && !txid;
+  const shortcutsEnabled = balanceSats > 0n && !txid;
   const tolerancePercent = formatFixedTrimmed(Number(toleranceText) / 100, 2);
   const expiresAt = quote && quote.expiry ? new Date(quote.expiry * 1000).toLocaleTimeString() : '--';
 
@@ -396,7 +390,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
           <input type="number" min={0} step="0.00000001" inputMode="decimal" value={amount} placeholder="0.0" onChange={changeAmount} />
         </label>
         <p className="wallet-note" data-testid="swap-balance">
-          Balance: {formatFixedTrimmed(balanceText, 8)} BTC
+          Balance: {formatUnitsExact(balanceSats, BTC_DECIMALS)} BTC
         </p>
         <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
