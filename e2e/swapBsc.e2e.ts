@@ -62,9 +62,10 @@ describe('swap on BNB Chain', () => {
 
     // Back: the approval of exactly 100 USDT, then the swap.
     await dialog.getByRole('button', { name: 'Nuevo swap' }).click();
+    // Counted from before the flip: the new source's read may leave before the flip shows.
+    const readsBefore = allowanceReads(requests, 'bsc');
     await dialog.getByRole('button', { name: 'Invertir tokens' }).click();
     await expect.poll(() => dialog.getByLabel('Desde', { exact: true }).locator('option:checked').textContent()).toMatch(/^USDT - /);
-    const readsBefore = allowanceReads(requests, 'bsc');
     await dialog.getByLabel('Cantidad a cambiar').fill('100');
     await waitForQuote(dialog, 'Aprobar USDT');
     const beforeApproval = await coinBalance('bsc', address);
