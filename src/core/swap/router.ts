@@ -101,22 +101,8 @@ export async function executeRouterSwap({
       nonce,
     }) as Promise<TransactionResponse>;
   }
-  if (isNativeToken(toToken)) {
-    return router.swapExactTokensForETHSupportingFeeOnTransferTokens(
-      amountIn,
-      amountOutMin,
-      chosen,
-      recipient,
-      deadline,
-      { nonce },
-    ) as Promise<TransactionResponse>;
-  }
-  return router.swapExactTokensForTokensSupportingFeeOnTransferTokens(
-    amountIn,
-    amountOutMin,
-    chosen,
-    recipient,
-    deadline,
-    { nonce },
-  ) as Promise<TransactionResponse>;
+  const method = isNativeToken(toToken)
+    ? 'swapExactTokensForETHSupportingFeeOnTransferTokens'
+    : 'swapExactTokensForTokensSupportingFeeOnTransferTokens';
+  return router[method](amountIn, amountOutMin, chosen, recipient, deadline, { nonce }) as Promise<TransactionResponse>;
 }
