@@ -1,12 +1,12 @@
 // What the swap screen decides without a chain: the engine of each network,
 // the default target, the route label, the minimum received, the slippage in
 // basis points and the error sentences.
-import { isError } from 'ethers';
-import { formatUnits } from 'ethers';
+import { formatUnits, isError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
 import { SOLANA_EXPLORER_BASE } from '../core/settings';
 import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { ZEROX_QUOTE_MISMATCH } from '../core/swap/zeroEx';
+import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
 import { matchErrorRules, type ErrorRules } from './shared';
 
@@ -139,7 +139,7 @@ const SOLANA_RULE: ErrorRules[number] = [
 ];
 const SWAP_FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y saldo para gas.';
 /** Errors whose own sentence is the one to show: a quote that does not answer the request. */
-const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, 'JUPITER_TRANSACTION_MISMATCH']);
+const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MISMATCH]);
 
 /**
  * The user's sentence for a failed quote, approval or swap. The Solana rule
