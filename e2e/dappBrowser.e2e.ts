@@ -239,13 +239,13 @@ describe('the dApp browser in a browser tab', () => {
 
     // Adding the chain-777 node: a wrong chain id stores nothing; the right one is stored and selected.
     const local = (await (await fetch(`${appOrigin()}/__dev/evm/local`)).json()) as { url: string };
-    const spec = { chainName: 'Red Local QA', rpcUrls: [local.url], nativeCurrency: { name: 'Local', symbol: 'LQA', decimals: 18 } };
-    const wrong = dappRequest(dapp, 'wallet_addEthereumChain', [{ ...spec, chainId: '0x30a' }]);
+    const chain = { chainName: 'Red Local QA', rpcUrls: [local.url], nativeCurrency: { name: 'Local', symbol: 'LQA', decimals: 18 } };
+    const wrong = dappRequest(dapp, 'wallet_addEthereumChain', [{ ...chain, chainId: '0x30a' }]);
     await approveInModal(page, 'Agregar red', dappOrigin());
     expect(await wrong).toMatchObject({ error: { code: -32603, message: 'El RPC responde chainId 777, pero ingresaste 778.' } });
     expect((await dumpStorage(page)).indexedDb.QORWalletDB?.customNetworks ?? []).toEqual([]);
 
-    const added = dappRequest(dapp, 'wallet_addEthereumChain', [{ ...spec, chainId: '0x309' }]);
+    const added = dappRequest(dapp, 'wallet_addEthereumChain', [{ ...chain, chainId: '0x309' }]);
     await approveInModal(page, 'Agregar red', dappOrigin());
     expect(await added).toMatchObject({ result: null });
     await waitForReady(page, 'red-local-qa');

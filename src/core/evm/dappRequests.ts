@@ -524,10 +524,10 @@ export async function addEthereumChainFromDapp(
   setNetwork: (id: string) => void,
   networks: DappNetworkRegistry,
 ): Promise<null> {
-  const spec: Json = isRecord(params[0]) ? params[0] : {};
-  const chainId = readChainId(spec.chainId);
+  const requested: Json = isRecord(params[0]) ? params[0] : {};
+  const chainId = readChainId(requested.chainId);
   if (!Number.isSafeInteger(chainId) || chainId <= 0) throw new MobileDappRpcError(-32602, DAPP_ERROR_TEXTS.invalidChainId);
-  const rpcUrls = Array.isArray(spec.rpcUrls) ? spec.rpcUrls : [];
+  const rpcUrls = Array.isArray(requested.rpcUrls) ? requested.rpcUrls : [];
   const rpcUrl = missing(rpcUrls[0]) ? '' : String(rpcUrls[0]).trim();
   if (!rpcUrl) throw new MobileDappRpcError(-32602, DAPP_ERROR_TEXTS.noRpc);
 
@@ -536,15 +536,15 @@ export async function addEthereumChainFromDapp(
     setNetwork(listed.id);
     return null;
   }
-  const id = dappNetworkId(missing(spec.chainName) ? undefined : spec.chainName, chainId);
+  const id = dappNetworkId(missing(requested.chainName) ? undefined : requested.chainName, chainId);
   const holder = await networks.findNetwork(id);
   if (holder) throw new MobileDappRpcError(-32602, DAPP_ERROR_TEXTS.chainClash);
 
-  const nativeCurrency = isRecord(spec.nativeCurrency) ? spec.nativeCurrency : {};
-  const explorers = Array.isArray(spec.blockExplorerUrls) ? spec.blockExplorerUrls : [];
+  const nativeCurrency = isRecord(requested.nativeCurrency) ? requested.nativeCurrency : {};
+  const explorers = Array.isArray(requested.blockExplorerUrls) ? requested.blockExplorerUrls : [];
   const entry = networks.normalizeNetwork({
     id,
-    name: missing(spec.chainName) ? `Chain ${chainId}` : String(spec.chainName),
+    name: missing(requested.chainName) ? `Chain ${chainId}` : String(requested.chainName),
     rpcUrl,
     chainId,
     symbol: missing(nativeCurrency.symbol) ? 'ETH' : String(nativeCurrency.symbol),
