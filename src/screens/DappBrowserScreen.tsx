@@ -3,7 +3,7 @@
 // request handling needs (network entry, connected origins, approvals),
 // installs the window bridge and the plugin listener while it is shown, and
 // asks the user before anything exposes the account, changes the network,
-// signs or sends. Off in release until tried on Android and iOS.
+// signs or sends. Only QA builds reach it (`DAPP_BROWSER_QA`).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ArrowLeft, CheckCircle2, ExternalLink, Moon, Sun, X } from 'lucide-react';
 import type { WalletProfile } from '../core/session/session';
