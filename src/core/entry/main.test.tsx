@@ -11,6 +11,9 @@ it('evaluating the entry registers the keystore plugin and starts the page on th
   await import('./main');
 
   expect(await screen.findByText(/Tu wallet QOR, en tu teléfono/)).toBeTruthy();
+  // The page's QR renderer loads on first use; the root stays mounted after the
+  // test, so waiting here keeps its render from landing after the DOM is gone.
+  expect(await screen.findByRole('img', { name: /^Código QR de http:\/\/.+\/descargar$/ })).toBeTruthy();
   const bridge = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor;
   expect(bridge?.Plugins?.QorSecureVault).toBeTruthy();
   expect(Object.getOwnPropertyDescriptor(console, '__qorSafeLoggingInstalled')?.value).toBe(true);
