@@ -9,6 +9,9 @@ export default defineConfig({
     globalSetup: ['./e2e/global-setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // expect.poll waits for the page or the chain double: 1 s is not enough
+    // on a loaded machine. A poll still ends as soon as its condition holds.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
