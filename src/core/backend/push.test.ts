@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { backendRecords, jsonAnswer, unlockWithPhrase, useBackendModules, watchFetch } from './fixtures/backend';
+import { backendRecords, jsonAnswer, unlockWithPhrase, until, useBackendModules, watchFetch } from './fixtures/backend';
 import { memoryStorage, stubWebPage } from './fixtures/page';
 
 const origin = inject('backendOrigin');
@@ -13,13 +13,6 @@ afterEach(() => {
 
 const TOKEN_KEY = 'qor-wallet-native-push-token';
 const REGISTERED_KEY = 'qor-wallet-native-push-registered-token';
-
-/** Waits for a condition without moving fake timers (vi.waitFor would advance them). */
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (!condition() && Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 
 async function backendKey(): Promise<Uint8Array> {
   const answer = (await (await fetch(`${origin}/push/public-key`)).json()) as { publicKey: string };

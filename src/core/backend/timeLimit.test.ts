@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
-import { backendRecords, loadBackendModules, unlockWithPhrase, type BackendModules } from './fixtures/backend';
+import { backendRecords, loadBackendModules, unlockWithPhrase, until, type BackendModules } from './fixtures/backend';
 
 const origin = inject('backendOrigin');
 const nodeFetch = globalThis.fetch;
@@ -50,6 +50,7 @@ afterAll(async () => {
 const defaults = { signInRequestMs: 15_000, notificationEventMs: 10_000 };
 
 afterEach(() => {
+  vi.useRealTimers();
   Object.assign(limits, defaults);
   m.auth.__resetWalletAuthForTests();
   m.session.lockWallet();
@@ -66,6 +67,26 @@ function failureOf(promise: Promise<unknown>): Promise<{ message: string; code: 
   );
 }
 
+/**
+ * Once the backend holds the request at `path`, lets the time limit `ms` run
+ * out on the fake clock (installed before `work` started) and checks that
+ * `work` settles exactly then; back on the real clock afterwards. A real short
+ * limit could pass on a loaded machine before the request even arrived.
+ */
+async function runOutLimit(path: string, ms: number, work: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await until(() => held.has(path));
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(settled).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  await until(() => settled);
+  vi.useRealTimers();
+}
+
 describe('time limits of the backend requests', () => {
   it('are 15 s for each sign-in request and 10 s for the event post', () => {
     expect({ signInRequestMs: limits.signInRequestMs, notificationEventMs: limits.notificationEventMs }).toEqual(defaults);
@@ -75,32 +96,33 @@ describe('time limits of the backend requests', () => {
     ['challenge', '/auth/challenge'],
     ['verification', '/auth/verify'],
   ])('a sign-in whose %s never comes back fails without a code, and the next call signs in anew', async (_label, path) => {
-    limits.signInRequestMs = 300;
     hang = (p) => p === path;
     const profile = await unlockWithPhrase(m);
     const request = { walletAddress: profile.address, network: 'ethereum' };
-    expect(await failureOf(m.auth.getWalletAuthHeaders(request))).toEqual({ message: 'El servidor no respondio a tiempo.', code: undefined });
-    expect(held).toContain(path);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failure = failureOf(m.auth.getWalletAuthHeaders(request));
+    await runOutLimit(path, limits.signInRequestMs, failure);
+    expect(await failure).toEqual({ message: 'El servidor no respondio a tiempo.', code: undefined });
 
-    // The backend answers again (at the usual limit: a loaded machine may take more than the short one).
+    // The backend answers again.
     hang = () => false;
-    limits.signInRequestMs = defaults.signInRequestMs;
     expect((await m.auth.getWalletAuthHeaders(request)).Authorization).toMatch(/^Bearer \S+$/);
   });
 
   it('an event post that never comes back is given up with the warning; the call still finishes', async () => {
-    limits.notificationEventMs = 300;
     hang = (p) => p === '/notifications/events';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const profile = await unlockWithPhrase(m);
-    await m.notifications.recordNotificationEvent({
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const recorded = m.notifications.recordNotificationEvent({
       walletAddress: profile.address,
       network: 'bsc',
       type: 'evm_transfer',
       title: 'Envio completado',
       message: 'Enviaste 1 BNB.',
     });
-    expect(held).toContain('/notifications/events');
+    await runOutLimit('/notifications/events', limits.notificationEventMs, recorded);
+    await recorded;
     expect(warn).toHaveBeenCalledWith('Notification event not recorded:', 'El servidor no respondio a tiempo.');
     // The sign-in before it went through.
     expect(await backendRecords(origin, 'auth-verify', profile.address)).toHaveLength(1);
