@@ -27,6 +27,12 @@ export async function setDevFixture(origin: string, method: 'POST' | 'DELETE', q
   if (!response.ok) throw new Error(`/__dev/fixture: ${response.status} ${await response.text()}`);
 }
 
+/** A JSON-RPC call to a local node through `/__dev/evm/rpc` (node methods included); its result. */
+export async function devEvmRpc<T = string>(origin: string, network: string, method: string, params: unknown[]): Promise<T> {
+  const { result } = await devPost<{ result?: T }>(origin, '/__dev/evm/rpc', { network, method, params });
+  return result as T;
+}
+
 const post = (origin: string, path: string, body: unknown): Promise<void> => devPost(origin, path, body).then(() => undefined);
 
 export interface TestTokenSpec {

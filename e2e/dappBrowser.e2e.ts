@@ -23,7 +23,7 @@ import {
   openInBrowser,
 } from './fakeDappBrowser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm } from '../devserver/devClient';
+import { devEvmRpc, fundEvm } from '../devserver/devClient';
 import { TEST_DAPP_HTML } from '../devserver/routes/dapp';
 
 const NOT_CONNECTED = { code: 4100, message: 'La dApp no esta conectada a esta wallet.' };
@@ -49,16 +49,7 @@ afterAll(async () => {
 });
 
 /** The test's own JSON-RPC call to a node, through the backend's set-up path. */
-async function rpc<T = string>(network: string, method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(`${appOrigin()}/__dev/evm/rpc`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ network, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: string };
-  if (!response.ok) throw new Error(`${method}: ${body.error}`);
-  return body.result as T;
-}
+const rpc = <T = string>(network: string, method: string, params: unknown[]): Promise<T> => devEvmRpc<T>(appOrigin(), network, method, params);
 
 async function minedReceipt(hash: string): Promise<{ status: string; from: string; to: string }> {
   for (let i = 0; i < 200; i += 1) {

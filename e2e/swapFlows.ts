@@ -6,20 +6,13 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { HDNodeWallet, Interface, Wallet } from 'ethers';
 import { appOrigin, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { devEvmRpc } from '../devserver/devClient';
 
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
 
 /** A JSON-RPC call to a node through the backend's set-up path (node methods included). */
-export async function nodeRpc<T = string>(network: string, method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(`${appOrigin()}/__dev/evm/rpc`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ network, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: string };
-  if (!response.ok) throw new Error(`${method}: ${body.error}`);
-  return body.result as T;
-}
+export const nodeRpc = <T = string>(network: string, method: string, params: unknown[]): Promise<T> =>
+  devEvmRpc<T>(appOrigin(), network, method, params);
 
 export const coinBalance = async (network: string, address: string) => BigInt(await nodeRpc(network, 'eth_getBalance', [address, 'latest']));
 export const nonceOf = async (network: string, address: string) =>
