@@ -173,7 +173,7 @@ describe('BuyQorModal on the local bsc node', () => {
     const setup = await tracked({ usdt: '12.3456789' });
     const onComplete = open(setup);
     await ready(setup);
-    expect(screen.getByTestId('buy-balance').textContent).toBe('Balance USDT: 12.3457');
+    expect(screen.getByTestId('buy-balance').textContent).toBe('Balance USDT: 12.3456');
     fireEvent.click(button('MAX'));
     expect(field('USDT a pagar').value).toBe('12.345678');
     await waitFor(() => expect(screen.getByTestId('buy-quote').textContent).toBe('QOR estimado: 246.9136 QOR'), { timeout: 15_000 });

@@ -11,7 +11,7 @@ import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact, parseExactAmount } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
-import { AmountShortcutButtons, formatDisplayNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface BuyQorModalProps {
@@ -345,7 +345,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
       <div className="send-form-summary" aria-label="Resumen de preventa">
         <p data-testid="buy-price">Precio contrato: ${usdtText(values.tokenPrice, 4)} USDT</p>
         <p data-testid="buy-minimum">Minimo: {minimum} USDT</p>
-        <p data-testid="buy-balance">Balance USDT: {usdtText(values.balance, 4)}</p>
+        <p data-testid="buy-balance">Balance USDT: {formatHoldingNumber(formatUnitsExact(values.balance, values.decimals), 4)}</p>
       </div>
 
       <div className="send-form-field">

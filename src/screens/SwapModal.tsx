@@ -13,7 +13,7 @@ import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
 import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
-import { formatDisplayNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
+import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
 import {
   QUOTE_PAUSE_MS,
   SLIPPAGE_CHIPS,
@@ -432,7 +432,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           <input type="number" min={0} step="any" inputMode="decimal" placeholder="0.0" value={amount} onChange={editAmount} />
         </label>
         <p className="wallet-note">
-          Balance: {formatDisplayNumber(fromToken?.balance ?? '0', 6)} {fromSymbol}
+          Balance: {formatHoldingNumber(fromToken?.balance ?? '0', 6)} {fromSymbol}
         </p>
       </div>
 

@@ -5,6 +5,9 @@
 //
 //   formatDisplayNumber('1234.56789', 4)  // "1,234.5679"
 //   formatDisplayNumber(formatUnitsExact(units, decimals), 2)
+//
+// A holding (a balance the user has) is cut instead, so the screen never
+// shows more than is held: formatHoldingNumber('0.9999995', 6) is "0.999999".
 
 function plainDecimalText(value: unknown): string | null {
   if (typeof value === 'bigint') return value.toString();
@@ -23,13 +26,22 @@ function plainDecimalText(value: unknown): string | null {
 
 /** The value with 0 to `digits` decimals, grouped by thousands; "0" when it is not a finite number. */
 export function formatDisplayNumber(value: unknown, digits = 6): string {
+  return groupedDecimal(value, digits, 'round');
+}
+
+/** Like `formatDisplayNumber`, but cut to `digits` decimals, never rounded up: for balances held. */
+export function formatHoldingNumber(value: unknown, digits = 6): string {
+  return groupedDecimal(value, digits, 'cut');
+}
+
+function groupedDecimal(value: unknown, digits: number, mode: 'round' | 'cut'): string {
   const text = plainDecimalText(value);
   if (text === null) return '0';
   const keep = Number.isInteger(digits) && digits >= 0 ? Math.min(digits, 100) : 6;
   const negative = text.startsWith('-');
   const [wholeText = '', fractionText = ''] = (negative ? text.slice(1) : text).split('.');
   let units = BigInt((wholeText || '0') + fractionText.slice(0, keep).padEnd(keep, '0'));
-  if ((fractionText[keep] ?? '0') >= '5') units += 1n; // halves away from zero
+  if (mode === 'round' && (fractionText[keep] ?? '0') >= '5') units += 1n; // halves away from zero
   const scale = 10n ** BigInt(keep);
   const whole = (units / scale).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const fraction = keep > 0 ? (units % scale).toString().padStart(keep, '0').replace(/0+$/, '') : '';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetWalletDbForTests, getRecord, STORES } from '../../core/storage/walletDb';
 import { deferred } from '../../core/fixtures/deferred';
-import { formatDisplayNumber, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
+import { formatDisplayNumber, formatHoldingNumber, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
 
 // The activity log is the real one (on fake-indexeddb); the event goes nowhere.
 const notify = vi.hoisted(() => vi.fn());
@@ -151,5 +151,18 @@ describe('formatDisplayNumber', () => {
     ['six decimals by default', '0.1234565', undefined, '0.123457'],
   ])('%s', (_case, value, digits, expected) => {
     expect(formatDisplayNumber(value, digits)).toBe(expected);
+  });
+});
+
+describe('formatHoldingNumber', () => {
+  // A balance is never shown above what is held.
+  it.each([
+    ['cut, not rounded up', '0.9999995', 6, '0.999999'],
+    ['grouped and cut', '1234.56789', 4, '1,234.5678'],
+    ['18 decimals without a float', '12.345678900000000001', 4, '12.3456'],
+    ['trailing zeros dropped', '10.000000', 4, '10'],
+    ['not a number', 'abc', 4, '0'],
+  ])('%s', (_case, value, digits, expected) => {
+    expect(formatHoldingNumber(value, digits)).toBe(expected);
   });
 });
