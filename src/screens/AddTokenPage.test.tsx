@@ -159,7 +159,7 @@ describe('AddTokenPage', () => {
     expect(screen.queryByRole('heading', { name: 'Alerta de token manual' })).toBeNull();
     expect((await getStoredTokens('polygon')).map((record) => record.address)).toEqual([POLYGON_USDC]);
 
-    const home = await screen.findByTestId('home', {}, { timeout: 3000 });
+    const home = await screen.findByTestId('home');
     expect(Date.now() - savedAt).toBeGreaterThanOrEqual(1100);
     expect(home.textContent).toBe(JSON.stringify({ refreshTokens: true }));
   });

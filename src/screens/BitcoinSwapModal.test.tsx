@@ -90,7 +90,7 @@ function open(props: Partial<Parameters<typeof BitcoinSwapModal>[0]> = {}) {
 /** Types the amount, waits for its quote, ticks the policy and types the vault tail. */
 async function quoted(amount = '0.001', vault = VAULT) {
   fireEvent.change(field('Monto BTC'), { target: { value: amount } });
-  await screen.findByText(`Vault: ${vault}`, undefined, { timeout: 4000 });
+  await screen.findByText(`Vault: ${vault}`);
   fireEvent.click(screen.getByRole('checkbox'));
   fireEvent.change(field('Confirmar vault'), { target: { value: vault.slice(-6) } });
   await waitFor(() => expect(confirmButton().disabled).toBe(false));
@@ -158,14 +158,14 @@ describe('the quote pause', () => {
     answer = (_url, index) => (index === 0 ? new Promise((resolve) => (release = () => resolve(quoteBody()))) : quoteBody());
     open();
     for (const typed of ['0', '0.', '0.0', '0.00', '0.001']) fireEvent.change(field('Monto BTC'), { target: { value: typed } });
-    await waitFor(() => expect(requests).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(requests).toHaveLength(1));
     expect(requests[0].url.searchParams.get('amount')).toBe('100000');
     expect(screen.getByTestId('swap-output').textContent).toBe('Cotizando...');
 
     fireEvent.change(field('Monto BTC'), { target: { value: '0.002' } });
     expect(requests[0].signal?.aborted).toBe(true);
     release!();
-    await screen.findByText(`Vault: ${VAULT}`, undefined, { timeout: 3000 });
+    await screen.findByText(`Vault: ${VAULT}`);
     expect(requests.map((r) => r.url.searchParams.get('amount'))).toEqual(['100000', '200000']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(core.preview).toHaveBeenCalledTimes(1);
@@ -176,7 +176,7 @@ describe('the quote pause', () => {
     answer = () => quoteBody({ memo: `=:ETH.ETH:0x0000000000000000000000000000000000000001:0/1/0` });
     open();
     fireEvent.change(field('Monto BTC'), { target: { value: '0.001' } });
-    await screen.findByText('La cotizacion THORChain no coincide con el activo o la direccion destino.', undefined, { timeout: 3000 });
+    await screen.findByText('La cotizacion THORChain no coincide con el activo o la direccion destino.');
     expect(screen.queryByText(/^Vault:/)).toBeNull();
     expect(confirmButton().disabled).toBe(true);
     expect(core.preview).not.toHaveBeenCalled();

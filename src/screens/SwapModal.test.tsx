@@ -63,7 +63,7 @@ const confirmButton = () => screen.getByRole('button', { name: 'Confirmar swap' 
 
 async function quoted(amount = '1') {
   fireEvent.change(screen.getByLabelText('Cantidad a cambiar'), { target: { value: amount } });
-  await waitFor(() => expect(confirmButton().disabled).toBe(false), { timeout: 2000 });
+  await waitFor(() => expect(confirmButton().disabled).toBe(false));
 }
 
 describe('SwapModal', () => {
@@ -78,7 +78,7 @@ describe('SwapModal', () => {
   it('asks one quote per typing pause', async () => {
     renderSwap();
     for (const text of ['1', '12', '12.', '12.5']) fireEvent.change(screen.getByLabelText('Cantidad a cambiar'), { target: { value: text } });
-    await waitFor(() => expect(confirmButton().disabled).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(confirmButton().disabled).toBe(false));
     expect(core.quote).toHaveBeenCalledTimes(1);
     expect(core.quote.mock.calls[0][0]).toMatchObject({ amount: '12.5' });
   });
