@@ -88,9 +88,11 @@ describe('the background push script', () => {
       return { scope: registration.scope, script: registration.active?.scriptURL };
     });
     expect(registered).toEqual({ scope: `${appOrigin()}/`, script: `${appOrigin()}/sw.js` });
+    // `ready` may hand over a worker still activating; the messages go to an activated one.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), POLL).toBe('activated');
     await cdp.send('ServiceWorker.enable');
     await expect.poll(() => registrations.some((r) => r.scopeURL === `${appOrigin()}/` && !r.isDeleted), POLL).toBe(true);
-    const { registrationId } = registrations.find((r) => r.scopeURL === `${appOrigin()}/`)!;
+    const { registrationId } = registrations.find((r) => r.scopeURL === `${appOrigin()}/` && !r.isDeleted)!;
 
     const defaults = { title: 'QOR Wallet', body: '', icon: `${appOrigin()}/qor-wallet-icon-safe-192.png`, badge: `${appOrigin()}/favicon-32-safe.png`, url: '/' };
     const cases: [string, Record<string, unknown>][] = [
@@ -105,7 +107,7 @@ describe('the background push script', () => {
     for (const [data, expected] of cases) {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin: appOrigin(), registrationId, data });
       await expect
-        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length), POLL)
+        .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length), { ...POLL, message: `a notice for ${JSON.stringify(data)}` })
         .toBe(1);
       const shown = await page.evaluate(async () => {
         const [notice] = await (await navigator.serviceWorker.ready).getNotifications();
