@@ -26,7 +26,10 @@ import { localBuildEnv } from './local-build-env.mjs';
 
 /** Goals of the first load and of a switch. */
 const FIRST_LOAD_GOAL_BYTES = 120_000;
-const SWITCH_GOAL = { batches: 1, calls: 21 };
+// bsc lists six tokens once the build names the QOR token (as local builds do): one batch
+// of the coin balance and four reads a token (1 + 6 × 4 = 25), then the presale price that
+// QOR's market entry is read from, which can only be asked once the list is known.
+const SWITCH_GOAL = { batches: 2, calls: 26 };
 
 const ONBOARDING_HEADING = 'Crear o restaurar wallet';
 
@@ -206,7 +209,7 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
       switched.batches <= SWITCH_GOAL.batches && switched.calls <= SWITCH_GOAL.calls && switched.repeated === 0 && elsewhere === 0;
     log(
       `${describeTally('switch to bsc', switched, 'bsc')} ` +
-        `(goal: ${SWITCH_GOAL.batches} batch of ${SWITCH_GOAL.calls} calls, 0 repeated, 0 elsewhere) ${withinGoal ? 'within goal' : 'OVER GOAL'}`,
+        `(goal: ${SWITCH_GOAL.batches} batches, ${SWITCH_GOAL.calls} calls, 0 repeated, 0 elsewhere) ${withinGoal ? 'within goal' : 'OVER GOAL'}`,
     );
     await context.close();
   } finally {
