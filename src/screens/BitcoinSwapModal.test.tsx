@@ -172,6 +172,13 @@ describe('the quote pause', () => {
     expect(core.preview).toHaveBeenCalledWith({ toAddress: VAULT, amount: '0.002', feeLevel: 'priority', memo: `=:ETH.ETH:${EVM}:0/1/0`, minFeeRate: 12 });
   });
 
+  it('reads a decimal comma as the quote does', async () => {
+    open();
+    fireEvent.change(field('Monto BTC'), { target: { value: '0,001' } });
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0].url.searchParams.get('amount')).toBe('100000');
+  });
+
   it('refuses a quote whose memo pays another address: nothing can be paid', async () => {
     answer = () => quoteBody({ memo: `=:ETH.ETH:0x0000000000000000000000000000000000000001:0/1/0` });
     open();

@@ -180,7 +180,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
       void (async () => {
         setQuote(null);
         setPreview(null);
-        if (!bitcoinAddress || !destination || !amount || !(Number(amount) > 0)) {
+        if (!bitcoinAddress || !destination || satsOf(amount) <= 0n) {
           setIsQuoting(false);
           return;
         }
