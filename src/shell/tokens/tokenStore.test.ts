@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetWalletDbForTests, getAllRecords, putRecord, STORES } from '../../core/storage/walletDb';
-import { getStoredTokens, normalizeTokenRecord, saveToken, saveTokens, ZERO_TOKEN_ADDRESS } from './tokenStore';
+import { ZERO_ADDRESS } from '../../core/tokens';
+import { getStoredTokens, normalizeTokenRecord, saveToken, saveTokens } from './tokenStore';
 import { DEFAULT_TOKENS, saveDefaultTokens } from './defaultTokens';
 
 beforeEach(async () => {
@@ -16,7 +17,7 @@ const storedIds = async () => (await getAllRecords<{ id: string }>(STORES.TOKENS
 describe('normalizeTokenRecord', () => {
   it.each([
     ['trims the address', { address: '  0xAbC  ', network: 'bsc' }, undefined, '0xAbC', 'bsc', '0xabc-bsc'],
-    ['a non-text address becomes the zero address', { address: 42, network: 'bsc' }, undefined, ZERO_TOKEN_ADDRESS, 'bsc', `${ZERO_TOKEN_ADDRESS}-bsc`],
+    ['a non-text address becomes the zero address', { address: 42, network: 'bsc' }, undefined, ZERO_ADDRESS, 'bsc', `${ZERO_ADDRESS}-bsc`],
     ["the record's own network wins over the fallback", { address: '0x1', network: 'BSC' }, 'polygon', '0x1', 'bsc', '0x1-bsc'],
     ['the chain id stands in for a missing network', { address: '0x1', chainId: 56 }, 'polygon', '0x1', '56', '0x1-56'],
     ['the fallback stands in for both', { address: '0x1' }, 'Polygon', '0x1', 'polygon', '0x1-polygon'],

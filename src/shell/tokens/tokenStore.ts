@@ -4,8 +4,6 @@
 import { getAllRecords, putRecord, STORES } from '../../core/storage/walletDb';
 import { ZERO_ADDRESS, resolveTokenLogo, type TokenEntry } from '../../core/tokens';
 
-export const ZERO_TOKEN_ADDRESS = ZERO_ADDRESS;
-
 /** One token of a network, as stored and as listed: the core's entry plus what the shell keeps beside it. */
 export interface StoredTokenEntry extends Omit<TokenEntry, 'balanceSats'> {
   // A stored record may carry the satoshi count as a number.
@@ -35,7 +33,7 @@ function firstText(...values: unknown[]): string {
 /** A copy with `address`, `network` and `id` put into store form; every other field stays. */
 export function normalizeTokenRecord(record: TokenRecordInput, fallbackNetwork?: string): StoredTokenEntry {
   const source = isObject(record) ? record : {};
-  const address = typeof source.address === 'string' ? source.address.trim() : ZERO_TOKEN_ADDRESS;
+  const address = typeof source.address === 'string' ? source.address.trim() : ZERO_ADDRESS;
   const network = firstText(source.network, source.chainId, fallbackNetwork).toLowerCase();
   return { ...source, address, network, id: `${address.toLowerCase()}-${network}` } as StoredTokenEntry;
 }
