@@ -1,7 +1,7 @@
 // Shared helpers for the browser tests: one headless chromium per test file,
 // a fresh context (empty storage) per test.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const appOrigin = (): string => inject('appOrigin');
 
@@ -25,6 +25,21 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     headless: true,
     args: [...BASE_ARGS, ...(options.args ?? [])],
   });
+}
+
+/** The test file's browser: launched before its first test, closed after its last. */
+export function fileBrowser(options: LaunchOptions = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 export async function newPage(

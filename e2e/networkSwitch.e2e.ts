@@ -2,10 +2,9 @@
 // selected network's own path, every token record stored for a network holds
 // that chain's balance, and no balance is ever drawn under another network's
 // symbol, not even for one frame.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Interface, Wallet, parseUnits } from 'ethers';
-import { appOrigin, launchBrowser, newPage } from './browser';
+import { appOrigin, fileBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
 import { fundEvm, mintTestToken, placeTestToken, devPost } from '../devserver/devClient';
 import { deriveWalletMaterial } from '../src/core/keys/derivation';
@@ -30,13 +29,7 @@ const NATIVE_SHOWN: Record<string, string> = {
   bitcoin: '0.0012 BTC',
 };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const post = (path: string, body: unknown): Promise<void> => devPost(appOrigin(), path, body).then(() => undefined);
 
@@ -78,7 +71,7 @@ describe('network switch', () => {
     }
     await post('/__dev/bitcoin/fund', { address: accounts.bitcoin!.address, value: 120_000 });
 
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser());
     // Every request the page makes, with the network the shell had selected
     // when it was made; and every native balance drawn, with its dashboard's network.
     await page.addInitScript(() => {

@@ -3,22 +3,16 @@
 // each fee level reaches the recipient, the change comes back to the wallet,
 // the fee paid is the one previewed and the activity log records it. The
 // page's own requests to the Bitcoin API are counted while typing and sending.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { address as btcAddress, payments, Transaction } from 'bitcoinjs-lib';
 import { randomBytes } from 'node:crypto';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
-import { appOrigin, launchBrowser, newPage } from './browser';
-import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { appOrigin, fileBrowser, newPage } from './browser';
+import { VAULT_TIMEOUT, dumpStorage, restoreOnNetwork } from './walletFlows';
 import { devPost } from '../devserver/devClient';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const post = (path: string, body: unknown): Promise<void> => devPost(appOrigin(), path, body).then(() => undefined);
 
@@ -60,12 +54,8 @@ async function openFundedWallet(values: number[]) {
   const phrase = generateMnemonic();
   const own = (await deriveWalletMaterial(phrase)).accounts.bitcoin!.address;
   for (const value of values) await post('/__dev/bitcoin/fund', { address: own, value });
-  const { context, page } = await newPage(browser);
-  await page.goto('/');
-  await restoreWallet(page, phrase);
-  await waitForReady(page, 'ethereum');
-  await page.getByLabel('Red', { exact: true }).selectOption('bitcoin');
-  await waitForReady(page, 'bitcoin');
+  const { context, page } = await newPage(browser());
+  await restoreOnNetwork(page, phrase, 'bitcoin');
   const requests: string[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());

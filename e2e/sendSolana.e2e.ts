@@ -3,25 +3,19 @@
 // arrive, the activity log and the backend's "solana_transfer" events follow,
 // and a transfer that lands with an error leaves a "failed" record that keeps
 // its signature.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
-import { appOrigin, launchBrowser, newPage } from './browser';
-import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { appOrigin, fileBrowser, newPage } from './browser';
+import { VAULT_TIMEOUT, dumpStorage, restoreOnNetwork } from './walletFlows';
 import { devPost } from '../devserver/devClient';
 
 const TOKEN_PROGRAM = new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
 const ATA_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
 const FEE = 5000;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const post = <T = unknown>(path: string, body: unknown): Promise<T> => devPost<T>(appOrigin(), path, body);
 
@@ -69,12 +63,8 @@ async function openFundedWallet() {
   const mint = Keypair.generate().publicKey.toBase58();
   await post('/__dev/solana/account', { owner, lamports: 3_000_000_000 });
   await post('/__dev/solana/token', { owner, mint, amount: '40000000', decimals: 6 });
-  const { context, page } = await newPage(browser);
-  await page.goto('/');
-  await restoreWallet(page, phrase);
-  await waitForReady(page, 'ethereum');
-  await page.getByLabel('Red', { exact: true }).selectOption('solana');
-  await waitForReady(page, 'solana');
+  const { context, page } = await newPage(browser());
+  await restoreOnNetwork(page, phrase, 'solana');
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Enviar activos' });
   await dialog.waitFor({ timeout: VAULT_TIMEOUT });

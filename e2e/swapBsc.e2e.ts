@@ -1,21 +1,22 @@
 // Swaps on BNB Chain through the router of the local bsc node. Every trade on
 // the shared pools of the browser-test backend lives in this file: its tests
 // run one after another, so a test's quote is not moved by another's trade.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Contract, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
-import { appOrigin, launchBrowser } from './browser';
+import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { fundEvm } from '../devserver/devClient';
 import {
+  SWAP_COMPLETED,
   allowanceReads,
+  approveExactly,
   chooseTokens,
   coinBalance,
+  confirmSwap,
   gasCost,
   nonceOf,
   openSwap,
   openWallet,
-  sentHash,
   swapEvents,
   swapRows,
   tokenBalance,
@@ -26,21 +27,14 @@ const USDT = '0x55d398326f99059fF775485246999027B3197955';
 const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
 const SLIPPAGE = 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.';
-const COMPLETED = 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const fundBnb = (amount: string) => (address: string) => fundEvm(appOrigin(), 'bsc', address, parseEther(amount));
 
 describe('swap on BNB Chain', () => {
   it('swaps BNB to USDT, then USDT back to BNB after an exact approval; chain, records and events agree', async () => {
-    const { page, address, requests, close } = await openWallet(browser, 'bsc', fundBnb('3'));
+    const { page, address, requests, close } = await openWallet(browser(), 'bsc', fundBnb('3'));
     const dialog = await openSwap(page);
     expect(await dialog.getByText('PancakeSwap V2').count()).toBe(1);
     await chooseTokens(dialog, 'BNB', 'USDT');
@@ -49,9 +43,7 @@ describe('swap on BNB Chain', () => {
     await dialog.getByLabel('Cantidad a cambiar').fill('0.5');
     await waitForQuote(dialog);
     expect(await dialog.getByText(/^Ruta: 0xbb4C\.\.\.095c -> 0x55d3\.\.\.7955$/).count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
-    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
-    const firstHash = await sentHash(dialog);
+    const firstHash = await confirmSwap(dialog);
     expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://bscscan.com/tx/${firstHash}`);
     let rows = await swapRows(page, address);
     expect(rows).toHaveLength(1);
@@ -66,16 +58,9 @@ describe('swap on BNB Chain', () => {
     const readsBefore = allowanceReads(requests, 'bsc');
     await dialog.getByRole('button', { name: 'Invertir tokens' }).click();
     await expect.poll(() => dialog.getByLabel('Desde', { exact: true }).locator('option:checked').textContent()).toMatch(/^USDT - /);
-    await dialog.getByLabel('Cantidad a cambiar').fill('100');
-    await waitForQuote(dialog, 'Aprobar USDT');
-    const beforeApproval = await coinBalance('bsc', address);
-    await dialog.getByRole('button', { name: 'Aprobar USDT' }).click();
-    await dialog.getByText('USDT aprobado. Ahora confirma el swap.').waitFor({ timeout: VAULT_TIMEOUT });
-    const approvalCost = beforeApproval - (await coinBalance('bsc', address));
+    const { before: beforeApproval, cost: approvalCost } = await approveExactly(dialog, 'bsc', address, '100', 'USDT');
     expect(await dialog.getByTestId('swap-allowance').textContent()).toBe('Allowance actual: 100 USDT');
-    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
-    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
-    const backHash = await sentHash(dialog);
+    const backHash = await confirmSwap(dialog);
     rows = await swapRows(page, address);
     expect(rows.map((r) => [r.symbol, r.receivedSymbol, r.status])).toEqual([
       ['BNB', 'USDT', 'completed'],
@@ -102,7 +87,7 @@ describe('swap on BNB Chain', () => {
   });
 
   it('a pool moved between the quote and the press gives the slippage message and sends nothing', async () => {
-    const { page, address, close } = await openWallet(browser, 'bsc', fundBnb('2'));
+    const { page, address, close } = await openWallet(browser(), 'bsc', fundBnb('2'));
     const dialog = await openSwap(page);
     await chooseTokens(dialog, 'BNB', 'USDT');
     await dialog.getByLabel('Cantidad a cambiar').fill('1');
@@ -128,13 +113,13 @@ describe('swap on BNB Chain', () => {
   });
 
   it('swaps once on a double press: one transaction, one record', async () => {
-    const { page, address, close } = await openWallet(browser, 'bsc', fundBnb('2'));
+    const { page, address, close } = await openWallet(browser(), 'bsc', fundBnb('2'));
     const dialog = await openSwap(page);
     await chooseTokens(dialog, 'BNB', 'USDT');
     await dialog.getByLabel('Cantidad a cambiar').fill('0.2');
     await waitForQuote(dialog);
     await dialog.getByRole('button', { name: 'Confirmar swap' }).dblclick();
-    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
     expect(await nonceOf('bsc', address)).toBe(1);
     expect((await swapRows(page, address)).map((r) => r.status)).toEqual(['completed']);
     await close();

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { HDNodeWallet, Interface, Wallet } from 'ethers';
 import { appOrigin, newPage } from './browser';
-import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { VAULT_TIMEOUT, dumpStorage, restoreOnNetwork } from './walletFlows';
 import { devEvmRpc } from '../devserver/devClient';
 
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
@@ -75,13 +75,7 @@ export async function openWallet(browser: Browser, network: string, fund: (addre
   const { context, page } = await newPage(browser);
   const requests: { url: string; body: string }[] = [];
   page.on('request', (request) => requests.push({ url: request.url(), body: request.postData() ?? '' }));
-  await page.goto('/');
-  await restoreWallet(page, phrase);
-  await waitForReady(page, 'ethereum');
-  if (network !== 'ethereum') {
-    await page.getByLabel('Red', { exact: true }).selectOption(network);
-    await waitForReady(page, network);
-  }
+  await restoreOnNetwork(page, phrase, network);
   return { page, address, phrase, requests, close: () => context.close() };
 }
 
@@ -115,3 +109,22 @@ export const sentHash = async (dialog: Locator) => (await dialog.getByText('Tran
 /** The page's `allowance` reads (ERC-20 selector) through the RPC proxy of a network. */
 export const allowanceReads = (requests: { url: string; body: string }[], network: string) =>
   requests.filter((r) => r.url.endsWith(`/api/rpc/${network}`)).reduce((n, r) => n + (r.body.match(/"data":"0xdd62ed3e/g)?.length ?? 0), 0);
+
+export const SWAP_COMPLETED = 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.';
+
+/** Presses "Confirmar swap", waits for the completion and gives the hash sent. */
+export async function confirmSwap(dialog: Locator): Promise<string> {
+  await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
+  await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+  return sentHash(dialog);
+}
+
+/** Types `amount` of the token `symbol` and approves exactly that: the coin balance before, and what the approval cost. */
+export async function approveExactly(dialog: Locator, network: string, address: string, amount: string, symbol: string): Promise<{ before: bigint; cost: bigint }> {
+  await dialog.getByLabel('Cantidad a cambiar').fill(amount);
+  await waitForQuote(dialog, `Aprobar ${symbol}`);
+  const before = await coinBalance(network, address);
+  await dialog.getByRole('button', { name: `Aprobar ${symbol}` }).click();
+  await dialog.getByText(`${symbol} aprobado. Ahora confirma el swap.`).waitFor({ timeout: VAULT_TIMEOUT });
+  return { before, cost: before - (await coinBalance(network, address)) };
+}

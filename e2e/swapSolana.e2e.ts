@@ -1,22 +1,15 @@
 // A swap on Solana through the Jupiter double: the versioned transaction it
 // builds is checked by the wallet, signed, and executed by the Solana double.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { parseUnits } from 'ethers';
-import { appOrigin, launchBrowser, newPage } from './browser';
-import { VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
+import { appOrigin, fileBrowser, newPage } from './browser';
+import { VAULT_TIMEOUT, restoreOnNetwork } from './walletFlows';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
 import { chooseTokens, openSwap, sentHash, swapEvents, swapRows, waitForQuote } from './swapFlows';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 async function post<T = any>(path: string, body: unknown): Promise<T> {
   const response = await fetch(`${appOrigin()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -40,12 +33,8 @@ describe('swap on Solana through Jupiter', () => {
     const owner = (await deriveWalletMaterial(phrase)).accounts.solana.address;
     await post('/__dev/solana/account', { owner, lamports: 4_000_000_000 });
     await post('/__dev/solana/token', { owner, mint: USDC, amount: '5000000', decimals: 6 });
-    const { context, page } = await newPage(browser);
-    await page.goto('/');
-    await restoreWallet(page, phrase);
-    await waitForReady(page, 'ethereum');
-    await page.getByLabel('Red', { exact: true }).selectOption('solana');
-    await waitForReady(page, 'solana');
+    const { context, page } = await newPage(browser());
+    await restoreOnNetwork(page, phrase, 'solana');
 
     const dialog = await openSwap(page);
     expect(await dialog.getByText('Jupiter', { exact: true }).count()).toBe(1);

@@ -1,19 +1,19 @@
 // Swaps on ethereum through 0x quotes of the local backend, executed against
 // the settlement contract on the local node.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { parseEther, parseUnits } from 'ethers';
-import { appOrigin, launchBrowser } from './browser';
+import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { fundEvm } from '../devserver/devClient';
 import {
   allowanceReads,
+  approveExactly,
   chooseTokens,
   coinBalance,
+  confirmSwap,
   gasCost,
   openSwap,
   openWallet,
-  sentHash,
   swapEvents,
   swapRows,
   tokenBalance,
@@ -21,21 +21,14 @@ import {
 } from './swapFlows';
 
 const USDT = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
-const COMPLETED = 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = fileBrowser();
 
 const quoteRequests = (requests: { url: string }[]) => requests.filter((r) => r.url.includes('/api/swap/evm/quote')).length;
 
 describe('swap on ethereum through 0x', () => {
   it('swaps ETH to USDT, then USDT back to ETH after an exact approval; chain, records and events agree', async () => {
-    const { page, address, requests, close } = await openWallet(browser, 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('2')));
+    const { page, address, requests, close } = await openWallet(browser(), 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('2')));
     const dialog = await openSwap(page);
     expect(await dialog.getByText('Comision QOR ZENTA: 0.5% incluida en la cotizacion cuando 0x permite cobrarla.').count()).toBe(1);
     await chooseTokens(dialog, 'ETH', 'USDT');
@@ -50,9 +43,7 @@ describe('swap on ethereum through 0x', () => {
     await dialog.getByLabel('Cantidad a cambiar').fill('0.125');
     await waitForQuote(dialog);
     expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
-    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
-    const firstHash = await sentHash(dialog);
+    const firstHash = await confirmSwap(dialog);
     let rows = await swapRows(page, address);
     expect(rows[0]).toMatchObject({ status: 'completed', hash: firstHash, amount: '0.125', symbol: 'ETH', receivedSymbol: 'USDT', to: '0x', explorerUrl: `https://etherscan.io/tx/${firstHash}` });
     const usdtReceived = parseUnits(rows[0].receivedAmount!, 6);
@@ -62,15 +53,8 @@ describe('swap on ethereum through 0x', () => {
     await dialog.getByRole('button', { name: 'Nuevo swap' }).click();
     await dialog.getByRole('button', { name: 'Invertir tokens' }).click();
     const readsBefore = allowanceReads(requests, 'ethereum');
-    await dialog.getByLabel('Cantidad a cambiar').fill('100');
-    await waitForQuote(dialog, 'Aprobar USDT');
-    const beforeApproval = await coinBalance('ethereum', address);
-    await dialog.getByRole('button', { name: 'Aprobar USDT' }).click();
-    await dialog.getByText('USDT aprobado. Ahora confirma el swap.').waitFor({ timeout: VAULT_TIMEOUT });
-    const approvalCost = beforeApproval - (await coinBalance('ethereum', address));
-    await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
-    await dialog.getByText(COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
-    const backHash = await sentHash(dialog);
+    const { before: beforeApproval, cost: approvalCost } = await approveExactly(dialog, 'ethereum', address, '100', 'USDT');
+    const backHash = await confirmSwap(dialog);
     rows = await swapRows(page, address);
     expect(rows.map((r) => [r.symbol, r.receivedSymbol, r.status])).toEqual([
       ['ETH', 'USDT', 'completed'],
@@ -91,7 +75,7 @@ describe('swap on ethereum through 0x', () => {
   });
 
   it('refuses a quote whose transaction goes elsewhere: its sentence, no approval offered, nothing signed', async () => {
-    const { page, address, close } = await openWallet(browser, 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
+    const { page, address, close } = await openWallet(browser(), 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
     await page.route('**/api/swap/evm/quote?**', async (route) => {
       const answer = await route.fetch();
       const quote = await answer.json();

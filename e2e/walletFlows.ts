@@ -132,3 +132,13 @@ export async function dumpStorage(page: Page): Promise<{ indexedDb: Record<strin
     return { indexedDb, localStorage: local };
   });
 }
+
+/** Opens the app, restores `phrase` and waits for the dashboard on `network` (reached through ethereum, where it starts). */
+export async function restoreOnNetwork(page: Page, phrase: string, network: string): Promise<void> {
+  await page.goto('/');
+  await restoreWallet(page, phrase);
+  await waitForReady(page, 'ethereum');
+  if (network === 'ethereum') return;
+  await page.getByLabel('Red', { exact: true }).selectOption(network);
+  await waitForReady(page, network);
+}
