@@ -12,6 +12,7 @@ import {
   mapBitcoinSwapError,
   toleranceFromPercent,
 } from './BitcoinSwapModal';
+import { field, resetRecordMocks } from './fixtures/sendScreen';
 
 // The Bitcoin engine is the core's (tested against the double); the quote
 // module is the real one over a fetch that answers as each test says.
@@ -66,10 +67,7 @@ beforeEach(() => {
   });
   core.preview.mockReset().mockResolvedValue(PREVIEW);
   core.send.mockReset().mockResolvedValue({ ...PREVIEW, txid: TXID, rawTx: '00', memo: '', memoBytes: 58 });
-  core.create.mockReset().mockImplementation(async (entry: Record<string, unknown>) => ({ ...entry, id: 'activity-1' }));
-  core.update.mockReset().mockResolvedValue({});
-  core.notify.mockReset().mockResolvedValue(undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  resetRecordMocks(core);
 });
 
 afterEach(() => {
@@ -78,7 +76,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const confirmButton = () => screen.getByRole('button', { name: /Confirmar swap|Enviando/ }) as HTMLButtonElement;
 
 function open(props: Partial<Parameters<typeof BitcoinSwapModal>[0]> = {}) {

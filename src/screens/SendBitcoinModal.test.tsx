@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { TokenEntry } from '../core/tokens';
 import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { deferred } from '../core/fixtures/deferred';
 import { SendBitcoinModal, bitcoinShortcutAmount, checkBitcoinSend, mapSendBitcoinError, SEND_BITCOIN_TEXTS } from './SendBitcoinModal';
+import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 
 // Coin selection, signing and the broadcast are the core's (tested on the Bitcoin double); here it answers as told.
 const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
@@ -32,19 +33,12 @@ function result(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   core.preview.mockReset().mockResolvedValue(preview());
   core.send.mockReset().mockResolvedValue(result());
-  core.create.mockReset().mockImplementation(async (entry: Record<string, unknown>) => ({ ...entry, id: 'activity-1' }));
-  core.update.mockReset().mockResolvedValue({});
-  core.notify.mockReset().mockResolvedValue(undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  resetRecordMocks(core);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+cleanupAfterEach();
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const confirmButton = () => screen.getByRole('button', { name: /Confirmar envio|Enviando\.\.\./ });
+const confirmButton = sendConfirmButton;
 const fee = () => screen.getByTestId('btc-fee').textContent;
 
 function open(props: Partial<Parameters<typeof SendBitcoinModal>[0]> = {}) {
@@ -55,10 +49,7 @@ function open(props: Partial<Parameters<typeof SendBitcoinModal>[0]> = {}) {
 
 /** Fills a send that passes every check and waits for its preview. */
 async function fill(amount = '0.0005', destination = DEST) {
-  fireEvent.change(field('Direccion destino'), { target: { value: destination } });
-  fireEvent.change(field('Cantidad'), { target: { value: amount } });
-  fireEvent.change(field('Confirmar direccion'), { target: { value: destination.trim().slice(-6) } });
-  fireEvent.click(screen.getByRole('checkbox'));
+  fillSend(amount, destination);
 }
 
 async function fillAndPreview(amount = '0.0005', destination = DEST) {

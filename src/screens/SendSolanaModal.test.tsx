@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { TokenEntry } from '../core/tokens';
 import { deferred } from '../core/fixtures/deferred';
 import { SendSolanaModal, checkSolanaSend, SEND_SOLANA_TEXTS } from './SendSolanaModal';
+import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 
 // The chain side is the core's (tested on the Solana double); here the core answers as told.
 const core = vi.hoisted(() => ({ portfolio: vi.fn(), send: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
@@ -23,31 +24,19 @@ const USDC: TokenEntry = { id: 'usdc', address: MINT, mint: MINT, name: 'USD Coi
 beforeEach(() => {
   core.portfolio.mockReset().mockResolvedValue([SOL, USDC]);
   core.send.mockReset();
-  core.create.mockReset().mockImplementation(async (entry: Record<string, unknown>) => ({ ...entry, id: 'activity-1' }));
-  core.update.mockReset().mockResolvedValue({});
-  core.notify.mockReset().mockResolvedValue(undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  resetRecordMocks(core);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+cleanupAfterEach();
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const confirmButton = () => screen.getByRole('button', { name: /Confirmar envio|Enviando\.\.\./ });
+const confirmButton = sendConfirmButton;
 
 async function open(props: Partial<Parameters<typeof SendSolanaModal>[0]> = {}) {
   render(<SendSolanaModal wallet={{ solanaAddress: OWNER }} {...props} />);
   if (props.wallet === undefined || props.wallet?.solanaAddress) await screen.findByRole('button', { name: /SOL/ });
 }
 
-function fill(amount: string, destination = DEST) {
-  fireEvent.change(field('Direccion destino'), { target: { value: destination } });
-  fireEvent.change(field('Cantidad'), { target: { value: amount } });
-  fireEvent.change(field('Confirmar direccion'), { target: { value: destination.trim().slice(-6) } });
-  fireEvent.click(screen.getByRole('checkbox'));
-}
+const fill = (amount: string, destination = DEST) => fillSend(amount, destination);
 
 describe('checkSolanaSend', () => {
   const base = { destination: DEST, amount: '0.5', warningAccepted: true, confirmation: DEST.slice(-6), token: SOL };

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { makeError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
 import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
 import { deferred } from '../core/fixtures/deferred';
+import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 
 // The chain side is the core's (tested on anvil); here the core answers as told.
 const core = vi.hoisted(() => ({
@@ -44,32 +45,20 @@ const USDT = token({ id: '0xdac17f958d2ee523a2206206994597c13d831ec7-ethereum', 
 beforeEach(() => {
   core.send.mockReset();
   core.estimate.mockReset().mockResolvedValue('0.000021');
-  core.create.mockReset().mockImplementation(async (entry: Record<string, unknown>) => ({ ...entry, id: 'activity-1', createdAt: 'c', updatedAt: 'u' }));
-  core.update.mockReset().mockResolvedValue({});
-  core.notify.mockReset().mockResolvedValue(undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  resetRecordMocks(core, { createdAt: 'c', updatedAt: 'u' });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+cleanupAfterEach();
 
 function open(props: Partial<Parameters<typeof SendTokenModal>[0]> = {}) {
   return render(<SendTokenModal tokenList={[token(), USDT]} wallet={WALLET} provider={{} as never} network="ethereum" {...props} />);
 }
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 /** Fills a send that passes every check. */
-function fillValid(amount = '0.5', destination = DEST) {
-  fireEvent.change(field('Direccion destino'), { target: { value: destination } });
-  fireEvent.change(field('Cantidad'), { target: { value: amount } });
-  fireEvent.change(field('Confirmar direccion'), { target: { value: destination.trim().slice(-6) } });
-  fireEvent.click(screen.getByRole('checkbox'));
-}
+const fillValid = (amount = '0.5', destination = DEST) => fillSend(amount, destination);
 
-const confirmButton = () => screen.getByRole('button', { name: /Confirmar envio|Enviando\.\.\./ });
+const confirmButton = sendConfirmButton;
 
 describe('checkTokenSend', () => {
   const base = { destination: DEST, amount: '0.5', warningAccepted: true, confirmation: '1BeAed', token: token() };
