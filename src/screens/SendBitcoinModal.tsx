@@ -15,7 +15,14 @@ import {
 } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import {
+  AmountShortcutButtons,
+  DestinationField,
+  LastSixConfirmation,
+  SendFormHeader,
+  SendOutcome,
+  SenderField,
+  errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -255,8 +262,8 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
     if (outcome?.status === 'completed') onComplete?.();
   };
 
-  const changeDestination = (event: ChangeEvent<HTMLInputElement>) => {
-    setDestination(event.target.value.trim());
+  const changeDestination = (value: string) => {
+    setDestination(value.trim());
     setErrorMessage('');
     setTxid('');
   };
@@ -287,26 +294,18 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
 
   return (
     <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-bitcoin-title">
-      <header className="send-form-header">
-        <div>
-          <span className="wallet-kicker">Bitcoin mainnet</span>
-          <h2 id="send-bitcoin-title">Enviar BTC</h2>
-          <p className="wallet-note">Firma una transaccion P2WPKH con UTXO, fee dinamico y cambio a tu direccion BTC.</p>
-        </div>
-        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
-          Cerrar
-        </button>
-      </header>
+      <SendFormHeader
+        classPrefix="send-form"
+        kicker="Bitcoin mainnet"
+        titleId="send-bitcoin-title"
+        title="Enviar BTC"
+        note="Firma una transaccion P2WPKH con UTXO, fee dinamico y cambio a tu direccion BTC."
+        onClose={onClose}
+      />
 
-      <div className="send-form-field">
-        <span className="send-form-label">Desde</span>
-        <span className="send-form-mono" data-testid="send-from">{sender || 'Wallet BTC no disponible'}</span>
-      </div>
+      <SenderField classPrefix="send-form" className="send-form-field" text={sender || 'Wallet BTC no disponible'} />
 
-      <label className="send-form-field">
-        <span className="send-form-label">Direccion destino</span>
-        <input type="text" value={destination} placeholder="bc1..." autoComplete="off" spellCheck={false} onChange={changeDestination} />
-      </label>
+      <DestinationField classPrefix="send-form" value={destination} placeholder="bc1..." onChange={changeDestination} />
 
       <div className="send-form-field">
         <label className="send-form-field">

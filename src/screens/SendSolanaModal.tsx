@@ -8,7 +8,14 @@ import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { MAX_DECIMALS, amountError, compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo, shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, shortcutAmountFor, useTrackedTransfer } from './shared';
+import {
+  AmountShortcutButtons,
+  DestinationField,
+  LastSixConfirmation,
+  SendFormHeader,
+  SendOutcome,
+  SenderField,
+  shortcutAmountFor, useTrackedTransfer } from './shared';
 import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
@@ -183,21 +190,16 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
 
   return (
     <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-solana-title">
-      <header className="send-form-header">
-        <div>
-          <span className="wallet-kicker">Solana</span>
-          <h2 id="send-solana-title">Enviar activos</h2>
-          <p className="wallet-note">Selecciona el activo, pega la direccion de destino y confirma solo cuando todo coincida con tu red.</p>
-        </div>
-        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
-          Cerrar
-        </button>
-      </header>
+      <SendFormHeader
+        classPrefix="send-form"
+        kicker="Solana"
+        titleId="send-solana-title"
+        title="Enviar activos"
+        note="Selecciona el activo, pega la direccion de destino y confirma solo cuando todo coincida con tu red."
+        onClose={onClose}
+      />
 
-      <div className="send-form-field">
-        <span className="send-form-label">Desde</span>
-        <span className="send-form-mono" data-testid="send-from">{sender || 'Cargando direccion...'}</span>
-      </div>
+      <SenderField classPrefix="send-form" className="send-form-field" text={sender || 'Cargando direccion...'} />
 
       <div className="send-form-field">
         <span className="send-form-label" id="send-solana-assets">Activo con balance</span>
@@ -232,17 +234,12 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         )}
       </div>
 
-      <label className="send-form-field">
-        <span className="send-form-label">Direccion destino</span>
-        <input
-          type="text"
-          value={destination}
-          placeholder="Direccion de destino en Solana"
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => setDestination(event.target.value)}
-        />
-      </label>
+      <DestinationField
+        classPrefix="send-form"
+        value={destination}
+        placeholder="Direccion de destino en Solana"
+        onChange={setDestination}
+      />
 
       <div className="send-form-field">
         <label className="send-form-field">

@@ -19,7 +19,14 @@ import {
 import { TokenLogo, shortenAddress } from '../shell/shared';
 import type { NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
-import { AmountShortcutButtons, LastSixConfirmation, SendOutcome, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import {
+  AmountShortcutButtons,
+  DestinationField,
+  LastSixConfirmation,
+  SendFormHeader,
+  SendOutcome,
+  SenderField,
+  matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
 export interface SendTokenModalProps {
@@ -266,23 +273,16 @@ export function SendTokenModal({
 
   return (
     <section className="wallet-card send-token-modal" role="dialog" aria-modal="true" aria-labelledby="send-token-title">
-      <header className="send-token-header">
-        <div>
-          <span className="wallet-kicker">Transferencia</span>
-          <h2 id="send-token-title">Enviar {selected ? selected.symbol : 'token'}</h2>
-          <p className="wallet-note">
-            Verifica direccion, red y monto antes de confirmar. Las transacciones on-chain no se pueden revertir.
-          </p>
-        </div>
-        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
-          Cerrar
-        </button>
-      </header>
+      <SendFormHeader
+        classPrefix="send-token"
+        kicker="Transferencia"
+        titleId="send-token-title"
+        title={<>Enviar {selected ? selected.symbol : 'token'}</>}
+        note="Verifica direccion, red y monto antes de confirmar. Las transacciones on-chain no se pueden revertir."
+        onClose={onClose}
+      />
 
-      <div className="send-token-from">
-        <span className="send-token-label">Desde</span>
-        <span className="send-token-mono" data-testid="send-from">{sender}</span>
-      </div>
+      <SenderField classPrefix="send-token" className="send-token-from" text={sender} />
 
       <div className="send-token-field" ref={dropdown}>
         <span className="send-token-label" id="send-token-token-label">Token</span>
@@ -318,17 +318,12 @@ export function SendTokenModal({
         )}
       </div>
 
-      <label className="send-token-field">
-        <span className="send-token-label">Direccion destino</span>
-        <input
-          type="text"
-          value={destination}
-          placeholder="Pega aqui la direccion del destinatario"
-          autoComplete="off"
-          spellCheck={false}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => setDestination(event.target.value)}
-        />
-      </label>
+      <DestinationField
+        classPrefix="send-token"
+        value={destination}
+        placeholder="Pega aqui la direccion del destinatario"
+        onChange={setDestination}
+      />
 
       <div className="send-token-field">
         <label>
