@@ -17,6 +17,7 @@ import {
   statsOf,
   utxosOf,
   type BitcoinLedger,
+  type LostAnswer,
   type Stats,
 } from './bitcoinLedger';
 
@@ -95,6 +96,19 @@ async function devEndpoint(path: string, req: Req, res: Res, ledger: BitcoinLedg
       ledger.feeEstimates = estimates as Record<string, number>;
       return sendJson(res, 200, { estimates: ledger.feeEstimates });
     }
+    // The answers to that sender's next accepted broadcasts are lost (the
+    // transaction stays accepted): `answer` "drop", "hang" or an HTTP status.
+    case '/__dev/bitcoin/lose-answer': {
+      const { address } = requireAddress(body);
+      const lost = body.answer ?? 'drop';
+      if (lost !== 'drop' && lost !== 'hang' && !(typeof lost === 'number' && Number.isInteger(lost) && lost >= 400 && lost <= 599)) {
+        throw new HttpError(400, 'answer debe ser "drop", "hang" o un codigo HTTP de error.', 'invalid_request');
+      }
+      const times = body.times ?? 1;
+      if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new HttpError(400, 'times debe ser un entero positivo.', 'invalid_request');
+      ledger.lostAnswers.set(address, { answer: lost as LostAnswer['answer'], times });
+      return sendJson(res, 200, { address, answer: lost, times });
+    }
     case '/__dev/bitcoin/fees/reset': {
       ledger.feeEstimates = { ...DEFAULT_FEE_ESTIMATES };
       return sendJson(res, 200, { estimates: ledger.feeEstimates });
@@ -118,6 +132,18 @@ function broadcast(ledger: BitcoinLedger, rawHex: string): { status: number; tex
   }
 }
 
+/** The lost answer set for a sender of the accepted transaction, counted down; null when none. */
+function takeLostAnswer(ledger: BitcoinLedger, txid: string): LostAnswer['answer'] | null {
+  const senders = new Set((ledger.txs.get(txid)?.vin ?? []).map((input) => input.prevout.scriptpubkey_address));
+  for (const sender of senders) {
+    const lost = sender ? ledger.lostAnswers.get(sender) : undefined;
+    if (!lost) continue;
+    if (--lost.times <= 0) ledger.lostAnswers.delete(sender!);
+    return lost.answer;
+  }
+  return null;
+}
+
 export const bitcoinRoutes: RouteFamily = {
   name: 'bitcoin',
   async handle(req, res, url, ctx) {
@@ -134,7 +160,18 @@ export const bitcoinRoutes: RouteFamily = {
       if (rest === '/tx') {
         requireMethod(req, 'POST');
         const result = broadcast(ledger, (await readBody(req)).trim());
+        const lost = result.status === 200 ? takeLostAnswer(ledger, result.text) : null;
+        if (lost === 'drop') return void res.destroy();
+        if (lost === 'hang') return; // the caller's time limit ends it
+        if (lost !== null) return sendText(res, lost, '');
         return sendText(res, result.status, result.text);
+      }
+      const status = /^\/tx\/([0-9a-f]{64})\/status$/i.exec(rest);
+      if (status) {
+        requireMethod(req, 'GET');
+        const tx = ledger.txs.get(status[1].toLowerCase());
+        if (!tx) return sendText(res, 404, 'Transaction not found');
+        return sendJson(res, 200, tx.status);
       }
       const match = /^\/address\/([^/]+)(\/utxo|\/txs)?\/?$/.exec(rest);
       if (!match) throw new HttpError(404, 'Ruta Bitcoin desconocida.', 'not_found');

@@ -98,7 +98,19 @@ export interface BitcoinLedger {
   overrides: Map<string, AddressOverride>;
   feeEstimates: Record<string, number>;
   broadcasts: Broadcast[];
+  /** Per sender address: what becomes of the answers to its next accepted broadcasts. */
+  lostAnswers: Map<string, LostAnswer>;
   height: number;
+}
+
+/**
+ * The answer to an accepted broadcast lost on the way back: the connection
+ * closed without an answer ("drop"), held open and never answered ("hang"),
+ * or an HTTP status with an empty body. `times` answers are lost.
+ */
+export interface LostAnswer {
+  answer: 'drop' | 'hang' | number;
+  times: number;
 }
 
 export const DEFAULT_FEE_ESTIMATES: Record<string, number> = {
@@ -115,6 +127,7 @@ export function newLedger(): BitcoinLedger {
     overrides: new Map(),
     feeEstimates: { ...DEFAULT_FEE_ESTIMATES },
     broadcasts: [],
+    lostAnswers: new Map(),
     height: 880_000,
   };
 }

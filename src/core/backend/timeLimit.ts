@@ -10,6 +10,12 @@ export const TIME_LIMITS = {
   notificationEventMs: 10_000,
   /** The Solana token list, its body included: it is a large file. */
   solanaTokenListMs: 20_000,
+  /** Each Bitcoin API read (address, outputs, history, fee estimates, a transaction's status), its body included. */
+  bitcoinReadMs: 15_000,
+  /** The Bitcoin broadcast; reached, the transaction may have gone out, so its outcome is unknown. */
+  bitcoinBroadcastMs: 30_000,
+  /** Each THORChain quote, the screen's and the fresh one read right before the deposit is signed. */
+  thorchainQuoteMs: 15_000,
 };
 
 export const TIME_LIMIT_TEXT = 'El servidor no respondio a tiempo.';
@@ -19,6 +25,22 @@ export class TimeLimitError extends Error {
     super(TIME_LIMIT_TEXT);
     this.name = 'TimeoutError';
   }
+}
+
+/**
+ * One signal that aborts when either does, with that one's reason; `extra`
+ * may be absent.
+ */
+export function eitherSignal(signal: AbortSignal, extra?: AbortSignal): AbortSignal {
+  if (!extra) return signal;
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([signal, extra]);
+  const controller = new AbortController();
+  const forward = (from: AbortSignal) => () => controller.abort(from.reason);
+  for (const from of [signal, extra]) {
+    if (from.aborted) controller.abort(from.reason);
+    else from.addEventListener('abort', forward(from), { once: true });
+  }
+  return controller.signal;
 }
 
 /**

@@ -271,6 +271,68 @@ describe('against the local backend', () => {
     await expect(btc.broadcastBitcoinTx('00ff')).rejects.toThrow(/decode/i);
   });
 
+  it('reads a transaction\'s status: unconfirmed once accepted, null when the proxy does not know it', async () => {
+    const btc = await client();
+    const key = newKey();
+    const funding = await post<{ txid: string; vout: number }>('/__dev/bitcoin/fund', { address: key.address, value: 10_000 });
+    const spend = buildSpend([{ ...funding, value: 10_000, key }], [{ script: payments.p2wpkh({ address: newAddress() }).output!, value: 9_000 }]);
+    expect(await btc.getBitcoinTxStatus(spend.getId())).toBeNull();
+    await btc.broadcastBitcoinTx(spend.toHex());
+    expect(await btc.getBitcoinTxStatus(spend.getId())).toEqual({ confirmed: false, blockHeight: null, blockTime: null });
+    expect(await btc.getBitcoinTxStatus(funding.txid)).toMatchObject({ confirmed: true, blockHeight: expect.any(Number) });
+    await expect(btc.getBitcoinTxStatus('xyz')).rejects.toThrow('Txid Bitcoin invalido.');
+  });
+
+  it.each([
+    ['the connection closes without an answer', { answer: 'drop' }, 'unknown'],
+    ['a gateway error without a body', { answer: 504 }, 'unknown'],
+  ])('a broadcast taken by the node whose answer is lost (%s) is unknown', async (_case, lost, outcome) => {
+    const btc = await client();
+    const key = newKey();
+    const funding = await post<{ txid: string; vout: number }>('/__dev/bitcoin/fund', { address: key.address, value: 10_000 });
+    await post('/__dev/bitcoin/lose-answer', { address: key.address, ...lost });
+    const spend = buildSpend([{ ...funding, value: 10_000, key }], [{ script: payments.p2wpkh({ address: newAddress() }).output!, value: 9_000 }]);
+    await expect(btc.broadcastBitcoinTx(spend.toHex())).rejects.toMatchObject({ outcome });
+    expect(await btc.getBitcoinTxStatus(spend.getId())).toMatchObject({ confirmed: false });
+  });
+
+  it.each([
+    ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), 'unknown'],
+    ['a server error with a gateway page', () => Promise.resolve(new Response('<html>Bad Gateway</html>', { status: 502 })), 'unknown'],
+    ['a client error without the node\'s reason', () => Promise.resolve(new Response('', { status: 400 })), 'unknown'],
+    ['a client error with the node\'s reason', () => Promise.resolve(new Response('sendrawtransaction RPC error: {"code":-26,"message":"dust"}', { status: 400 })), 'refused'],
+  ])('a broadcast failing with %s is %s', async (_case, answer, outcome) => {
+    const btc = await client();
+    vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+    await expect(btc.broadcastBitcoinTx('00ff')).rejects.toMatchObject({ outcome });
+  });
+
+  it.each([
+    ['balance', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinBalance(address), ''],
+    ['unspent outputs', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinUtxos(address), '/utxo'],
+    ['history', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinTransactions(address), '/txs'],
+  ])('a %s read that never comes back fails at the read limit', async (_case, read, suffix) => {
+    const btc = await client();
+    const { TIME_LIMITS } = await import('../backend/timeLimit');
+    const address = newAddress();
+    const path = `/api/bitcoin/address/${address}${suffix}`;
+    await post('/__dev/fixture', { path, status: 200, body: {}, delayMs: 600_000 });
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let settled = false;
+      const failure = read(btc, address)
+        .catch((error: unknown) => error)
+        .finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(TIME_LIMITS.bitcoinReadMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ message: 'El servidor no respondio a tiempo.' });
+    } finally {
+      vi.useRealTimers();
+      await fetch(`${origin}/__dev/fixture?path=${encodeURIComponent(path)}`, { method: 'DELETE' });
+    }
+  });
+
   it('hands an abort to the caller unchanged', async () => {
     const btc = await client();
     const controller = new AbortController();

@@ -3,6 +3,7 @@
 // libraries load on the first send, elsewhere.
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { resolveApiUrl } from '../backend/urls';
+import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { formatUnitsExact, readUnits, resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
 
 /** Bitcoin API proxy, fixed when this module loads. */
@@ -148,36 +149,76 @@ function addressPath(address: string): string {
   return `/address/${encodeURIComponent(address)}`;
 }
 
-async function requestJson(path: string, options: RequestOptions = {}): Promise<unknown> {
-  const response = await fetch(apiUrl(path), { headers: { accept: 'application/json' }, signal: options.signal });
-  const text = await response.text();
-  let body: unknown = null;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    body = null;
-  }
-  if (!response.ok) {
-    const record = body && typeof body === 'object' ? (body as { message?: unknown; error?: unknown }) : {};
-    const message =
-      (typeof record.message === 'string' && record.message) ||
-      (typeof record.error === 'string' && record.error) ||
-      `Bitcoin API HTTP ${response.status}`;
-    throw new Error(message);
-  }
-  return body;
+/** A failed Bitcoin API request; `status` is the HTTP status when the proxy answered one. */
+export interface BitcoinApiError extends Error {
+  status?: number;
 }
 
-async function requestText(path: string, body: string, options: RequestOptions = {}): Promise<string> {
-  const response = await fetch(apiUrl(path), {
-    method: 'POST',
-    headers: { accept: 'text/plain', 'content-type': 'text/plain' },
-    body,
-    signal: options.signal,
+/**
+ * How a broadcast ended when it gave no txid: "refused" when the node said
+ * no (nothing went out), "unknown" when the answer was lost on the way (no
+ * answer, a transport error, the time limit, a server error without the
+ * node's reason): the transaction may be on the network.
+ */
+export type BroadcastOutcome = 'refused' | 'unknown';
+
+export interface BitcoinBroadcastError extends BitcoinApiError {
+  outcome: BroadcastOutcome;
+}
+
+function apiError(message: string, status: number): BitcoinApiError {
+  return Object.assign(new Error(message), { status });
+}
+
+async function requestJson(path: string, options: RequestOptions = {}): Promise<unknown> {
+  return withTimeLimit(TIME_LIMITS.bitcoinReadMs, async (limit) => {
+    const response = await fetch(apiUrl(path), { headers: { accept: 'application/json' }, signal: eitherSignal(limit, options.signal) });
+    const text = await response.text();
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      body = null;
+    }
+    if (!response.ok) {
+      const record = body && typeof body === 'object' ? (body as { message?: unknown; error?: unknown }) : {};
+      const message =
+        (typeof record.message === 'string' && record.message) ||
+        (typeof record.error === 'string' && record.error) ||
+        `Bitcoin API HTTP ${response.status}`;
+      throw apiError(message, response.status);
+    }
+    return body;
   });
-  const text = await response.text();
-  if (!response.ok) throw new Error(text || `Bitcoin API HTTP ${response.status}`);
-  return text.trim();
+}
+
+function broadcastFailure(error: unknown, outcome: BroadcastOutcome): BitcoinBroadcastError {
+  const failure = (error instanceof Error ? error : new Error(String(error))) as BitcoinBroadcastError;
+  failure.outcome = outcome;
+  return failure;
+}
+
+/** The POST of a raw transaction; every failure says whether the transaction may have gone out. */
+async function postTransaction(body: string, options: RequestOptions = {}): Promise<string> {
+  let answer: { ok: boolean; status: number; text: string };
+  try {
+    answer = await withTimeLimit(TIME_LIMITS.bitcoinBroadcastMs, async (limit) => {
+      const response = await fetch(apiUrl('/tx'), {
+        method: 'POST',
+        headers: { accept: 'text/plain', 'content-type': 'text/plain' },
+        body,
+        signal: eitherSignal(limit, options.signal),
+      });
+      return { ok: response.ok, status: response.status, text: (await response.text()).trim() };
+    });
+  } catch (error) {
+    // The request may have reached the node before the answer was lost (an abort included).
+    throw broadcastFailure(error, 'unknown');
+  }
+  if (answer.ok) return answer.text;
+  // Only a client error carrying the node's reason says that nothing went out.
+  const refused = answer.status >= 400 && answer.status < 500 && answer.text !== '';
+  throw broadcastFailure(apiError(answer.text || `Bitcoin API HTTP ${answer.status}`, answer.status), refused ? 'refused' : 'unknown');
 }
 
 function requireAddress(address: string): string {
@@ -235,11 +276,39 @@ export async function getFeeEstimates(options: RequestOptions = {}): Promise<Fee
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as FeeEstimates) : {};
 }
 
-/** Sends a signed transaction; answers its txid. */
+/**
+ * Sends a signed transaction; answers the proxy's text (the txid). A failure
+ * carries `outcome` (`BitcoinBroadcastError`).
+ */
 export async function broadcastBitcoinTx(rawHex: string, options: RequestOptions = {}): Promise<string> {
   const hex = String(rawHex ?? '').trim();
-  if (!/^[0-9a-f]+$/i.test(hex)) throw new Error('Transaccion Bitcoin invalida.');
-  return requestText('/tx', hex, options);
+  if (!/^[0-9a-f]+$/i.test(hex)) throw broadcastFailure(new Error('Transaccion Bitcoin invalida.'), 'refused');
+  return postTransaction(hex, options);
+}
+
+/** Where a transaction stands, as the proxy knows it. */
+export interface BitcoinTxStatus {
+  confirmed: boolean;
+  blockHeight: number | null;
+  blockTime: number | null;
+}
+
+/** The status of a transaction; null when the proxy does not know it (404). Any other failure fails. */
+export async function getBitcoinTxStatus(txid: string, options: RequestOptions = {}): Promise<BitcoinTxStatus | null> {
+  const id = String(txid ?? '').trim();
+  if (!/^[0-9a-f]{64}$/i.test(id)) throw new Error('Txid Bitcoin invalido.');
+  let answer: unknown;
+  try {
+    answer = await requestJson(`/tx/${id}/status`, options);
+  } catch (error) {
+    if ((error as BitcoinApiError)?.status === 404) return null;
+    throw error;
+  }
+  const record = (answer && typeof answer === 'object' ? answer : {}) as { confirmed?: unknown; block_height?: unknown; block_time?: unknown };
+  // An answer that does not say where the transaction stands tells nothing.
+  if (typeof record.confirmed !== 'boolean') throw new Error('Bitcoin API: estado de transaccion ilegible.');
+  const whole = (value: unknown) => (typeof value === 'number' && Number.isSafeInteger(value) ? value : null);
+  return { confirmed: record.confirmed, blockHeight: whole(record.block_height), blockTime: whole(record.block_time) };
 }
 
 export async function getBitcoinPortfolio(address: string, options: RequestOptions = {}): Promise<BitcoinPortfolioEntry[]> {

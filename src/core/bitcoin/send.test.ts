@@ -296,6 +296,7 @@ describe('preview and send against the local backend', () => {
     expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult;
     expect(refused.reason.message).toContain('bad-txns-inputs-missingorspent');
+    expect(refused.reason.outcome).toBe('refused');
     expect(await unspentValues(profile.bitcoinAddress!)).toHaveLength(1);
   });
 
@@ -335,7 +336,9 @@ describe('preview and send against the local backend', () => {
     });
     const outcome = send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0001' });
     if (failure) {
-      await expect(outcome).rejects.toThrow(failure);
+      // taken with a nonsense answer, the transaction may be out: unknown, with its id
+      const error = await outcome.catch((caught: unknown) => caught);
+      expect(error).toMatchObject({ message: failure, outcome: 'unknown', transferId: expect.stringMatching(/^[0-9a-f]{64}$/) });
       return;
     }
     const result = await outcome;
@@ -352,6 +355,107 @@ describe('preview and send against the local backend', () => {
     for (const input of tx.ins) {
       expect(input.witness).toHaveLength(2);
       expect(btcScript.isCanonicalScriptSignature(input.witness[0])).toBe(true);
+    }
+  });
+});
+
+describe('a broadcast whose answer does not come back', () => {
+  const broadcastsOf = async (txid: string) =>
+    (await get<{ broadcasts: Array<{ txid: string }> }>('/__dev/bitcoin/broadcasts')).broadcasts.filter((item) => item.txid === txid);
+
+  afterEach(() => vi.useRealTimers());
+
+  it('hands the txid out after signing and before the broadcast', async () => {
+    await unlockFunded([100_000]);
+    const seen: Array<{ txid: string; broadcastBefore: number }> = [];
+    const result = await send.sendBitcoin({
+      toAddress: randomP2wpkhAddress(),
+      amount: '0.0002',
+      onSigned: async (txid) => void seen.push({ txid, broadcastBefore: (await broadcastsOf(txid)).length }),
+    });
+    expect(seen).toEqual([{ txid: result.txid, broadcastBefore: 0 }]);
+    expect(await broadcastsOf(result.txid)).toHaveLength(1);
+  });
+
+  it('sends nothing when the txid cannot be stored first', async () => {
+    const profile = await unlockFunded([100_000]);
+    const stored = new Error('no se pudo guardar');
+    await expect(send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0002', onSigned: () => Promise.reject(stored) })).rejects.toBe(stored);
+    expect(await unspentValues(profile.bitcoinAddress!)).toEqual([100_000]);
+  });
+
+  it.each([
+    ['the connection closes without an answer', 'drop'],
+    ['a server error without a body', 502],
+  ] as const)('%s: unknown, carrying the txid and the signed bytes; a look finds it landed and sends nothing again', async (_case, answer) => {
+    const profile = await unlockFunded([100_000]);
+    await post('/__dev/bitcoin/lose-answer', { address: profile.bitcoinAddress, answer });
+    let signedId = '';
+    const failure = await send
+      .sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0005', onSigned: (txid) => void (signedId = txid) })
+      .catch((error: send.BitcoinTransferError) => error);
+    expect(failure).toMatchObject({ outcome: 'unknown', transferId: signedId });
+    const failed = failure as send.BitcoinTransferError;
+    expect(Transaction.fromHex(failed.rawTx).getId()).toBe(signedId);
+    expect(await broadcastsOf(signedId)).toHaveLength(1);
+
+    expect(await send.lookupBitcoinTransfer({ txid: failed.transferId, rawTx: failed.rawTx })).toEqual({ state: 'landed' });
+    expect(await broadcastsOf(signedId)).toHaveLength(1);
+    // the payment went out once: only its change is left
+    expect(await unspentValues(profile.bitcoinAddress!)).toHaveLength(1);
+    expect((await unspentValues(profile.bitcoinAddress!))[0]).toBeLessThan(50_000);
+  });
+
+  it('an answer that never comes is given up at the broadcast limit as unknown', async () => {
+    const profile = await unlockFunded([100_000]);
+    await post('/__dev/bitcoin/lose-answer', { address: profile.bitcoinAddress, answer: 'hang' });
+    const { TIME_LIMITS } = await import('../backend/timeLimit');
+    let signedId = '';
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const failure = send
+      .sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0005', onSigned: (txid) => void (signedId = txid) })
+      .catch((error: unknown) => error)
+      .finally(() => (settled = true));
+    // once the backend took the transaction and holds the answer
+    while (!signedId || (await broadcastsOf(signedId)).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.bitcoinBroadcastMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({ outcome: 'unknown', transferId: signedId, message: 'El servidor no respondio a tiempo.' });
+  });
+
+  it('a node refusal is refused: nothing went out', async () => {
+    await unlockFunded([100_000]);
+    const signed = await send.signBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0002' });
+    await send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0003' }); // spends the same coin first
+    const failure = await send.broadcastSignedBitcoinTx(signed).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ outcome: 'refused', transferId: signed.txid, rawTx: signed.rawTx, message: expect.stringContaining('missingorspent') });
+    expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ state: 'refused' });
+  });
+
+  it('a look at a transaction the proxy never saw sends the same bytes again, once', async () => {
+    await unlockFunded([100_000]);
+    const signed = await send.signBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0002' });
+    expect(await broadcastsOf(signed.txid)).toHaveLength(0);
+    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ state: 'landed' });
+    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ state: 'landed' });
+    expect((await broadcastsOf(signed.txid)).map((item) => item.txid)).toEqual([signed.txid]);
+  });
+
+  it.each([
+    ['the status read fails', { status: 500, body: { error: 'down' } }],
+    ['the status answer says nothing', { status: 200, body: { ok: true } }],
+  ])('a look stays unknown and sends nothing when %s', async (_case, override) => {
+    await unlockFunded([100_000]);
+    const signed = await send.signBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0002' });
+    const path = `/api/bitcoin/tx/${signed.txid}/status`;
+    await post('/__dev/fixture', { path, ...override });
+    try {
+      expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ state: 'unknown' });
+      expect(await broadcastsOf(signed.txid)).toHaveLength(0);
+    } finally {
+      await fetch(`${origin}/__dev/fixture?path=${encodeURIComponent(path)}`, { method: 'DELETE' });
     }
   });
 });

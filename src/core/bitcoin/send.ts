@@ -4,7 +4,18 @@
 // against the vault's address, so a key that does not match is never used.
 import { hexToBytes } from '../keys/derivation';
 import { requireSession } from '../session/session';
-import { broadcastBitcoinTx, formatBtc, getBitcoinUtxos, getFeeEstimates, parseBtcAmount, pickFeeRate, toSats, type Utxo } from './client';
+import {
+  broadcastBitcoinTx,
+  formatBtc,
+  getBitcoinTxStatus,
+  getBitcoinUtxos,
+  getFeeEstimates,
+  parseBtcAmount,
+  pickFeeRate,
+  toSats,
+  type BroadcastOutcome,
+  type Utxo,
+} from './client';
 
 export type BitcoinLibrary = typeof import('bitcoinjs-lib');
 export type Secp256k1Library = typeof import('@bitcoinerlab/secp256k1');
@@ -89,6 +100,11 @@ export interface BitcoinSendRequest extends BitcoinSendParams {
    */
   maxFeeRate?: number;
   maxFeeSats?: bigint | number | string;
+  /**
+   * Called with the txid once the transaction is signed, before it is
+   * broadcast (the caller stores it first); when it fails nothing is sent.
+   */
+  onSigned?: (txid: string) => void | Promise<void>;
 }
 
 export interface BitcoinSendPreview {
@@ -119,6 +135,20 @@ export interface BitcoinSendResult {
   selectedUtxos: number;
   memo: string;
   memoBytes: number;
+}
+
+/** A signed transaction, not yet broadcast (or broadcast, as `sendBitcoin` gives it back). */
+export type SignedBitcoinSend = BitcoinSendResult;
+
+/**
+ * A signed transaction whose broadcast gave no txid: `outcome` "refused"
+ * (the node said no, nothing went out) or "unknown" (the answer was lost:
+ * it may be on the network). `rawTx` is what a retry sends again.
+ */
+export interface BitcoinTransferError extends Error {
+  outcome: BroadcastOutcome;
+  transferId: string;
+  rawTx: string;
 }
 
 /** A send refused because the fee rose above what the user was shown. */
@@ -277,11 +307,11 @@ function feeAbovePreview(preview: BitcoinSendPreview): FeeAbovePreviewError {
 }
 
 /**
- * Selects coins afresh, signs a PSBT with the session's key, verifies every
- * signature and broadcasts once. Fails before the broadcast or broadcasts;
- * the txid given back is the signed transaction's own.
+ * Selects coins afresh, signs a PSBT with the session's key and verifies
+ * every signature; broadcasts nothing. A fee above the caller's ceilings
+ * fails here, before anything is signed.
  */
-export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinSendResult> {
+export async function signBitcoinSend(request: BitcoinSendRequest): Promise<SignedBitcoinSend> {
   const prepared = await prepareSend(request);
   const { signer, destination, memoBytes, amountSats, selection } = prepared;
 
@@ -325,9 +355,6 @@ export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinS
   const rawTx = transaction.toHex();
   const txid = transaction.getId();
 
-  const answer = await broadcastBitcoinTx(rawTx);
-  if (!/^[0-9a-f]{64}$/i.test(answer)) throw new Error(BITCOIN_SEND_TEXTS.invalidTxid);
-
   const preview = previewOf(prepared);
   return {
     txid,
@@ -343,6 +370,71 @@ export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinS
     memo: request.memo ?? '',
     memoBytes: preview.memoBytes,
   };
+}
+
+function transferError(error: unknown, signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): BitcoinTransferError {
+  const failure = (error instanceof Error ? error : new Error(String(error))) as Partial<BitcoinTransferError> & Error;
+  // Without a clear refusal the transaction may have gone out.
+  failure.outcome = failure.outcome === 'refused' ? 'refused' : 'unknown';
+  failure.transferId = signed.txid;
+  failure.rawTx = signed.rawTx;
+  return failure as BitcoinTransferError;
+}
+
+/**
+ * Broadcasts signed bytes once; a failure is a `BitcoinTransferError`. Sending
+ * the same bytes again is safe: a node answers a transaction it holds with
+ * its txid, and the outputs it spends cannot pay twice.
+ */
+export async function broadcastSignedBitcoinTx(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<void> {
+  let answer: string;
+  try {
+    answer = await broadcastBitcoinTx(signed.rawTx);
+  } catch (error) {
+    throw transferError(error, signed);
+  }
+  // Taken with an answer that is no txid: the node may hold it all the same.
+  if (!/^[0-9a-f]{64}$/i.test(answer)) throw transferError(new Error(BITCOIN_SEND_TEXTS.invalidTxid), signed);
+}
+
+/**
+ * Signs (`signBitcoinSend`), hands the txid to `onSigned`, then broadcasts
+ * once. A failure before the broadcast sent nothing; a failed broadcast is a
+ * `BitcoinTransferError` carrying the txid and the signed bytes.
+ */
+export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinSendResult> {
+  const signed = await signBitcoinSend(request);
+  await request.onSigned?.(signed.txid);
+  await broadcastSignedBitcoinTx(signed);
+  return signed;
+}
+
+/** Where a signed transaction whose answer was lost stands after one look. */
+export type BitcoinTransferState = 'landed' | 'refused' | 'unknown';
+
+/** A node's refusals that mean it already holds the transaction (in its mempool or a block). */
+const ALREADY_HELD = /txn-already-(?:in-mempool|known)|already in block ?chain|outputs already in utxo set/i;
+
+/**
+ * One look at a signed transaction whose broadcast answer was lost: known to
+ * the proxy, it landed; unknown to it, the same bytes are sent again (same
+ * txid), and the node's answer settles it; a read or send that fails again
+ * leaves it unknown, to be looked at later.
+ */
+export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<{ state: BitcoinTransferState; error?: unknown }> {
+  try {
+    if (await getBitcoinTxStatus(signed.txid)) return { state: 'landed' };
+  } catch (error) {
+    return { state: 'unknown', error };
+  }
+  try {
+    await broadcastSignedBitcoinTx(signed);
+    return { state: 'landed' };
+  } catch (error) {
+    const failure = error as BitcoinTransferError;
+    if (failure.outcome !== 'refused') return { state: 'unknown', error };
+    return { state: ALREADY_HELD.test(failure.message) ? 'landed' : 'refused', error };
+  }
 }
 
 /** True when the trimmed text is a Bitcoin mainnet address of any type the library knows. */

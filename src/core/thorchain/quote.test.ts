@@ -117,6 +117,37 @@ describe('fetchThorchainJson failures', () => {
   });
 });
 
+describe('the quote time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a quote that never comes back fails at the limit, the request aborted', async () => {
+    const { TIME_LIMITS } = await import('../backend/timeLimit');
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => {}); // accepted, never answered
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const failure = fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM })
+      .catch((error: unknown) => error)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.thorchainQuoteMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({ message: 'El servidor no respondio a tiempo.' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('an abort of the caller still ends the request', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))));
+    const controller = new AbortController();
+    const failure = fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM, signal: controller.signal }).catch((error: unknown) => error);
+    controller.abort();
+    expect(await failure).toMatchObject({ name: 'AbortError' });
+  });
+});
+
 describe('the memo must swap into the chosen asset and pay the wallet', () => {
   it.each([
     ['the "=" form', `=:ETH.ETH:${OWN_EVM}:0/1/0`, 'ETH.ETH', OWN_EVM, true],

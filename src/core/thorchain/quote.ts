@@ -5,6 +5,7 @@
 // wrong or tampered answer can never route the swap anywhere else.
 import { parseBtcAmount } from '../bitcoin/client';
 import { resolveApiUrl } from '../backend/urls';
+import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { THORCHAIN_AFFILIATE_BPS, THORCHAIN_AFFILIATE_NAME } from '../settings';
 
 export const THORCHAIN_FROM_ASSET = 'BTC.BTC';
@@ -109,22 +110,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** GET of a proxy path as JSON; a failed status or an error body fails with its text. */
+/** GET of a proxy path as JSON, within the quote time limit; a failed status or an error body fails with its text. */
 export async function fetchThorchainJson(path: string, signal?: AbortSignal): Promise<unknown> {
-  const response = await fetch(buildThorchainUrl(path), { headers: { accept: 'application/json' }, signal });
-  let body: unknown = null;
-  try {
-    body = JSON.parse(await response.text());
-  } catch (error) {
-    if ((error as { name?: string })?.name === 'AbortError') throw error;
-    body = null; // not JSON: counts as no body
-  }
-  const record = isRecord(body) ? body : {};
-  if (!response.ok || present(record.code) || present(record.error)) {
-    const text = firstPresent(record.message, record.error, record.reason);
-    throw new Error(present(text) ? String(text) : `THORChain quote HTTP ${response.status}`);
-  }
-  return body;
+  return withTimeLimit(TIME_LIMITS.thorchainQuoteMs, async (limit) => {
+    const response = await fetch(buildThorchainUrl(path), { headers: { accept: 'application/json' }, signal: eitherSignal(limit, signal) });
+    let body: unknown = null;
+    try {
+      body = JSON.parse(await response.text());
+    } catch (error) {
+      if ((error as { name?: string })?.name === 'AbortError' || (error as { name?: string })?.name === 'TimeoutError') throw error;
+      body = null; // not JSON: counts as no body
+    }
+    const record = isRecord(body) ? body : {};
+    if (!response.ok || present(record.code) || present(record.error)) {
+      const text = firstPresent(record.message, record.error, record.reason);
+      throw new Error(present(text) ? String(text) : `THORChain quote HTTP ${response.status}`);
+    }
+    return body;
+  });
 }
 
 export interface ThorchainQuoteRequest {
