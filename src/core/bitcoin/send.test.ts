@@ -399,7 +399,7 @@ describe('a broadcast whose answer does not come back', () => {
     expect(Transaction.fromHex(failed.rawTx).getId()).toBe(signedId);
     expect(await broadcastsOf(signedId)).toHaveLength(1);
 
-    expect(await send.lookupBitcoinTransfer({ txid: failed.transferId, rawTx: failed.rawTx })).toEqual({ state: 'landed' });
+    expect(await send.lookupBitcoinTransfer({ txid: failed.transferId, rawTx: failed.rawTx })).toEqual({ outcome: 'landed' });
     expect(await broadcastsOf(signedId)).toHaveLength(1);
     // the payment went out once: only its change is left
     expect(await unspentValues(profile.bitcoinAddress!)).toHaveLength(1);
@@ -431,16 +431,30 @@ describe('a broadcast whose answer does not come back', () => {
     await send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0003' }); // spends the same coin first
     const failure = await send.broadcastSignedBitcoinTx(signed).catch((error: unknown) => error);
     expect(failure).toMatchObject({ outcome: 'refused', transferId: signed.txid, rawTx: signed.rawTx, message: expect.stringContaining('missingorspent') });
-    expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ state: 'refused' });
+    expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ outcome: 'refused' });
   });
 
   it('a look at a transaction the proxy never saw sends the same bytes again, once', async () => {
     await unlockFunded([100_000]);
     const signed = await send.signBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0002' });
     expect(await broadcastsOf(signed.txid)).toHaveLength(0);
-    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ state: 'landed' });
-    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ state: 'landed' });
+    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ outcome: 'landed' });
+    expect(await send.lookupBitcoinTransfer(signed)).toEqual({ outcome: 'landed' });
     expect((await broadcastsOf(signed.txid)).map((item) => item.txid)).toEqual([signed.txid]);
+  });
+
+  it.each([
+    ['already in a block', 'sendrawtransaction RPC error: {"code":-27,"message":"Transaction already in block chain"}', 'landed'],
+    ['its outputs already in the set', 'sendrawtransaction RPC error: {"code":-27,"message":"Transaction outputs already in utxo set"}', 'landed'],
+    ['already in the mempool', 'sendrawtransaction RPC error: {"code":-26,"message":"txn-already-in-mempool"}', 'landed'],
+    ['a spent input', 'sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}', 'refused'],
+  ])('a send again refused as %s settles %s', async (_case, refusal, outcome) => {
+    await unlockFunded([100_000]);
+    const signed = await send.signBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0002' });
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+      String(input).endsWith('/status') ? new Response('Transaction not found', { status: 404 }) : new Response(refusal, { status: 400 }),
+    );
+    expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ outcome });
   });
 
   it.each([
@@ -452,7 +466,7 @@ describe('a broadcast whose answer does not come back', () => {
     const path = `/api/bitcoin/tx/${signed.txid}/status`;
     await post('/__dev/fixture', { path, ...override });
     try {
-      expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ state: 'unknown' });
+      expect(await send.lookupBitcoinTransfer(signed)).toMatchObject({ outcome: 'unknown' });
       expect(await broadcastsOf(signed.txid)).toHaveLength(0);
     } finally {
       await fetch(`${origin}/__dev/fixture?path=${encodeURIComponent(path)}`, { method: 'DELETE' });

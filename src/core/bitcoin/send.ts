@@ -410,7 +410,7 @@ export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinS
 }
 
 /** Where a signed transaction whose answer was lost stands after one look. */
-export type BitcoinTransferState = 'landed' | 'refused' | 'unknown';
+export type BitcoinTransferLookup = { outcome: 'landed' } | { outcome: 'refused'; error: unknown } | { outcome: 'unknown'; error: unknown };
 
 /** A node's refusals that mean it already holds the transaction (in its mempool or a block). */
 const ALREADY_HELD = /txn-already-(?:in-mempool|known)|already in block ?chain|outputs already in utxo set/i;
@@ -421,19 +421,18 @@ const ALREADY_HELD = /txn-already-(?:in-mempool|known)|already in block ?chain|o
  * txid), and the node's answer settles it; a read or send that fails again
  * leaves it unknown, to be looked at later.
  */
-export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<{ state: BitcoinTransferState; error?: unknown }> {
+export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<BitcoinTransferLookup> {
   try {
-    if (await getBitcoinTxStatus(signed.txid)) return { state: 'landed' };
+    if (await getBitcoinTxStatus(signed.txid)) return { outcome: 'landed' };
   } catch (error) {
-    return { state: 'unknown', error };
+    return { outcome: 'unknown', error };
   }
   try {
     await broadcastSignedBitcoinTx(signed);
-    return { state: 'landed' };
+    return { outcome: 'landed' };
   } catch (error) {
-    const failure = error as BitcoinTransferError;
-    if (failure.outcome !== 'refused') return { state: 'unknown', error };
-    return { state: ALREADY_HELD.test(failure.message) ? 'landed' : 'refused', error };
+    if ((error as BitcoinTransferError).outcome !== 'refused') return { outcome: 'unknown', error };
+    return ALREADY_HELD.test((error as Error).message) ? { outcome: 'landed' } : { outcome: 'refused', error };
   }
 }
 
