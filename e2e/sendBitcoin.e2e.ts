@@ -138,6 +138,48 @@ describe('Bitcoin send screen', () => {
     await close();
   });
 
+  it('a broadcast whose answer is lost is shown pending with its txid, the button held, then found landed: one transfer, one record', async () => {
+    const { page, dialog, own, requests, close } = await openFundedWallet([100_000, 100_000]);
+    await expect.poll(() => dialog.getByText(/^Balance utilizable:/).textContent(), { timeout: VAULT_TIMEOUT }).toBe('Balance utilizable: 0.002 BTC');
+    // the double takes the transaction and closes the connection without an answer
+    await post('/__dev/bitcoin/lose-answer', { address: own, answer: 'drop', times: 3 });
+    const recipient = newAddress();
+    await dialog.getByLabel('Direccion destino').fill(recipient);
+    await dialog.getByLabel('Cantidad').fill('0.0005');
+    await expect.poll(() => dialog.getByTestId('btc-fee-rate').textContent(), { timeout: VAULT_TIMEOUT }).toBe('Fee rate: 13 sat/vB');
+    await dialog.getByLabel('Confirmar direccion').fill(recipient.slice(-6));
+    await dialog.getByRole('checkbox').check();
+    requests.length = 0;
+    const confirm = dialog.getByRole('button', { name: 'Confirmar envio' });
+    await confirm.click();
+
+    const notice = dialog.locator('[data-tx-hash]');
+    await notice.waitFor({ timeout: VAULT_TIMEOUT });
+    const txid = (await notice.getAttribute('data-tx-hash')) ?? '';
+    expect(txid).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toContain('puede haber salido');
+    expect(await dialog.getByRole('link', { name: /Ver en mempool/ }).getAttribute('href')).toBe(`https://mempool.space/tx/${txid}`);
+    // the record holds the txid while the outcome is unknown
+    expect((await activity(page, own)).map((row) => [row.status, row.hash])).toEqual([['pending', txid]]);
+    // a second press sends nothing
+    expect(await confirm.count() === 0 || (await confirm.isDisabled())).toBe(true);
+    await confirm.click({ force: true, timeout: 1_000 }).catch(() => undefined);
+
+    // the lookup finds it in the mempool
+    await dialog.getByText('Transaccion transmitida.', { exact: false }).waitFor({ timeout: VAULT_TIMEOUT });
+    await expect.poll(async () => (await activity(page, own)).map((row) => [row.status, row.hash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', txid]]);
+    expect(requests.filter((request) => request === 'POST /api/bitcoin/tx')).toHaveLength(1);
+
+    // read back from the double: one transfer, paid once, the other coin untouched
+    const tx = await broadcastHex(txid);
+    expect(tx.outs.map((output) => [btcAddress.fromOutputScript(output.script), Number(output.value)])).toEqual([[recipient, 50_000], [own, 100_000 - 50_000 - 140 * 13]]);
+    expect(await holdings(recipient)).toEqual({ utxos: [{ txid, vout: 0, value: 50_000, status: { confirmed: false } }], balance: 50_000 });
+    const after = await holdings(own);
+    expect(after.balance).toBe(200_000 - 50_000 - 140 * 13);
+    expect(after.utxos.map((utxo) => utxo.value).sort()).toEqual([100_000, 100_000 - 50_000 - 140 * 13].sort());
+    await close();
+  });
+
   it('refuses a destination that is valid on testnet only, with no record and no broadcast', async () => {
     const { page, dialog, own, requests, close } = await openFundedWallet([50_000]);
     const testnet = 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx';
