@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { TokenEntry } from '../core/tokens';
 import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { deferred } from '../core/fixtures/deferred';
 import { SendBitcoinModal, bitcoinShortcutAmount, checkBitcoinSend, mapSendBitcoinError, SEND_BITCOIN_TEXTS } from './SendBitcoinModal';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
+import { TRANSFER_UNKNOWN_TEXT } from './shared';
 
 // Coin selection, signing and the broadcast are the core's (tested on the Bitcoin double); here it answers as told.
-const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
+const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), broadcast: vi.fn(), lookup: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
 vi.mock('../core/bitcoin/send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/bitcoin/send')>()),
   previewBitcoinSend: core.preview,
-  sendBitcoin: core.send,
+  signBitcoinSend: core.send,
+  broadcastSignedBitcoinTx: core.broadcast,
+  lookupBitcoinTransfer: core.lookup,
 }));
 vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
@@ -33,6 +36,8 @@ function result(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   core.preview.mockReset().mockResolvedValue(preview());
   core.send.mockReset().mockResolvedValue(result());
+  core.broadcast.mockReset().mockResolvedValue(undefined);
+  core.lookup.mockReset().mockResolvedValue({ outcome: 'unknown' });
   resetRecordMocks(core);
 });
 
@@ -120,7 +125,13 @@ describe('SendBitcoinModal', () => {
     expect(core.create).toHaveBeenCalledWith({ network: 'bitcoin', walletAddress: OWN, direction: 'Salida', amount: '0.0005', symbol: 'BTC', to: DEST, from: OWN, status: 'pending' });
     expect(core.send).toHaveBeenCalledWith({ toAddress: DEST, amount: '0.0005', feeLevel: 'normal', maxFeeRate: 13, maxFeeSats: '1820' });
     const explorerUrl = `https://mempool.space/tx/${TXID}`;
-    expect(core.update.mock.calls).toEqual([['activity-1', { feeAmount: '0.0000182', status: 'completed', hash: TXID, explorerUrl }]]);
+    // the txid is in the record before the broadcast is asked
+    expect(core.update.mock.calls).toEqual([
+      ['activity-1', { hash: TXID, explorerUrl }],
+      ['activity-1', { feeAmount: '0.0000182', status: 'completed', hash: TXID, explorerUrl }],
+    ]);
+    expect(core.update.mock.invocationCallOrder[0]).toBeLessThan(core.broadcast.mock.invocationCallOrder[0]);
+    expect(core.broadcast).toHaveBeenCalledWith(result());
     expect(screen.getByRole('link', { name: /Ver en mempool/ }).getAttribute('href')).toBe(explorerUrl);
     await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
@@ -177,7 +188,10 @@ describe('SendBitcoinModal', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(BITCOIN_SEND_TEXTS.feeAbovePreview);
     expect(fee()).toBe('Fee estimada: 0.000028 BTC');
     expect(screen.getByTestId('btc-fee-rate').textContent).toBe('Fee rate: 20 sat/vB');
-    expect(core.update.mock.calls).toEqual([['activity-1', { status: 'failed', error: BITCOIN_SEND_TEXTS.feeAbovePreview }]]);
+    // stopped before signing: no record of a send that never happened
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.update).not.toHaveBeenCalled();
+    expect(core.broadcast).not.toHaveBeenCalled();
     expect(onComplete).not.toHaveBeenCalled();
     await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));
     fireEvent.click(confirmButton());
@@ -205,6 +219,77 @@ describe('SendBitcoinModal', () => {
     fireEvent.click(confirmButton());
     await waitFor(() => expect(core.update).toHaveBeenCalledTimes(2));
     expect(core.update.mock.calls[1][1]).toEqual({ status: 'failed', error: 'bitcoin_send_failed' });
+  });
+
+  describe('a broadcast whose answer is lost', () => {
+    const lost = () => Object.assign(new TypeError('Failed to fetch'), { outcome: 'unknown', transferId: TXID, rawTx: '00' });
+    let limits: typeof import('../core/backend/timeLimit').TIME_LIMITS;
+    let interval = 0;
+    beforeEach(async () => {
+      limits = (await import('../core/backend/timeLimit')).TIME_LIMITS;
+      interval = limits.outcomeLookupIntervalMs;
+      limits.outcomeLookupIntervalMs = 20;
+    });
+    afterEach(() => {
+      limits.outcomeLookupIntervalMs = interval;
+    });
+
+    it('stays pending with the txid shown and the button held; a press sends nothing; the lookup finds it landed', async () => {
+      const found = deferred<{ outcome: 'landed' }>();
+      core.broadcast.mockRejectedValueOnce(lost());
+      core.lookup.mockReturnValue(found.promise);
+      const onComplete = open();
+      await fillAndPreview();
+      fireEvent.click(confirmButton());
+      expect((await screen.findByRole('alert')).textContent).toBe(TRANSFER_UNKNOWN_TEXT);
+      const notice = screen.getByRole('status');
+      expect([notice.getAttribute('data-tx-hash'), notice.textContent]).toEqual([TXID, `${SEND_BITCOIN_TEXTS.held} Ver en mempool `]);
+      expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(core.lookup).toHaveBeenCalled());
+      // the record holds the txid and stays pending; the lookup gets the same signed bytes
+      expect(core.update).toHaveBeenCalledWith('activity-1', { hash: TXID, explorerUrl: `https://mempool.space/tx/${TXID}` });
+      expect(core.update.mock.calls.map(([, patch]) => patch.status)).not.toContain('failed');
+      expect(core.lookup).toHaveBeenCalledWith(result());
+      expect(onComplete).not.toHaveBeenCalled();
+
+      await act(async () => found.resolve({ outcome: 'landed' }));
+      await screen.findByText('Transaccion transmitida.', { exact: false });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(core.update).toHaveBeenLastCalledWith('activity-1', expect.objectContaining({ status: 'completed', hash: TXID }));
+      expect(onComplete).toHaveBeenCalledTimes(1);
+      expect(core.send).toHaveBeenCalledTimes(1);
+      expect(core.broadcast).toHaveBeenCalledTimes(1);
+      expect(core.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('a lookup that finds it refused marks the record failed without a txid and frees the button', async () => {
+      core.broadcast.mockRejectedValueOnce(lost());
+      core.lookup.mockResolvedValue({ outcome: 'refused', error: new Error('sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}') });
+      open();
+      await fillAndPreview();
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('La red Bitcoin rechazo la transaccion. Ajusta el fee o el monto e intenta de nuevo.'));
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(core.update).toHaveBeenLastCalledWith('activity-1', expect.objectContaining({ status: 'failed', hash: undefined }));
+      await waitFor(() => expect((confirmButton() as HTMLButtonElement).disabled).toBe(false));
+    });
+
+    it('a changed amount ends the hold: the next press is a new transfer', async () => {
+      core.broadcast.mockRejectedValueOnce(lost());
+      open();
+      await fillAndPreview();
+      fireEvent.click(confirmButton());
+      await screen.findByRole('status');
+      fireEvent.change(field('Cantidad'), { target: { value: '0.0004' } });
+      expect(screen.queryByRole('status')).toBeNull();
+      core.preview.mockResolvedValue(preview({ amountSats: '40000', amountBtc: '0.0004' }));
+      await waitFor(() => expect(core.preview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '0.0004' })));
+      await waitFor(() => expect((confirmButton() as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(confirmButton());
+      await screen.findByText('Transaccion transmitida.', { exact: false });
+      expect(core.send).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('stays sent and calls onComplete when the activity log fails after the broadcast', async () => {

@@ -7,11 +7,14 @@ import { ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_FEE_LEVELS, bitcoinTxUrl, type BtcFeeLevelId } from '../core/bitcoin/client';
 import {
   FEE_ABOVE_PREVIEW,
+  broadcastSignedBitcoinTx,
   isValidBitcoinAddress,
+  lookupBitcoinTransfer,
   previewBitcoinSend,
-  sendBitcoin,
+  signBitcoinSend,
   type BitcoinSendPreview,
   type FeeAbovePreviewError,
+  type SignedBitcoinSend,
 } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
@@ -42,6 +45,8 @@ export const SEND_BITCOIN_TEXTS = {
   noBalance: 'No tienes saldo BTC suficiente para esa operacion.',
   invalidAddress: 'La direccion Bitcoin destino no es valida para mainnet.',
   reviewPreview: 'Revisa la fee estimada y confirma otra vez.',
+  /** Beside the txid while the network's answer is awaited by a lookup. */
+  held: 'Transaccion firmada, comprobando si llego a la red.',
 } as const;
 
 export const FEE_LEVEL_IDS: readonly BtcFeeLevelId[] = ['economy', 'normal', 'priority'];
@@ -138,7 +143,9 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [confirmation, setConfirmation] = useState('');
   const transfer = useTrackedTransfer();
-  const sending = transfer.busy;
+  // Signing (fresh coins and estimates) comes before the record: it shows as sending too.
+  const [signing, setSigning] = useState(false);
+  const sending = transfer.busy || signing;
   // Only the latest preview request may set the preview, the error or the estimating flag.
   const previewSeq = useRef(0);
 
@@ -187,6 +194,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
     setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
     setErrorMessage('');
     setTxid('');
+    transfer.release();
   };
 
   const confirmBitcoinSend = async () => {
@@ -214,7 +222,23 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         return null;
       }
 
-      let feeRose = false;
+      // The fee is checked (and the transaction signed) before the record is
+      // written: a send stopped for a risen fee never happened, so no record.
+      let signed: SignedBitcoinSend | null = null;
+      let signFailure: unknown = null;
+      setSigning(true);
+      try {
+        signed = await signBitcoinSend({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
+      } catch (error) {
+        if (isFeeAbovePreview(error)) {
+          ++previewSeq.current; // this preview replaces any still awaited
+          setEstimating(false);
+          setPreview({ value: error.preview, key });
+          setErrorMessage(errorRuleText(error));
+          return null;
+        }
+        signFailure = error;
+      }
       const event = {
         walletAddress: sender,
         network: 'bitcoin',
@@ -226,27 +250,29 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
       };
       return {
         record: { network: 'bitcoin', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: 'BTC', to: toAddress, from: sender },
-        send: async () => {
-          try {
-            const result = await sendBitcoin({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
-            // Accepted by the backend: the record is completed at once, with the fee paid.
-            return { hash: result.txid, record: { feeAmount: result.feeBtc } };
-          } catch (error) {
-            if (isFeeAbovePreview(error)) {
-              feeRose = true;
-              ++previewSeq.current; // this preview replaces any still awaited
-              setEstimating(false);
-              setPreview({ value: error.preview, key });
-            }
-            throw error;
-          }
+        send: async ({ onSigned }) => {
+          if (!signed) throw signFailure;
+          await onSigned(signed.txid);
+          await broadcastSignedBitcoinTx(signed);
+          // Accepted by the backend: the record is completed at once, with the fee paid.
+          return { hash: signed.txid, record: { feeAmount: signed.feeBtc } };
         },
+        // The same signed bytes, never a new transaction.
+        lookup: () => lookupBitcoinTransfer(signed as SignedBitcoinSend),
         explorerUrl: bitcoinTxUrl,
-        mapError: (error: unknown) => (isFeeAbovePreview(error) ? errorRuleText(error) : mapSendBitcoinError(error)),
+        mapError: mapSendBitcoinError,
         failureCode: 'bitcoin_send_failed',
         logLabel: null,
         onHash: setTxid,
         onError: setErrorMessage,
+        onSettled: (settled) => {
+          if (settled.status === 'completed') {
+            setErrorMessage('');
+            onComplete?.();
+          } else if (settled.status === 'failed') {
+            setTxid(''); // nothing went out
+          }
+        },
         notification: {
           completed: (hash: string) => ({
             ...event,
@@ -254,24 +280,27 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
             message: `${amountText} BTC transmitido a la red Bitcoin.`,
             txHash: hash,
           }),
-          // Nothing was signed when the fee rose: no failure notice for it.
-          failed: (message: string) => (feeRose ? null : { ...event, title: 'Envio BTC fallido', message }),
+          failed: (message: string) => ({ ...event, title: 'Envio BTC fallido', message }),
         },
       };
     });
+    setSigning(false);
     if (outcome?.status === 'completed') onComplete?.();
   };
 
+  // A changed destination or amount is a new transfer: the hold of an unknown one ends.
   const changeDestination = (value: string) => {
     setDestination(value.trim());
     setErrorMessage('');
     setTxid('');
+    transfer.release();
   };
 
   const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
     setAmount(event.target.value);
     setErrorMessage('');
     setTxid('');
+    transfer.release();
   };
 
   const chooseFeeLevel = (level: BtcFeeLevelId) => {
@@ -287,9 +316,10 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
     setErrorMessage('');
     setTxid('');
     setPreview(null);
+    transfer.release();
   };
 
-  const confirmDisabled = sending || !warningAccepted || !lastSix || confirmation !== lastSix;
+  const confirmDisabled = sending || transfer.held || !warningAccepted || !lastSix || confirmation !== lastSix;
   const shown = preview?.value ?? null;
 
   return (
@@ -379,6 +409,8 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
           ),
         }}
         sending={sending}
+        held={transfer.held}
+        heldText={SEND_BITCOIN_TEXTS.held}
         confirmDisabled={confirmDisabled}
         sendingLabel={
           <>

@@ -2,6 +2,7 @@
 // OP_RETURN memo. The chain libraries load on first use; the key pair is
 // rebuilt from the unlocked session for each preview or send and checked
 // against the vault's address, so a key that does not match is never used.
+import { unknownOutcome, type TransferLookup } from '../errors/outcome';
 import { hexToBytes } from '../keys/derivation';
 import { requireSession } from '../session/session';
 import {
@@ -373,12 +374,10 @@ export async function signBitcoinSend(request: BitcoinSendRequest): Promise<Sign
 }
 
 function transferError(error: unknown, signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): BitcoinTransferError {
-  const failure = (error instanceof Error ? error : new Error(String(error))) as Partial<BitcoinTransferError> & Error;
+  const fields = { transferId: signed.txid, rawTx: signed.rawTx };
+  if ((error as { outcome?: unknown } | null)?.outcome === 'refused') return Object.assign(error as Error, fields, { outcome: 'refused' as const });
   // Without a clear refusal the transaction may have gone out.
-  failure.outcome = failure.outcome === 'refused' ? 'refused' : 'unknown';
-  failure.transferId = signed.txid;
-  failure.rawTx = signed.rawTx;
-  return failure as BitcoinTransferError;
+  return unknownOutcome(error, signed.txid, fields) as BitcoinTransferError;
 }
 
 /**
@@ -409,9 +408,6 @@ export async function sendBitcoin(request: BitcoinSendRequest): Promise<BitcoinS
   return signed;
 }
 
-/** Where a signed transaction whose answer was lost stands after one look. */
-export type BitcoinTransferLookup = { outcome: 'landed' } | { outcome: 'refused'; error: unknown } | { outcome: 'unknown'; error: unknown };
-
 /** A node's refusals that mean it already holds the transaction (in its mempool or a block). */
 const ALREADY_HELD = /txn-already-(?:in-mempool|known)|already in block ?chain|outputs already in utxo set/i;
 
@@ -421,17 +417,17 @@ const ALREADY_HELD = /txn-already-(?:in-mempool|known)|already in block ?chain|o
  * txid), and the node's answer settles it; a read or send that fails again
  * leaves it unknown, to be looked at later.
  */
-export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<BitcoinTransferLookup> {
+export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txid' | 'rawTx'>): Promise<TransferLookup> {
   try {
     if (await getBitcoinTxStatus(signed.txid)) return { outcome: 'landed' };
-  } catch (error) {
-    return { outcome: 'unknown', error };
+  } catch {
+    return { outcome: 'unknown' };
   }
   try {
     await broadcastSignedBitcoinTx(signed);
     return { outcome: 'landed' };
   } catch (error) {
-    if ((error as BitcoinTransferError).outcome !== 'refused') return { outcome: 'unknown', error };
+    if ((error as BitcoinTransferError).outcome !== 'refused') return { outcome: 'unknown' };
     return ALREADY_HELD.test((error as Error).message) ? { outcome: 'landed' } : { outcome: 'refused', error };
   }
 }

@@ -1,5 +1,6 @@
 // The end of every send form: the error, the sent notice with its explorer
-// link, and the buttons (cancel; confirm until sent, then a new transfer).
+// link, and the buttons (cancel; confirm until sent, then a new transfer;
+// confirm held while a sent transfer's outcome is unknown).
 import type { ReactNode, Ref } from 'react';
 
 export interface SendOutcomeProps {
@@ -13,6 +14,12 @@ export interface SendOutcomeProps {
   /** The explorer link of the hash; none when the network has no explorer. */
   explorer: { href: string; label: ReactNode } | null;
   sending: boolean;
+  /**
+   * The outcome is unknown and being looked up: the id shows with
+   * `heldText` instead of `sentText`, and the confirm button stays, disabled.
+   */
+  held?: boolean;
+  heldText?: string;
   confirmDisabled: boolean;
   /** What the confirm button says while sending. */
   sendingLabel?: ReactNode;
@@ -29,6 +36,8 @@ export function SendOutcome({
   sentText,
   explorer,
   sending,
+  held = false,
+  heldText = '',
   confirmDisabled,
   sendingLabel = 'Enviando...',
   actionsRef,
@@ -44,8 +53,8 @@ export function SendOutcome({
         </p>
       )}
       {hash && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={hash}>
-          {sentText}
+        <p className={`wallet-notice ${held ? 'wallet-notice-warning' : 'wallet-notice-success'}`} role="status" data-tx-hash={hash}>
+          {held ? heldText : sentText}
           {explorer && (
             <>
               {' '}
@@ -61,12 +70,12 @@ export function SendOutcome({
         <button type="button" className="wallet-button-secondary" onClick={onClose}>
           Cancelar
         </button>
-        {hash ? (
+        {hash && !held ? (
           <button type="button" className="wallet-button-primary" onClick={onNewTransfer}>
             Nueva transferencia
           </button>
         ) : (
-          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={onConfirm}>
+          <button type="button" className="wallet-button-primary" disabled={confirmDisabled || held} onClick={onConfirm}>
             {sending ? sendingLabel : 'Confirmar envio'}
           </button>
         )}
