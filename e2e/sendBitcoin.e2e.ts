@@ -141,8 +141,9 @@ describe('Bitcoin send screen', () => {
   it('a broadcast whose answer is lost is shown pending with its txid, the button held, then found landed: one transfer, one record', async () => {
     const { page, dialog, own, requests, close } = await openFundedWallet([100_000, 100_000]);
     await expect.poll(() => dialog.getByText(/^Balance utilizable:/).textContent(), { timeout: VAULT_TIMEOUT }).toBe('Balance utilizable: 0.002 BTC');
-    // the double takes the transaction and closes the connection without an answer
-    await post('/__dev/bitcoin/lose-answer', { address: own, answer: 'drop', times: 3 });
+    // the double takes the transaction and closes the connection without an answer; the browser
+    // sends a POST whose connection closed unanswered again a few times by itself, and each is lost too
+    await post('/__dev/bitcoin/lose-answer', { address: own, answer: 'drop', times: 10 });
     const recipient = newAddress();
     await dialog.getByLabel('Direccion destino').fill(recipient);
     await dialog.getByLabel('Cantidad').fill('0.0005');
