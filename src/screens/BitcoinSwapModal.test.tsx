@@ -16,11 +16,14 @@ import { field, resetRecordMocks } from './fixtures/sendScreen';
 
 // The Bitcoin engine is the core's (tested against the double); the quote
 // module is the real one over a fetch that answers as each test says.
-const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
+const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), sign: vi.fn(), broadcast: vi.fn(), lookup: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
 vi.mock('../core/bitcoin/send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/bitcoin/send')>()),
   previewBitcoinSend: core.preview,
-  sendBitcoin: core.send,
+  draftBitcoinSend: core.send,
+  signBitcoinDraft: core.sign,
+  broadcastSignedBitcoinTx: core.broadcast,
+  lookupBitcoinTransfer: core.lookup,
 }));
 vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
@@ -66,7 +69,10 @@ beforeEach(() => {
     return new Response(JSON.stringify(body), { status: 200 });
   });
   core.preview.mockReset().mockResolvedValue(PREVIEW);
-  core.send.mockReset().mockResolvedValue({ ...PREVIEW, txid: TXID, rawTx: '00', memo: '', memoBytes: 58 });
+  core.send.mockReset().mockResolvedValue({ drafted: true });
+  core.sign.mockReset().mockResolvedValue({ ...PREVIEW, txid: TXID, rawTx: '00', memo: '', memoBytes: 58 });
+  core.broadcast.mockReset().mockResolvedValue(undefined);
+  core.lookup.mockReset().mockResolvedValue({ outcome: 'unknown' });
   resetRecordMocks(core);
 });
 
@@ -267,8 +273,59 @@ describe('confirmBitcoinSwap', () => {
     await quoted();
     fireEvent.click(confirmButton());
     await screen.findByText(BITCOIN_SWAP_TEXTS.recordFailed);
-    expect(core.send).not.toHaveBeenCalled();
+    expect(core.sign).not.toHaveBeenCalled();
+    expect(core.broadcast).not.toHaveBeenCalled();
     expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('a fee risen since the preview stops before the record: no record of a deposit that never happened, the fresh fee shown', async () => {
+    const { FEE_ABOVE_PREVIEW, BITCOIN_SEND_TEXTS } = await import('../core/bitcoin/send');
+    const risen = { ...PREVIEW, feeRate: 40, feeSats: '8480', feeBtc: '0.0000848' };
+    core.send.mockRejectedValueOnce(Object.assign(new Error(BITCOIN_SEND_TEXTS.feeAbovePreview), { code: FEE_ABOVE_PREVIEW, preview: risen }));
+    const onComplete = open();
+    await quoted();
+    fireEvent.click(confirmButton());
+    await screen.findByText(BITCOIN_SWAP_TEXTS.quoteChanged);
+    expect(screen.getByTestId('swap-fee-rate').textContent).toBe('Fee rate: 40 sat/vB');
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.update).not.toHaveBeenCalled();
+    expect(core.sign).not.toHaveBeenCalled();
+    expect(core.notify).not.toHaveBeenCalled();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('a lost broadcast answer keeps the deposit pending with its txid and the button held until the lookup finds it', async () => {
+    const limits = (await import('../core/backend/timeLimit')).TIME_LIMITS;
+    const interval = limits.outcomeLookupIntervalMs;
+    limits.outcomeLookupIntervalMs = 20;
+    try {
+      let found: (value: { outcome: 'landed' }) => void = () => {};
+      core.lookup.mockReturnValue(new Promise((resolve) => (found = resolve)));
+      core.broadcast.mockRejectedValueOnce(Object.assign(new TypeError('Failed to fetch'), { outcome: 'unknown', transferId: TXID }));
+      const onComplete = open();
+      await quoted();
+      fireEvent.click(confirmButton());
+      const card = await screen.findByText(BITCOIN_SWAP_TEXTS.held, { exact: false });
+      expect(card.getAttribute('data-tx-hash')).toBe(TXID);
+      expect(screen.getByRole('alert').textContent).toContain('puede haber salido');
+      expect(confirmButton().disabled).toBe(true);
+      fireEvent.click(confirmButton());
+      await waitFor(() => expect(core.lookup).toHaveBeenCalled());
+      expect(core.update.mock.calls.map(([, patch]) => patch.status)).not.toContain('failed');
+      expect(onComplete).not.toHaveBeenCalled();
+
+      found({ outcome: 'landed' });
+      await screen.findByText(BITCOIN_SWAP_TEXTS.started, { exact: false });
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Nuevo swap' })).toBeTruthy();
+      // the record keeps its txid and stays pending: THORChain finishes the swap
+      expect(core.update).toHaveBeenLastCalledWith('activity-1', expect.objectContaining({ hash: TXID }));
+      expect(core.update.mock.calls.map(([, patch]) => patch.status).filter(Boolean)).toEqual([]);
+      expect([core.create.mock.calls.length, core.sign.mock.calls.length, core.broadcast.mock.calls.length]).toEqual([1, 1, 1]);
+    } finally {
+      limits.outcomeLookupIntervalMs = interval;
+    }
   });
 
   it('a failed payment marks the record failed with the error', async () => {

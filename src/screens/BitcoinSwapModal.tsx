@@ -7,7 +7,18 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_DECIMALS, bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
-import { FEE_ABOVE_PREVIEW, previewBitcoinSend, sendBitcoin, type BitcoinSendPreview, type FeeAbovePreviewError } from '../core/bitcoin/send';
+import {
+  FEE_ABOVE_PREVIEW,
+  broadcastSignedBitcoinTx,
+  lookupBitcoinTransfer,
+  previewBitcoinSend,
+  draftBitcoinSend,
+  signBitcoinDraft,
+  type BitcoinSendPreview,
+  type FeeAbovePreviewError,
+  type BitcoinSendDraft,
+  type SignedBitcoinSend,
+} from '../core/bitcoin/send';
 import {
   DEFAULT_LIQUIDITY_TOLERANCE_BPS,
   THORCHAIN_TARGET_ASSETS,
@@ -19,7 +30,7 @@ import {
 } from '../core/thorchain/quote';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, errorRuleText, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
+import { AmountShortcutButtons, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export { formatSatsAsBtc } from '../core/thorchain/quote';
@@ -49,6 +60,8 @@ export const BITCOIN_SWAP_TEXTS = {
   recordFailed: 'No se pudo guardar el registro del swap. No se firmo nada.',
   expired: 'La cotizacion expiro. Cambia el monto o vuelve a cotizar antes de firmar.',
   started: 'Swap iniciado.',
+  /** Beside the txid while the network's answer is awaited by a lookup. */
+  held: 'Deposito BTC firmado, comprobando si llego a la red.',
   policy:
     'Confirmo que revise monto, activo destino, vault y memo. El swap se procesa despues de que THORChain observe el deposito BTC.',
 } as const;
@@ -134,13 +147,14 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const [quote, setQuote] = useState<ThorchainQuote | null>(null);
   const [preview, setPreview] = useState<BitcoinSendPreview | null>(null);
   const [isQuoting, setIsQuoting] = useState(false);
-  const [isSending, setIsSending] = useState(false);
+  // The fresh quote and the signing come before the record: they show as sending too.
+  const [preparing, setPreparing] = useState(false);
+  const transfer = useTrackedTransfer();
+  const isSending = preparing || transfer.busy;
   const [message, setMessage] = useState('');
   const [txid, setTxid] = useState('');
   const [policy, setPolicy] = useState(false);
   const [typedTail, setTypedTail] = useState('');
-  // Taken at the press: one confirmation at a time.
-  const acting = useRef(false);
   const quoteSeq = useRef(0);
 
   useEffect(() => {
@@ -166,6 +180,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     vaultTail !== '' &&
     typedTail.trim() === vaultTail &&
     !isSending &&
+    !transfer.held &&
     !isQuoting &&
     amountSats > 0n &&
     amountSats <= balanceSats;
@@ -218,8 +233,10 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     };
   }, [amount, destination, bitcoinAddress, toleranceText, targetId]);
 
+  // A changed amount, asset or tolerance is a new swap: the hold of an unknown deposit ends.
   const chooseTarget = (event: ChangeEvent<HTMLSelectElement>) => {
     setTargetId(event.target.value);
+    transfer.release();
     setMessage('');
     setQuote(null);
     setPreview(null);
@@ -229,6 +246,12 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setAmount(event.target.value);
     setMessage('');
     setTxid('');
+    transfer.release();
+  };
+
+  const changeTolerance = (bps: string) => {
+    setToleranceText(bps);
+    transfer.release();
   };
 
   const applyShortcut = (percent: bigint) => {
@@ -236,6 +259,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setAmount(shortcutAmountFor({ balance: balanceText, decimals: 8, percent, reserve }) || '0');
     setMessage('');
     setTxid('');
+    transfer.release();
   };
 
   const newSwap = () => {
@@ -246,25 +270,31 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setQuote(null);
     setPreview(null);
     setPolicy(false);
+    transfer.release();
   };
 
   const confirmBitcoinSwap = async () => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
+    let fresh: ThorchainQuote | null = null;
+    setPreparing(true);
+    const outcome = await transfer.run(async () => {
       setMessage('');
       setTxid('');
       if (!canConfirm || !quote || !preview) {
         setMessage(BITCOIN_SWAP_TEXTS.cannotConfirm);
-        return;
+        return null;
       }
-      setIsSending(true);
       const amountText = amount;
       const sats = amountSats;
       const swapTarget = target;
       const to = destination;
+      let draft: BitcoinSendDraft | null = null;
+      let draftFailure: unknown = null;
+      // Signed only once the record holds the send; the lookup gets these same bytes.
+      let signed: SignedBitcoinSend | null = null;
+      // The fresh quote, the coins and the fee are checked before the record is
+      // written: a deposit stopped by a change never happened, so no record.
       try {
-        const fresh = await fetchThorchainQuote({ amount: amountText, toAsset: swapTarget.id, destination: to, liquidityToleranceBps: toleranceText });
+        fresh = await fetchThorchainQuote({ amount: amountText, toAsset: swapTarget.id, destination: to, liquidityToleranceBps: toleranceText });
         if (isQuoteExpired(fresh)) throw new Error('quote_expired');
         const change = freshQuoteChange(quote, preview, fresh, sats);
         if (change) {
@@ -282,83 +312,108 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
           setPolicy(false);
           if (change.vaultChanged) setTypedTail('');
           setMessage(BITCOIN_SWAP_TEXTS.quoteChanged);
-          return;
+          return null;
         }
-        const expected = fresh.expectedAmountOutFormatted;
-        const outcome = await runTrackedTransfer({
-          record: {
-            network: 'bitcoin',
-            walletAddress: bitcoinAddress,
-            direction: 'Swap',
-            amount: amountText,
-            symbol: 'BTC',
-            receivedAmount: expected,
-            receivedSymbol: swapTarget.symbol,
-            swapSummary: `${formatSatsAsBtc(sats.toString())} BTC -> ${expected} ${swapTarget.symbol}`,
-            from: bitcoinAddress,
-            to: 'THORChain',
-          },
-          send: async () => {
-            try {
-              const result = await sendBitcoin({
-                toAddress: fresh.inboundAddress,
-                amount: amountText,
-                feeLevel: DEPOSIT_FEE_LEVEL,
-                memo: fresh.memo,
-                minFeeRate: fresh.recommendedGasRate,
-                // Never a fee above the one on screen.
-                maxFeeRate: preview.feeRate,
-                maxFeeSats: preview.feeSats,
-              });
-              return {
-                hash: result.txid,
-                record: { feeAmount: result.feeBtc, receivedAmount: expected, receivedSymbol: swapTarget.symbol, status: 'pending' },
-              };
-            } catch (error) {
-              if (isFeeAbovePreview(error)) {
-                setQuote(fresh);
-                setPreview(error.preview);
-              }
-              throw error;
-            }
-          },
-          explorerUrl: bitcoinTxUrl,
-          mapError: (error) => (isFeeAbovePreview(error) ? BITCOIN_SWAP_TEXTS.quoteChanged : mapBitcoinSwapError(error)),
-          finalStatus: 'pending',
-          failureCode: 'thorchain_swap_failed',
-          logLabel: null,
-          onHash: setTxid,
-          onError: setMessage,
-          notification: {
-            completed: (hash) => ({
-              walletAddress: bitcoinAddress,
-              network: 'bitcoin',
-              type: 'thorchain_swap',
-              title: 'Swap BTC iniciado',
-              message: `${amountText} BTC enviado a THORChain para recibir aprox. ${expected} ${swapTarget.symbol}.`,
-              txHash: hash,
-              counterpartyAddress: fresh.inboundAddress,
-              recipientAddress: to,
-              assetSymbol: 'BTC',
-              amount: amountText,
-            }),
-          },
-        });
-        if (outcome.status === 'not-started') {
-          setMessage(BITCOIN_SWAP_TEXTS.recordFailed);
-          return;
-        }
-        if (outcome.status === 'failed') return;
-        setQuote(fresh);
-        onComplete?.();
       } catch (error) {
         setMessage(mapBitcoinSwapError(error));
-      } finally {
-        setIsSending(false);
+        return null;
       }
-    } finally {
-      acting.current = false;
+      const paid = fresh;
+      try {
+        draft = await draftBitcoinSend({
+          toAddress: paid.inboundAddress,
+          amount: amountText,
+          feeLevel: DEPOSIT_FEE_LEVEL,
+          memo: paid.memo,
+          minFeeRate: paid.recommendedGasRate,
+          // Never a fee above the one on screen.
+          maxFeeRate: preview.feeRate,
+          maxFeeSats: preview.feeSats,
+        });
+      } catch (error) {
+        if (isFeeAbovePreview(error)) {
+          setQuote(paid);
+          setPreview(error.preview);
+          setMessage(BITCOIN_SWAP_TEXTS.quoteChanged);
+          return null;
+        }
+        draftFailure = error;
+      }
+      const expected = paid.expectedAmountOutFormatted;
+      let foundLanded = false;
+      return {
+        record: {
+          network: 'bitcoin',
+          walletAddress: bitcoinAddress,
+          direction: 'Swap',
+          amount: amountText,
+          symbol: 'BTC',
+          receivedAmount: expected,
+          receivedSymbol: swapTarget.symbol,
+          swapSummary: `${formatSatsAsBtc(sats.toString())} BTC -> ${expected} ${swapTarget.symbol}`,
+          from: bitcoinAddress,
+          to: 'THORChain',
+        },
+        send: async ({ onSigned }) => {
+          if (!draft) throw draftFailure;
+          signed = await signBitcoinDraft(draft);
+          await onSigned(signed.txid);
+          await broadcastSignedBitcoinTx(signed);
+          return {
+            hash: signed.txid,
+            record: { feeAmount: signed.feeBtc, receivedAmount: expected, receivedSymbol: swapTarget.symbol, status: 'pending' },
+          };
+        },
+        // The same signed bytes, never a new deposit.
+        lookup: async () => {
+          if (!signed) return { outcome: 'unknown' };
+          const found = await lookupBitcoinTransfer(signed);
+          if (found.outcome === 'landed') foundLanded = true;
+          return found;
+        },
+        explorerUrl: bitcoinTxUrl,
+        mapError: mapBitcoinSwapError,
+        finalStatus: 'pending',
+        failureCode: 'thorchain_swap_failed',
+        logLabel: null,
+        onHash: setTxid,
+        onError: setMessage,
+        onSettled: (settled) => {
+          if (settled.status === 'failed') {
+            setTxid(''); // nothing went out
+          } else if (foundLanded) {
+            // The deposit's record stays pending (THORChain finishes it): the hold ends here.
+            transfer.release();
+            setMessage('');
+            setQuote(paid);
+            onComplete?.();
+          }
+        },
+        notification: {
+          completed: (hash) => ({
+            walletAddress: bitcoinAddress,
+            network: 'bitcoin',
+            type: 'thorchain_swap',
+            title: 'Swap BTC iniciado',
+            message: `${amountText} BTC enviado a THORChain para recibir aprox. ${expected} ${swapTarget.symbol}.`,
+            txHash: hash,
+            counterpartyAddress: paid.inboundAddress,
+            recipientAddress: to,
+            assetSymbol: 'BTC',
+            amount: amountText,
+          }),
+        },
+      };
+    });
+    setPreparing(false);
+    if (!outcome) return;
+    if (outcome.status === 'not-started') {
+      setMessage(BITCOIN_SWAP_TEXTS.recordFailed);
+      return;
     }
+    if (outcome.status !== 'completed' && outcome.status !== 'pending') return;
+    if (fresh) setQuote(fresh);
+    onComplete?.();
   };
 
   const shortcutsEnabled = balanceSats > 0n && !txid;
@@ -427,7 +482,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
               type="button"
               className={option.value === toleranceText ? 'wallet-button-secondary wallet-button-small is-active' : 'wallet-button-secondary wallet-button-small'}
               aria-pressed={option.value === toleranceText}
-              onClick={() => setToleranceText(option.value)}
+              onClick={() => changeTolerance(option.value)}
             >
               {option.label}
             </button>
@@ -441,7 +496,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
             max={99}
             step={0.1}
             value={tolerancePercent}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setToleranceText(toleranceFromPercent(event.target.value))}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => changeTolerance(toleranceFromPercent(event.target.value))}
           />
         </label>
       </div>
@@ -496,8 +551,8 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         </p>
       )}
       {txid && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={txid}>
-          {BITCOIN_SWAP_TEXTS.started}{' '}
+        <p className={`wallet-notice ${transfer.held ? 'wallet-notice-warning' : 'wallet-notice-success'}`} role="status" data-tx-hash={txid}>
+          {transfer.held ? BITCOIN_SWAP_TEXTS.held : BITCOIN_SWAP_TEXTS.started}{' '}
           <a href={bitcoinTxUrl(txid)} target="_blank" rel="noopener noreferrer">
             Ver deposito BTC <ExternalLink size={14} aria-hidden="true" />
           </a>
@@ -508,7 +563,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <button type="button" className="wallet-button-secondary" onClick={onClose}>
           Cancelar
         </button>
-        {txid ? (
+        {txid && !transfer.held ? (
           <button type="button" className="wallet-button-primary" onClick={newSwap}>
             Nuevo swap
           </button>

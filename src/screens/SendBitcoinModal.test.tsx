@@ -8,12 +8,13 @@ import { SendBitcoinModal, bitcoinShortcutAmount, checkBitcoinSend, mapSendBitco
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 import { TRANSFER_UNKNOWN_TEXT } from './shared';
 
-// Coin selection, signing and the broadcast are the core's (tested on the Bitcoin double); here it answers as told.
-const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), broadcast: vi.fn(), lookup: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
+// Coin selection (the draft), signing and the broadcast are the core's (tested on the Bitcoin double); here they answer as told.
+const core = vi.hoisted(() => ({ preview: vi.fn(), send: vi.fn(), sign: vi.fn(), broadcast: vi.fn(), lookup: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
 vi.mock('../core/bitcoin/send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/bitcoin/send')>()),
   previewBitcoinSend: core.preview,
-  signBitcoinSend: core.send,
+  draftBitcoinSend: core.send,
+  signBitcoinDraft: core.sign,
   broadcastSignedBitcoinTx: core.broadcast,
   lookupBitcoinTransfer: core.lookup,
 }));
@@ -35,7 +36,8 @@ function result(over: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   core.preview.mockReset().mockResolvedValue(preview());
-  core.send.mockReset().mockResolvedValue(result());
+  core.send.mockReset().mockResolvedValue({ drafted: true });
+  core.sign.mockReset().mockResolvedValue(result());
   core.broadcast.mockReset().mockResolvedValue(undefined);
   core.lookup.mockReset().mockResolvedValue({ outcome: 'unknown' });
   resetRecordMocks(core);

@@ -11,9 +11,11 @@ import {
   isValidBitcoinAddress,
   lookupBitcoinTransfer,
   previewBitcoinSend,
-  signBitcoinSend,
+  draftBitcoinSend,
+  signBitcoinDraft,
   type BitcoinSendPreview,
   type FeeAbovePreviewError,
+  type BitcoinSendDraft,
   type SignedBitcoinSend,
 } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
@@ -222,13 +224,15 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         return null;
       }
 
-      // The fee is checked (and the transaction signed) before the record is
-      // written: a send stopped for a risen fee never happened, so no record.
+      // Coins and fee are checked before the record is written: a send stopped
+      // for a risen fee never happened, so it leaves no record.
+      let draft: BitcoinSendDraft | null = null;
+      let draftFailure: unknown = null;
+      // Signed only once the record holds the send; the lookup gets these same bytes.
       let signed: SignedBitcoinSend | null = null;
-      let signFailure: unknown = null;
       setSigning(true);
       try {
-        signed = await signBitcoinSend({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
+        draft = await draftBitcoinSend({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
       } catch (error) {
         if (isFeeAbovePreview(error)) {
           ++previewSeq.current; // this preview replaces any still awaited
@@ -237,7 +241,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
           setErrorMessage(errorRuleText(error));
           return null;
         }
-        signFailure = error;
+        draftFailure = error;
       }
       const event = {
         walletAddress: sender,
@@ -251,14 +255,15 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
       return {
         record: { network: 'bitcoin', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: 'BTC', to: toAddress, from: sender },
         send: async ({ onSigned }) => {
-          if (!signed) throw signFailure;
+          if (!draft) throw draftFailure;
+          signed = await signBitcoinDraft(draft);
           await onSigned(signed.txid);
           await broadcastSignedBitcoinTx(signed);
           // Accepted by the backend: the record is completed at once, with the fee paid.
           return { hash: signed.txid, record: { feeAmount: signed.feeBtc } };
         },
         // The same signed bytes, never a new transaction.
-        lookup: () => lookupBitcoinTransfer(signed as SignedBitcoinSend),
+        lookup: async () => (signed ? lookupBitcoinTransfer(signed) : { outcome: 'unknown' }),
         explorerUrl: bitcoinTxUrl,
         mapError: mapSendBitcoinError,
         failureCode: 'bitcoin_send_failed',

@@ -377,6 +377,20 @@ describe('a broadcast whose answer does not come back', () => {
     expect(await broadcastsOf(result.txid)).toHaveLength(1);
   });
 
+  it('a draft checks the fee without signing, and is signed only for the wallet whose coins it selected', async () => {
+    await unlockFunded([100_000]);
+    const toAddress = randomP2wpkhAddress();
+    const preview = await send.previewBitcoinSend({ toAddress, amount: '0.0002' });
+    await expect(send.draftBitcoinSend({ toAddress, amount: '0.0002', maxFeeRate: preview.feeRate - 1 })).rejects.toMatchObject({ code: FEE_ABOVE_PREVIEW });
+    const draft = await send.draftBitcoinSend({ toAddress, amount: '0.0002', maxFeeRate: preview.feeRate, maxFeeSats: preview.feeSats });
+    expect(await broadcastsOf(draft.selection.selectedUtxos[0].txid)).toHaveLength(0);
+    const signed = await send.signBitcoinDraft(draft);
+    expect(signed).toMatchObject({ feeSats: preview.feeSats, amountSats: '20000' });
+    expect(Transaction.fromHex(signed.rawTx).getId()).toBe(signed.txid);
+    await unlockFunded([100_000]); // another wallet now
+    await expect(send.signBitcoinDraft(draft)).rejects.toThrow(BITCOIN_SEND_TEXTS.keyMismatch);
+  });
+
   it('sends nothing when the txid cannot be stored first', async () => {
     const profile = await unlockFunded([100_000]);
     const stored = new Error('no se pudo guardar');

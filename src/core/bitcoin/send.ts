@@ -274,7 +274,7 @@ async function prepareSend({ toAddress, amount, feeLevel = 'normal', memo = '', 
   return { signer, toAddress: destinationText, destination, memoBytes, amountSats, selection };
 }
 
-function previewOf({ amountSats, selection, memoBytes }: PreparedSend): BitcoinSendPreview {
+function previewOf({ amountSats, selection, memoBytes }: Pick<PreparedSend, 'amountSats' | 'selection' | 'memoBytes'>): BitcoinSendPreview {
   const memoLength = memoBytes?.length ?? 0;
   return {
     amountSats: amountSats.toString(),
@@ -307,14 +307,22 @@ function feeAbovePreview(preview: BitcoinSendPreview): FeeAbovePreviewError {
   return Object.assign(new Error(BITCOIN_SEND_TEXTS.feeAbovePreview), { code: FEE_ABOVE_PREVIEW, preview } as const);
 }
 
+/** A send selected afresh and held against the caller's fee ceilings, ready to sign; it holds no key. */
+export interface BitcoinSendDraft extends Omit<PreparedSend, 'signer'> {
+  /** The address whose coins were selected. */
+  sender: string;
+  memo: string;
+}
+
 /**
- * Selects coins afresh, signs a PSBT with the session's key and verifies
- * every signature; broadcasts nothing. A fee above the caller's ceilings
- * fails here, before anything is signed.
+ * Selects coins afresh and checks the fee against the caller's ceilings; a
+ * higher one fails with code `FEE_ABOVE_PREVIEW`. Signs nothing, so a caller
+ * can stop before it records a send.
  */
-export async function signBitcoinSend(request: BitcoinSendRequest): Promise<SignedBitcoinSend> {
+export async function draftBitcoinSend(request: BitcoinSendRequest): Promise<BitcoinSendDraft> {
   const prepared = await prepareSend(request);
-  const { signer, destination, memoBytes, amountSats, selection } = prepared;
+  const { signer, ...draft } = prepared;
+  const { selection } = prepared;
 
   // The user agreed to a fee: never sign a higher one.
   const maxRate = Number(request.maxFeeRate);
@@ -322,6 +330,23 @@ export async function signBitcoinSend(request: BitcoinSendRequest): Promise<Sign
   const rateAbove = request.maxFeeRate !== undefined && (!Number.isFinite(maxRate) || selection.feeRate > maxRate);
   const satsAbove = request.maxFeeSats !== undefined && (maxSats === null || selection.feeSats > maxSats);
   if (rateAbove || satsAbove) throw feeAbovePreview(previewOf(prepared));
+  return { ...draft, sender: signer.payment.address, memo: request.memo ?? '' };
+}
+
+/** Selects, checks the fee (`draftBitcoinSend`) and signs; broadcasts nothing. */
+export async function signBitcoinSend(request: BitcoinSendRequest): Promise<SignedBitcoinSend> {
+  return signBitcoinDraft(await draftBitcoinSend(request));
+}
+
+/**
+ * Signs a draft with the session's key: a PSBT of the drafted coins and
+ * outputs, every signature verified; broadcasts nothing. The session must
+ * still hold the key of the address the coins were selected for.
+ */
+export async function signBitcoinDraft(draft: BitcoinSendDraft): Promise<SignedBitcoinSend> {
+  const signer = await getBitcoinSigner();
+  if (signer.payment.address !== draft.sender) throw new Error(BITCOIN_SEND_TEXTS.keyMismatch);
+  const { destination, memoBytes, amountSats, selection } = draft;
 
   const { bitcoin, ecc } = signer.libs;
   const psbt = new bitcoin.Psbt({ network: signer.network, maximumFeeRate: Math.max(FEE_RATE_GUARD, 10 * selection.feeRate) });
@@ -356,7 +381,7 @@ export async function signBitcoinSend(request: BitcoinSendRequest): Promise<Sign
   const rawTx = transaction.toHex();
   const txid = transaction.getId();
 
-  const preview = previewOf(prepared);
+  const preview = previewOf(draft);
   return {
     txid,
     rawTx,
@@ -368,7 +393,7 @@ export async function signBitcoinSend(request: BitcoinSendRequest): Promise<Sign
     changeSats: preview.changeSats,
     changeBtc: preview.changeBtc,
     selectedUtxos: preview.selectedUtxos,
-    memo: request.memo ?? '',
+    memo: draft.memo,
     memoBytes: preview.memoBytes,
   };
 }
