@@ -124,4 +124,71 @@ describe('Bitcoin swap through THORChain', () => {
       await context.close();
     }
   });
+
+  it('a deposit whose broadcast answer is lost stays pending with its txid and the button held, is found landed, and is never paid twice', async () => {
+    const phrase = generateMnemonic();
+    const material = await deriveWalletMaterial(phrase);
+    const own = material.accounts.bitcoin!.address;
+    const evm = material.accounts.evm.address;
+    const vault = payments.p2wpkh({ hash: randomBytes(20) }).address!;
+    await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault } });
+    for (let index = 0; index < 2; index += 1) await send('POST', '/__dev/bitcoin/fund', { address: own, value: FUNDED_SATS });
+    // taken by the double, answer lost; the browser's own resends of the unanswered POST are lost too
+    await send('POST', '/__dev/bitcoin/lose-answer', { address: own, answer: 'drop', times: 10 });
+
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto('/');
+      await restoreWallet(page, phrase);
+      await waitForReady(page, 'ethereum');
+      await page.getByLabel('Red', { exact: true }).selectOption('bitcoin');
+      await waitForReady(page, 'bitcoin');
+      const broadcasts: string[] = [];
+      page.on('request', (request: Request) => {
+        if (new URL(request.url()).pathname === '/api/bitcoin/tx') broadcasts.push(request.method());
+      });
+      await page.getByRole('button', { name: 'Swap', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Swap BTC nativo' });
+      await dialog.waitFor({ timeout: VAULT_TIMEOUT });
+      await expect.poll(() => dialog.getByTestId('swap-balance').textContent(), { timeout: VAULT_TIMEOUT }).toBe('Balance: 0.02 BTC');
+      await dialog.getByLabel('Monto BTC').fill('0.001');
+      await dialog.getByTestId('swap-vault').waitFor({ timeout: VAULT_TIMEOUT });
+      await dialog.getByRole('checkbox').check();
+      await dialog.getByLabel('Confirmar vault').fill(vault.slice(-6));
+      const confirm = dialog.getByRole('button', { name: 'Confirmar swap' });
+      await confirm.click();
+
+      const notice = dialog.getByText('Deposito BTC firmado, comprobando si llego a la red.', { exact: false });
+      await notice.waitFor({ timeout: VAULT_TIMEOUT });
+      const txid = (await notice.getAttribute('data-tx-hash')) ?? '';
+      expect(txid).toMatch(/^[0-9a-f]{64}$/);
+      expect(await dialog.getByRole('alert').textContent()).toContain('puede haber salido');
+      expect(await dialog.getByRole('link', { name: /Ver deposito BTC/ }).getAttribute('href')).toBe(`https://mempool.space/tx/${txid}`);
+      const rowsOf = async () => {
+        const { indexedDb } = await dumpStorage(page);
+        return ((indexedDb.QORWalletDB?.activity ?? []) as Record<string, unknown>[]).filter((row) => row.walletAddress === own);
+      };
+      expect((await rowsOf()).map((row) => [row.status, row.hash])).toEqual([['pending', txid]]);
+      // a second press sends nothing
+      expect(await confirm.isDisabled()).toBe(true);
+      await confirm.click({ force: true, timeout: 1_000 }).catch(() => undefined);
+
+      await dialog.getByText('Swap iniciado.', { exact: false }).waitFor({ timeout: VAULT_TIMEOUT });
+      expect(await dialog.getByRole('alert').count()).toBe(0);
+      expect(broadcasts).toEqual(['POST']);
+      expect((await rowsOf()).map((row) => [row.status, row.hash, row.direction])).toEqual([['pending', txid, 'Swap']]);
+
+      // read back from the double: one deposit to the vault, the other coin untouched
+      const tx = (await broadcast(txid))!;
+      expect(btcAddress.fromOutputScript(tx.outs[0].script)).toBe(vault);
+      const vaultCoins = (await (await fetch(`${appOrigin()}/api/bitcoin/address/${vault}/utxo`)).json()) as Array<{ txid: string; value: number }>;
+      expect(vaultCoins).toEqual([expect.objectContaining({ txid, value: 100_000 })]);
+      const ownCoins = (await (await fetch(`${appOrigin()}/api/bitcoin/address/${own}/utxo`)).json()) as Array<{ value: number }>;
+      expect(ownCoins.map((coin) => coin.value)).toContain(FUNDED_SATS);
+      expect(ownCoins).toHaveLength(2);
+    } finally {
+      await send('DELETE', `/__dev/thorchain/quote?destination=${evm}`);
+      await context.close();
+    }
+  });
 });
