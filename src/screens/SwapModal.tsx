@@ -84,6 +84,8 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const [amount, setAmount] = useState('');
   const [slippage, setSlippage] = useState('1');
   const [quote, setQuote] = useState<Quote | null>(null);
+  // The inputs the current quote answered: a press needs a quote of exactly what the form now says.
+  const [quoteFor, setQuoteFor] = useState('');
   const [allowance, setAllowance] = useState(0n);
   const [isQuoting, setIsQuoting] = useState(false);
   const [isApproving, setIsApproving] = useState(false);
@@ -126,12 +128,23 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     Boolean(fromToken && toToken) &&
     fromToken?.id !== toToken?.id &&
     amountIn > 0n;
+  const inputsKey = JSON.stringify([network, walletAddress, fromToken?.id, fromToken?.address, toToken?.id, toToken?.address, amount, slippageBps]);
+  const quoteMatches = quote !== null && quoteFor === inputsKey;
   const canSwap =
-    canQuote && amountOut > 0n && !overBalance && allowanceSufficient && !isQuoting && !isApproving && !isSwapping && !unconfirmed;
+    canQuote &&
+    quoteMatches &&
+    amountOut > 0n &&
+    !overBalance &&
+    allowanceSufficient &&
+    !isQuoting &&
+    !isApproving &&
+    !isSwapping &&
+    !unconfirmed;
 
   // Quote pause: one request per 450 ms of quiet; only the latest pause may set state.
   useEffect(() => {
     let stale = false;
+    const askedFor = inputsKey;
     const timer = setTimeout(() => {
       setQuote(null);
       if (!result) setMessage('');
@@ -150,7 +163,10 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           } else {
             answer = await quoteRouterSwap({ provider: provider as Provider, fromToken, toToken, amount });
           }
-          if (!stale) setQuote(answer);
+          if (!stale) {
+            setQuote(answer);
+            setQuoteFor(askedFor);
+          }
         } catch (error) {
           if (!stale) setMessage(mapSwapError(error, isSolana));
         } finally {
