@@ -2,15 +2,16 @@
 // transaction) and "/api/jupiter/swap/v1" ("/quote", "/swap") in Jupiter's.
 // Amounts follow the market fixture's prices less a 0.3 % fee; token decimals
 // come from the local node when a test token sits at the address. A 0x quote's
-// transaction calls the settlement contract (swapContracts.ts), which really
-// takes the sell amount and pays the buy amount.
+// transaction has the real shape: the allowance holder's `exec` wrapping the
+// settlement contract's `execute` (swapContracts.ts), which really takes the
+// sell amount and pays the buy amount to the slippage record's recipient.
 import { Interface, isAddress } from 'ethers';
 import bs58 from 'bs58';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import { convertAmount, fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
-import { SWAP_SETTLER, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
+import { ALLOWANCE_HOLDER, SWAP_SETTLER, ZEROX_ALLOWANCE_HOLDER_ADDRESS, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
 import { buildSwapTransaction, poolOutAmount } from './jupiterDouble';
 import { WRAPPED_SOL_MINT } from './solanaLedger';
 
@@ -22,10 +23,18 @@ const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCo
   '42161': { network: 'arbitrum', platform: 'arbitrum-one', nativeCoin: 'ethereum' },
   '8453': { network: 'base', platform: 'base', nativeCoin: 'ethereum' },
 };
-/** Where the quoted transaction goes and what an ERC-20 sell must approve: the settlement contract placed on every 0x chain. */
-const ZEROX_SETTLER = ZEROX_SETTLER_ADDRESS;
-const ZEROX_ALLOWANCE_TARGET = ZEROX_SETTLER_ADDRESS;
+/** Where the quoted transaction goes and what an ERC-20 sell must approve: the allowance holder placed on every 0x chain. */
+const ZEROX_ALLOWANCE_TARGET = ZEROX_ALLOWANCE_HOLDER_ADDRESS;
+const HOLDER = new Interface(ALLOWANCE_HOLDER.abi as never);
 const SETTLER = new Interface(SWAP_SETTLER.abi as never);
+const SELL_AT_PRICE = new Interface(['function SELL_AT_PRICE(address sellToken, uint256 sellAmount, uint256 buyAmount)']);
+
+/** The quote's calldata: `exec(settler, sellToken, sellAmount, settler, execute((taker, buyToken, min), [SELL_AT_PRICE], 0))`. */
+export function zeroExCalldata(sellToken: string, buyToken: string, sellAmount: bigint, buyAmount: bigint, minBuyAmount: bigint, taker: string): string {
+  const action = SELL_AT_PRICE.encodeFunctionData('SELL_AT_PRICE', [sellToken, sellAmount, buyAmount]);
+  const inner = SETTLER.encodeFunctionData('execute', [[taker, buyToken, minBuyAmount], [action], '0x' + '00'.repeat(32)]);
+  return HOLDER.encodeFunctionData('exec', [ZEROX_SETTLER_ADDRESS, sellToken, sellAmount, ZEROX_SETTLER_ADDRESS, inner]);
+}
 
 const ERC20 = new Interface([
   'function decimals() view returns (uint8)',
@@ -95,7 +104,7 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
   } catch {
     // nodes off: keep the fixed price
   }
-  const data = SETTLER.encodeFunctionData('settle', [sellToken, buyToken, sellAmount, buyAmount, minBuyAmount, taker]);
+  const data = zeroExCalldata(sellToken, buyToken, sellAmount, buyAmount, minBuyAmount, taker);
   return {
     blockNumber: '0',
     buyAmount: buyAmount.toString(),
@@ -110,9 +119,9 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
     sellToken,
     allowanceTarget: sellToken === ZEROX_NATIVE_TOKEN ? null : ZEROX_ALLOWANCE_TARGET,
     transaction: {
-      to: ZEROX_SETTLER,
+      to: ZEROX_ALLOWANCE_TARGET,
       data,
-      gas: '180000',
+      gas: '400000',
       gasPrice,
       value: sellToken === ZEROX_NATIVE_TOKEN ? sellAmount.toString() : '0',
     },

@@ -11,7 +11,7 @@ import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, typ
 import { approveToken, getTokenAllowance, waitForEvmTransfer } from '../core/evm/send';
 import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
-import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
+import { estimateZeroExNetworkFee, executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
 import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
 import {
@@ -130,6 +130,10 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     amountIn > 0n;
   const inputsKey = JSON.stringify([network, walletAddress, fromToken?.id, fromToken?.address, toToken?.id, toToken?.address, amount, slippageBps]);
   const quoteMatches = quote !== null && quoteFor === inputsKey;
+  // A 0x swap waits until its network fee is shown.
+  const [networkFee, setNetworkFee] = useState<{ quote: Quote; fee: bigint } | null>(null);
+  const shownFee = isZeroEx && quote && networkFee?.quote === quote ? networkFee.fee : null;
+  const coinSymbol = tokenList.find((token) => isNativeToken(token))?.symbol ?? '';
   const canSwap =
     canQuote &&
     quoteMatches &&
@@ -139,7 +143,8 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     !isQuoting &&
     !isApproving &&
     !isSwapping &&
-    !unconfirmed;
+    !unconfirmed &&
+    (!isZeroEx || shownFee !== null);
 
   // Quote pause: one request per 450 ms of quiet; only the latest pause may set state.
   useEffect(() => {
@@ -181,6 +186,23 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     // The pause restarts on exactly these inputs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote]);
+
+  // The most a 0x swap may pay in fees, at the provider's fee data, for the quote on screen.
+  useEffect(() => {
+    if (!isZeroEx || !quote || !provider) return;
+    let stale = false;
+    const shown = quote;
+    estimateZeroExNetworkFee({ provider, quote: shown, takerAddress: walletAddress })
+      .then((fee) => {
+        if (!stale) setNetworkFee({ quote: shown, fee });
+      })
+      .catch((error) => {
+        if (!stale) setMessage(mapSwapError(error, false));
+      });
+    return () => {
+      stale = true;
+    };
+  }, [isZeroEx, quote, provider, walletAddress]);
 
   // Allowance read: once per change of spender or source, plus the refreshes below.
   const allowanceRead = useRef(0);
@@ -318,7 +340,15 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         }
         const response =
           engine === 'zeroex'
-            ? await executeZeroExQuote({ provider: provider as Provider, quote: captured, network: activeNetwork, fromToken: from, toToken: to, amount: sentAmount })
+            ? await executeZeroExQuote({
+                provider: provider as Provider,
+                quote: captured,
+                network: activeNetwork,
+                fromToken: from,
+                toToken: to,
+                amount: sentAmount,
+                minBuyAmount: amountOutMin,
+              })
             : await executeRouterSwap({
                 provider: provider as Provider,
                 fromToken: from,
@@ -493,6 +523,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         <p className="wallet-note" data-testid="swap-minimum">
           Minimo a recibir: {formatDisplayNumber(unitsText(minimum, toDecimals), 8)} {toSymbol}
         </p>
+        {isZeroEx && quote && (
+          <p className="wallet-note" data-testid="swap-network-fee">
+            Comision de red maxima: {shownFee === null ? 'calculando...' : `${formatDisplayNumber(unitsText(shownFee, 18), 8)} ${coinSymbol}`}
+          </p>
+        )}
         {isZeroEx && (
           <p className="wallet-note">
             Comision QOR ZENTA: {formatDisplayNumber(SWAP_FEE_BPS / 100, 2)}% incluida en la cotizacion cuando 0x permite cobrarla.
