@@ -289,3 +289,17 @@ describe('a quote that does not answer the request is refused on arrival and bef
     );
   });
 });
+
+describe('a build that names no settlement contract', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('refuses every 0x quote on arrival, honest ones too: nothing is offered for approval or signing', async () => {
+    vi.stubEnv('VITE_ZEROX_SETTLERS', '');
+    vi.resetModules();
+    const fresh: ZeroExModule = await import('./zeroEx');
+    await expect(fresh.fetchZeroExQuote({ ...ethToUsdt, takerAddress: Wallet.createRandom().address })).rejects.toThrow(MISMATCH);
+  });
+});
