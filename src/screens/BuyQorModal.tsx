@@ -313,7 +313,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   );
 
   const frame = (body: ReactNode) => (
-    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="buy-qor-title">
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={isApproving || isBuying} aria-labelledby="buy-qor-title">
       {header}
       {body}
     </section>

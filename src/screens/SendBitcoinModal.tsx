@@ -293,7 +293,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const shown = preview?.value ?? null;
 
   return (
-    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-bitcoin-title">
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={sending} aria-labelledby="send-bitcoin-title">
       <SendFormHeader
         classPrefix="send-form"
         kicker="Bitcoin mainnet"

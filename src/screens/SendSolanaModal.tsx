@@ -189,7 +189,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
   const trimmedDestination = destination.trim();
 
   return (
-    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-solana-title">
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={sending} aria-labelledby="send-solana-title">
       <SendFormHeader
         classPrefix="send-form"
         kicker="Solana"

@@ -2,7 +2,7 @@
 // screen holds no keys: it checks the input, asks the wallet core to sign and
 // send, follows the transaction to its receipt, keeps one activity record up
 // to date and reports the outcome.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
 import { estimateEvmTransferFee, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
@@ -144,6 +144,9 @@ export function SendTokenModal({
     if (txHash) actionsRef.current?.scrollIntoView?.({ block: 'end' });
   }, [txHash]);
   const dropdown = useRef<HTMLDivElement>(null);
+  const pickerButton = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const [activeOption, setActiveOption] = useState(0);
 
   const sender = wallet?.address ? wallet.address : SEND_TOKEN_TEXTS.noWallet;
   const trimmedDestination = destination.trim();
@@ -177,6 +180,7 @@ export function SendTokenModal({
 
   useEffect(() => {
     if (!listOpen) return undefined;
+    listRef.current?.focus({ preventScroll: true });
     const closeOutside = (event: Event) => {
       if (dropdown.current && !dropdown.current.contains(event.target as Node)) setListOpen(false);
     };
@@ -264,6 +268,36 @@ export function SendTokenModal({
   const chooseToken = (token: TokenEntry) => {
     setSelected(token);
     setListOpen(false);
+    pickerButton.current?.focus();
+  };
+  const openList = () => {
+    setActiveOption(Math.max(0, tokenList.findIndex((token) => token.id === selected?.id)));
+    setListOpen(true);
+  };
+  // The list answers the keyboard as a listbox: arrows, Home/End, Enter or Space to choose, Esc to close.
+  const onListKey = (event: ReactKeyboardEvent<HTMLUListElement>) => {
+    const last = tokenList.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, activeOption + 1),
+      ArrowUp: Math.max(0, activeOption - 1),
+      Home: 0,
+      End: last,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      setActiveOption(moves[event.key]);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const token = tokenList[activeOption];
+      if (token) chooseToken(token);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      setListOpen(false);
+      pickerButton.current?.focus();
+    } else if (event.key === 'Tab') {
+      setListOpen(false);
+    }
   };
 
   const shortcutsEnabled = Boolean(selected) && hasBalance && !txHash;
@@ -272,7 +306,7 @@ export function SendTokenModal({
   const feeSymbol = networkEntry?.symbol || 'ETH';
 
   return (
-    <section className="wallet-card send-token-modal" role="dialog" aria-modal="true" aria-labelledby="send-token-title">
+    <section className="wallet-card send-token-modal" role="dialog" aria-modal="true" aria-busy={sending} aria-labelledby="send-token-title">
       <SendFormHeader
         classPrefix="send-token"
         kicker="Transferencia"
@@ -292,20 +326,43 @@ export function SendTokenModal({
           aria-haspopup="listbox"
           aria-expanded={listOpen}
           aria-labelledby="send-token-token-label send-token-selected"
-          onClick={() => setListOpen((open) => !open)}
+          ref={pickerButton}
+          onClick={() => (listOpen ? setListOpen(false) : openList())}
+          onKeyDown={(event) => {
+            if (!listOpen && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+              event.preventDefault();
+              openList();
+            }
+          }}
         >
           {selected?.logoURI ? <TokenLogo src={selected.logoURI} symbol={selected.symbol} size={24} alt="" /> : null}
           <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>
           <span className="send-token-balance">Balance disponible: {balanceText(selected, 6)}</span>
         </button>
         {listOpen && (
-          <ul className="send-token-list" role="listbox" aria-label="Tokens">
-            {tokenList.map((token) => (
+          <ul
+            className="send-token-list"
+            role="listbox"
+            aria-label="Tokens"
+            tabIndex={-1}
+            ref={listRef}
+            aria-activedescendant={tokenList[activeOption] ? `send-token-option-${activeOption}` : undefined}
+            onKeyDown={onListKey}
+          >
+            {tokenList.map((token, index) => (
               <li
                 key={token.id}
+                id={`send-token-option-${index}`}
                 role="option"
                 aria-selected={token.id === selected?.id}
-                className={token.id === selected?.id ? 'send-token-option is-selected' : 'send-token-option'}
+                className={[
+                  'send-token-option',
+                  token.id === selected?.id ? 'is-selected' : '',
+                  index === activeOption ? 'is-active' : '',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
+                onMouseEnter={() => setActiveOption(index)}
                 onClick={() => chooseToken(token)}
               >
                 <TokenLogo src={token.logoURI} symbol={token.symbol} size={24} alt="" />

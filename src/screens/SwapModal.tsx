@@ -461,7 +461,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   );
 
   return (
-    <section className="wallet-card send-form swap-modal" role="dialog" aria-modal="true" aria-labelledby="swap-title">
+    <section className="wallet-card send-form swap-modal" role="dialog" aria-modal="true" aria-busy={isApproving || isSwapping} aria-labelledby="swap-title">
       {header}
 
       <div className="send-form-field">

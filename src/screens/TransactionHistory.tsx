@@ -141,7 +141,7 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
     <div className="activity-history">
       {body}
       {selected && (
-        <ModalPortal>
+        <ModalPortal onDismiss={() => setSelected(null)}>
           <ActivityDetailModal row={selected} onClose={() => setSelected(null)} />
         </ModalPortal>
       )}
