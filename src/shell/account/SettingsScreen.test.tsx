@@ -153,7 +153,7 @@ describe('SettingsScreen', () => {
     const list = screen.getByRole('list');
     const words = Array.from(list.querySelectorAll('li')).map((item) => item.textContent);
     expect(list.tagName).toBe('OL');
-    expect(words).toEqual(SECRETS.mnemonic.split(' '));
+    expect(words).toEqual(SECRETS.mnemonic!.split(' '));
   });
 
   it('a wallet migrated without a phrase and without Bitcoin shows the note and the two keys only', async () => {
