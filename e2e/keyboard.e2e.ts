@@ -176,3 +176,22 @@ describe('back and forward', () => {
     }
   });
 });
+
+describe('empty required fields', () => {
+  it.each([
+    { step: 'Crear wallet', submit: 'Crear wallet' },
+    { step: 'Restaurar wallet', submit: 'Restaurar wallet' },
+  ])('$step with nothing typed shows the app\'s own Spanish error, not the browser bubble', async ({ step, submit }) => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto('/');
+      await page.getByRole('button', { name: step }).click();
+      await page.getByRole('button', { name: submit }).click();
+      const alert = page.locator('[role="alert"], .wallet-error');
+      await alert.first().waitFor();
+      expect(await alert.first().textContent()).toMatch(/contrasena|frase|palabras/i);
+    } finally {
+      await context.close();
+    }
+  });
+});
