@@ -325,7 +325,6 @@ export function SendTokenModal({
           className="send-token-select"
           aria-haspopup="listbox"
           aria-expanded={listOpen}
-          aria-labelledby="send-token-token-label send-token-selected"
           ref={pickerButton}
           onClick={() => (listOpen ? setListOpen(false) : openList())}
           onKeyDown={(event) => {
@@ -335,8 +334,9 @@ export function SendTokenModal({
             }
           }}
         >
+          <span className="visually-hidden">Token </span>
           {selected?.logoURI ? <TokenLogo src={selected.logoURI} symbol={selected.symbol} size={24} alt="" /> : null}
-          <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>
+          <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>{' '}
           <span className="send-token-balance">Balance disponible: {balanceText(selected, 6)}</span>
         </button>
         {listOpen && (
