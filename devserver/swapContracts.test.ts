@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { Contract, JsonRpcProvider, Network } from 'ethers';
 import { artifactPath, compileContract } from './contracts/compile';
-import { BSC_POOLS, BSC_ROUTER_ADDRESS, BSC_WRAPPED_ADDRESS, SWAP_TOKENS, ZEROX_NETWORKS, ZEROX_SETTLER_ADDRESS, SWAP_SETTLER } from './swapContracts';
+import { BSC_POOLS, BSC_ROUTER_ADDRESS, BSC_WRAPPED_ADDRESS, SWAP_TOKENS, ZEROX_NETWORKS, ZEROX_SETTLER_ADDRESS, SWAP_SETTLER, ALLOWANCE_HOLDER, ZEROX_ALLOWANCE_HOLDER_ADDRESS } from './swapContracts';
 import { origin } from './testClient';
 
 const provider = (network: string, chainId: number) => {
@@ -11,7 +11,7 @@ const provider = (network: string, chainId: number) => {
 };
 
 describe('swap contracts', () => {
-  it.each([['TestWrappedCoin'], ['TestSwapRouter'], ['TestSwapSettler']])('%s matches a fresh compile of its source', (name) => {
+  it.each([['TestWrappedCoin'], ['TestSwapRouter'], ['TestSwapSettler'], ['TestAllowanceHolder']])('%s matches a fresh compile of its source', (name) => {
     expect(compileContract(name)).toEqual(JSON.parse(readFileSync(artifactPath(name), 'utf8')));
   });
 
@@ -26,8 +26,10 @@ describe('swap contracts', () => {
     await expect(router.getReserves(SWAP_TOKENS[0].tokenAddress, SWAP_TOKENS[1].tokenAddress)).rejects.toThrow(/INSUFFICIENT_LIQUIDITY/);
   });
 
-  it.each(ZEROX_NETWORKS.map((n) => [n]))('places the settlement contract on %s', async (network) => {
+  it.each(ZEROX_NETWORKS.map((n) => [n]))('places the allowance holder and the settlement contract on %s', async (network) => {
     const chainIds: Record<string, number> = { ethereum: 1, polygon: 137, optimism: 10, arbitrum: 42161, base: 8453 };
-    expect(await provider(network, chainIds[network]).getCode(ZEROX_SETTLER_ADDRESS)).toBe(SWAP_SETTLER.deployedBytecode);
+    const node = provider(network, chainIds[network]);
+    expect(await node.getCode(ZEROX_ALLOWANCE_HOLDER_ADDRESS)).toBe(ALLOWANCE_HOLDER.deployedBytecode);
+    expect(await node.getCode(ZEROX_SETTLER_ADDRESS)).toBe(SWAP_SETTLER.deployedBytecode);
   });
 });

@@ -3,9 +3,11 @@
 //   their bsc addresses, and a small V2-style router at the router address
 //   with WBNB/USDT and WBNB/USDC pools (none for USDT/USDC, so a trade between
 //   the two stablecoins takes the hop through WBNB);
-// - the five 0x chains: the settlement contract at the aggregator's allowance
-//   address, which the quote double names as spender and transaction target;
-//   ethereum also gets test USDT and USDC at their addresses.
+// - the five 0x chains: the allowance holder at the aggregator's real address
+//   (the spender and the transaction target of every local quote) and the
+//   settlement contract it calls, at the address of `fixtures/zeroex.json`
+//   that local builds allow; ethereum also gets test USDT and USDC at their
+//   addresses.
 // Pools are funded by a liquidity account of their own (impersonated), never
 // by a development account, so tests that use those stay unaffected.
 import { readFileSync } from 'node:fs';
@@ -19,10 +21,15 @@ const artifact = (name: string): ContractArtifact => JSON.parse(readFileSync(art
 export const WRAPPED_COIN = artifact('TestWrappedCoin');
 export const SWAP_ROUTER = artifact('TestSwapRouter');
 export const SWAP_SETTLER = artifact('TestSwapSettler');
+export const ALLOWANCE_HOLDER = artifact('TestAllowanceHolder');
+const ZEROX_FIXTURE: { allowanceHolder: string; settler: string } = JSON.parse(
+  readFileSync(new URL('./fixtures/zeroex.json', import.meta.url), 'utf8'),
+);
 
 export const BSC_WRAPPED_ADDRESS = getAddress('0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c');
 export const BSC_ROUTER_ADDRESS = getAddress('0x10ED43C718714eb63d5aA57B78B54704E256024E');
-export const ZEROX_SETTLER_ADDRESS = getAddress('0x0000000000001fF3684f28c67538d4D072C22734');
+export const ZEROX_ALLOWANCE_HOLDER_ADDRESS = getAddress(ZEROX_FIXTURE.allowanceHolder);
+export const ZEROX_SETTLER_ADDRESS = getAddress(ZEROX_FIXTURE.settler);
 export const ZEROX_NETWORKS = ['ethereum', 'polygon', 'optimism', 'arbitrum', 'base'] as const;
 
 /** Funds the pools; holds nothing once they are funded. */
@@ -31,7 +38,7 @@ export const LIQUIDITY_ADDRESS = getAddress('0x5eed00000000000000000000000000000
 export const SWAP_TOKENS: TokenPlacement[] = [
   { network: 'bsc', tokenAddress: '0x55d398326f99059fF775485246999027B3197955', name: 'Tether USD', symbol: 'USDT', decimals: 18 },
   { network: 'bsc', tokenAddress: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', name: 'USD Coin', symbol: 'USDC', decimals: 18 },
-  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6 },
+  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, zeroFirstApprovals: true },
   { network: 'ethereum', tokenAddress: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', name: 'USD Coin', symbol: 'USDC', decimals: 6 },
 ];
 
@@ -72,6 +79,7 @@ async function placeBscRouter(ctx: RouteContext): Promise<void> {
 }
 
 async function placeSettler(ctx: RouteContext, network: string): Promise<void> {
+  await nodeCall(ctx, network, 'anvil_setCode', [ZEROX_ALLOWANCE_HOLDER_ADDRESS, ALLOWANCE_HOLDER.deployedBytecode]);
   await nodeCall(ctx, network, 'anvil_setCode', [ZEROX_SETTLER_ADDRESS, SWAP_SETTLER.deployedBytecode]);
   // Pays native buys from its own balance.
   await nodeCall(ctx, network, 'anvil_setBalance', [ZEROX_SETTLER_ADDRESS, toBeHex(parseEther('1000000'))]);

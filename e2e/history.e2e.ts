@@ -91,7 +91,7 @@ describe('transaction history', () => {
     const [record] = (await activity(page, address)).filter((r) => r.hash === sentHash);
     expect(await page.locator(`[data-activity-id="${record.id}"]`).count()).toBe(0);
     expect(await row(sentHash).getAttribute('data-activity-id')).toBe(`explorer-${sentHash}`);
-    expect(await row(sentHash).locator('.activity-status').textContent()).toBe('confirmed');
+    expect(await row(sentHash).locator('.activity-status').textContent()).toBe('Confirmado');
     expect(await row(sentHash).locator('.activity-row-direction').textContent()).toBe('Salida');
     expect(await row(sentHash).locator('.activity-row-amount').textContent()).toBe('0.1 ETH');
     const localDate = await page.evaluate((iso) => new Date(iso).toLocaleString(), record.updatedAt);
@@ -99,10 +99,10 @@ describe('transaction history', () => {
 
     expect(await row(incoming.hash).locator('.activity-row-direction').textContent()).toBe('Entrada');
     expect(await row(incoming.hash).locator('.activity-row-amount').textContent()).toBe('0.3 ETH');
-    expect(await row(incoming.hash).locator('.activity-status').textContent()).toBe('confirmed');
+    expect(await row(incoming.hash).locator('.activity-status').textContent()).toBe('Confirmado');
 
     const failed = row(reverted.hash).locator('.activity-status');
-    expect(await failed.textContent()).toBe('failed');
+    expect(await failed.textContent()).toBe('Fallido');
     expect(await failed.getAttribute('data-status-style')).toBe('error');
     expect(await failed.evaluate((pill) => getComputedStyle(pill).color)).toBe(
       await page.evaluate(() => {

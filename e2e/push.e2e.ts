@@ -208,7 +208,7 @@ describe('web push from the notification settings', () => {
     await expect.poll(() => page.evaluate(() => Notification.permission), POLL).toBe('denied');
     await openNotifications(page);
     expect(await statusText(page)).toBe('Bloqueado por el navegador');
-    expect(await page.getByText('Permiso del navegador: denied').count()).toBe(1);
+    expect(await page.getByText('Permiso del navegador: denegado').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Activar', exact: true }).isDisabled()).toBe(true);
     await context.close();
   });
@@ -359,11 +359,11 @@ describe('native push in the Android app', () => {
     await newWallet(page, true);
     const { evm, solana } = nativeAddresses(native);
     await openNotifications(page);
-    expect(await page.getByText('Permiso del sistema: default').count()).toBe(1);
+    expect(await page.getByText('Permiso del sistema: sin decidir').count()).toBe(1);
     await page.getByRole('button', { name: 'Activar', exact: true }).click();
     await page.getByText('Notificaciones push activas para esta wallet.').waitFor();
     expect(await statusText(page)).toBe('Push activo');
-    expect(await page.getByText('Permiso del sistema: granted').count()).toBe(1);
+    expect(await page.getByText('Permiso del sistema: concedido').count()).toBe(1);
     expect(await storedKeys(page)).toEqual([token, token]);
     // Two targets, one token request.
     expect(native.calls('PushNotifications', 'register')).toHaveLength(1);

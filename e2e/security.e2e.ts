@@ -104,7 +104,8 @@ describe('security settings', () => {
     expect(await secretText(page, 'secret-bitcoin-path')).toBe("m/84'/0'/0'/0/0");
     const secrets = [phrase, evmKey, solanaKey, wif];
     const inDom = async () => {
-      const html = await page.content();
+      // The markup, and the text as read (the phrase is a list of words).
+      const html = (await page.content()) + (await page.evaluate(() => document.body.textContent ?? ''));
       return secrets.filter((secret) => html.includes(secret));
     };
     expect(await inDom()).toEqual(secrets);
@@ -131,7 +132,8 @@ describe('security settings', () => {
     await page.getByTestId('secret-evm').waitFor({ timeout: VAULT_TIMEOUT });
     const secrets = await Promise.all(['secret-mnemonic', 'secret-evm', 'secret-solana', 'secret-bitcoin-wif'].map((id) => secretText(page, id)));
     const inDom = async () => {
-      const html = await page.content();
+      // The markup, and the text as read (the phrase is a list of words).
+      const html = (await page.content()) + (await page.evaluate(() => document.body.textContent ?? ''));
       return secrets.filter((secret) => html.includes(secret));
     };
     expect(await inDom()).toEqual(secrets);
@@ -152,6 +154,35 @@ describe('security settings', () => {
     await openSecurity(page);
     expect(await page.getByTestId('secret-evm').count()).toBe(0);
     expect(await inDom()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the revealed phrase on a phone', () => {
+  it('shows every word whole, numbered in order, and each key on its own unbroken lines', async () => {
+    const { context, page } = await newPage(browser);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const phrase = 'test test test test test test test test test test test junk';
+    await page.goto('/');
+    await restoreWallet(page, phrase);
+    await waitForReady(page, 'ethereum');
+    await openSecurity(page);
+    await page.getByLabel('Contrasena local').fill(TEST_PASSWORD);
+    await solveChallenge(page);
+    await reveal(page);
+    const list = page.getByTestId('secret-mnemonic');
+    await list.waitFor({ timeout: VAULT_TIMEOUT });
+    const words = await list.locator('li').evaluateAll((items) =>
+      items.map((item) => {
+        const word = item.querySelector('.wallet-phrase-word')!;
+        const range = document.createRange();
+        range.selectNodeContents(word);
+        return { text: word.textContent, lines: range.getClientRects().length, number: getComputedStyle(item, '::before').content };
+      }),
+    );
+    expect(words.map((word) => word.text)).toEqual(phrase.split(' '));
+    expect(words.every((word) => word.lines === 1)).toBe(true);
+    expect(words.map((word) => word.number)).toEqual(words.map(() => 'counter(phrase-word)'));
     await context.close();
   });
 });

@@ -60,8 +60,9 @@ describe('swap on Solana through Jupiter', () => {
     });
     const received = parseUnits(rows[0].receivedAmount!, 6);
     expect(await usdcUnits(owner)).toBe(5_000_000n + received);
-    // 1.5 SOL swapped and one signature's fee; the wrapped account's rent came back, the USDC account existed.
-    expect(await lamports(owner)).toBe(4_000_000_000 - 1_500_000_000 - 5000);
+    // 1.5 SOL swapped, one signature's fee and the double's priority fee (400,000 units at 1,000 micro-lamports);
+    // the wrapped account's rent came back, the USDC account existed.
+    expect(await lamports(owner)).toBe(4_000_000_000 - 1_500_000_000 - 5000 - 400);
     await expect.poll(async () => (await swapEvents(owner)).map((e) => [e.txHash, e.status, e.network]), { timeout: VAULT_TIMEOUT }).toEqual([
       [signature, 'completed', 'solana'],
     ]);

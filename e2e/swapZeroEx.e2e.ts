@@ -1,7 +1,7 @@
-// Swaps on ethereum through 0x quotes of the local backend, executed against
-// the settlement contract on the local node.
+// Swaps on ethereum through 0x quotes of the local backend, executed through
+// the allowance holder and the settlement contract on the local node.
 import { describe, expect, it } from 'vitest';
-import { parseEther, parseUnits } from 'ethers';
+import { Interface, parseEther, parseUnits } from 'ethers';
 import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { fundEvm } from '../devserver/devClient';
@@ -12,6 +12,7 @@ import {
   coinBalance,
   confirmSwap,
   gasCost,
+  nonceOf,
   openSwap,
   openWallet,
   swapEvents,
@@ -21,6 +22,7 @@ import {
 } from './swapFlows';
 
 const USDT = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
+const DEAD = '0x000000000000000000000000000000000000dEaD';
 
 const browser = fileBrowser();
 
@@ -43,7 +45,11 @@ describe('swap on ethereum through 0x', () => {
     await dialog.getByLabel('Cantidad a cambiar').fill('0.125');
     await waitForQuote(dialog);
     expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
+    // The most the swap may pay in fees shows before the press, and bounds what it paid.
+    await expect.poll(() => dialog.getByTestId('swap-network-fee').textContent(), { timeout: VAULT_TIMEOUT }).toMatch(/^Comision de red maxima: 0\.\d+ ETH$/);
+    const shownFee = parseEther((await dialog.getByTestId('swap-network-fee').textContent())!.replace(/^Comision de red maxima: | ETH$/g, ''));
     const firstHash = await confirmSwap(dialog);
+    expect((await gasCost('ethereum', firstHash)) <= shownFee + parseEther('0.00000001')).toBe(true);
     let rows = await swapRows(page, address);
     expect(rows[0]).toMatchObject({ status: 'completed', hash: firstHash, amount: '0.125', symbol: 'ETH', receivedSymbol: 'USDT', to: '0x', explorerUrl: `https://etherscan.io/tx/${firstHash}` });
     const usdtReceived = parseUnits(rows[0].receivedAmount!, 6);
@@ -74,12 +80,24 @@ describe('swap on ethereum through 0x', () => {
     await close();
   });
 
-  it('refuses a quote whose transaction goes elsewhere: its sentence, no approval offered, nothing signed', async () => {
+  // A hostile server: the quote's JSON is honest, what would be signed is not.
+  const HOLDER = new Interface(['function exec(address operator, address token, uint256 amount, address target, bytes data)']);
+  const SETTLER = new Interface(['function execute((address recipient, address buyToken, uint256 minAmountOut) slippage, bytes[] actions, bytes32 zid)']);
+  const payElsewhere = (data: string) => {
+    const [operator, token, amount, target, inner] = HOLDER.decodeFunctionData('exec', data);
+    const [slippage, actions, zid] = SETTLER.decodeFunctionData('execute', inner);
+    const execute = SETTLER.encodeFunctionData('execute', [[DEAD, slippage.buyToken, slippage.minAmountOut], actions, zid]);
+    return HOLDER.encodeFunctionData('exec', [operator, token, amount, target, execute]);
+  };
+  it.each([
+    ['whose transaction goes elsewhere', (tx: Record<string, string>) => (tx.to = DEAD)],
+    ['whose calldata pays the output to another address', (tx: Record<string, string>) => (tx.data = payElsewhere(tx.data))],
+  ])('refuses a quote %s: its sentence, no swap offered, nothing signed', async (_case, tamper) => {
     const { page, address, close } = await openWallet(browser(), 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
     await page.route('**/api/swap/evm/quote?**', async (route) => {
       const answer = await route.fetch();
       const quote = await answer.json();
-      quote.transaction.to = '0x000000000000000000000000000000000000dEaD';
+      tamper(quote.transaction);
       await route.fulfill({ response: answer, json: quote });
     });
     const dialog = await openSwap(page);
@@ -88,6 +106,8 @@ describe('swap on ethereum through 0x', () => {
     await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe('La cotizacion 0x no coincide con la solicitud.');
     expect(await dialog.getByRole('button', { name: 'Confirmar swap' }).isDisabled()).toBe(true);
     expect(await swapRows(page, address)).toEqual([]);
+    expect(await nonceOf('ethereum', address)).toBe(0);
+    expect(await coinBalance('ethereum', address)).toBe(parseEther('1'));
     await close();
   });
 });

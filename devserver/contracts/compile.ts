@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
 export const CONTRACTS_DIR = dirname(fileURLToPath(import.meta.url));
-export const CONTRACT_NAMES = ['TestToken', 'TestWrappedCoin', 'TestSwapRouter', 'TestSwapSettler', 'TestPresale'] as const;
+export const CONTRACT_NAMES = ['TestToken', 'TestWrappedCoin', 'TestSwapRouter', 'TestSwapSettler', 'TestAllowanceHolder', 'TestPresale'] as const;
 
 export interface ContractArtifact {
   contractName: string;

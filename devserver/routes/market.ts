@@ -30,6 +30,17 @@ export function fixtureCoinOfContract(platform: string, address: string): string
   return MARKET.contracts[platform]?.[address.toLowerCase()];
 }
 
+const SWAP_FEE_BPS = 30n;
+
+/** amount (base units, `fromDecimals`) converted at the two USD prices into base units of `toDecimals`, less the fee. */
+export function convertAmount(amount: bigint, fromDecimals: number, toDecimals: number, fromUsd: number | null, toUsd: number | null): bigint {
+  const SCALE = 10n ** 18n;
+  // Unknown prices trade one whole unit for one whole unit.
+  const ratio = fromUsd && toUsd ? BigInt(Math.round((fromUsd / toUsd) * 1e12)) * 10n ** 6n : SCALE;
+  const out = (amount * ratio * 10n ** BigInt(toDecimals)) / (SCALE * 10n ** BigInt(fromDecimals));
+  return (out * (10_000n - SWAP_FEE_BPS)) / 10_000n;
+}
+
 const CHART_POINTS = 96;
 const CHART_STEP_MS = 15 * 60 * 1000;
 

@@ -2,8 +2,8 @@
 // transaction (legacy or version 0 without lookup tables), verifies every
 // ed25519 signature, checks each instruction the wallet may send (system
 // transfer, associated-account creation, also idempotent, SPL TransferChecked,
-// sync-native and close-account, compute-budget settings, and the swap
-// instruction of the local aggregator double, `jupiterDouble.ts`) against the
+// sync-native and close-account, compute-budget settings, and the exact-in
+// route instructions of the aggregator program, `jupiterDouble.ts`) against the
 // ledger as a validator would, and applies them all or none. Accepted signatures answer "confirmed" at once through
 // getSignatureStatuses. Tests read the decoded instructions back from
 // "/__dev/solana/tx/sent" and can make the next transaction land with an error
@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import bs58 from 'bs58';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PublicKey, SystemInstruction, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
-import { AGGREGATOR_MINTS, AGGREGATOR_PROGRAM, COMPUTE_BUDGET_PROGRAM, decodeAggregatorSwap } from './jupiterDouble';
+import { AGGREGATOR_MINTS, AGGREGATOR_PROGRAM, COMPUTE_BUDGET_PROGRAM, decodeAggregatorRoute, poolOutAmount, type RouteKind } from './jupiterDouble';
 import { HttpError, readJsonObject, requireMethod, sendJson } from '../http';
 import {
   ASSOCIATED_TOKEN_PROGRAM,
@@ -39,7 +39,7 @@ export type SentInstruction =
   | { program: 'spl-token'; type: 'syncNative'; account: string }
   | { program: 'spl-token'; type: 'closeAccount'; account: string; destination: string; owner: string }
   | { program: 'compute-budget'; type: 'setting' }
-  | { program: 'aggregator'; type: 'swap'; owner: string; source: string; destination: string; inAmount: string; outAmount: string; minOutAmount: string };
+  | { program: 'aggregator'; type: RouteKind; owner: string; source: string; destination: string; inAmount: string; outAmount: string; minOutAmount: string };
 
 /** What the checks read of a submitted transaction, legacy or version 0. */
 interface DecodedTransaction {
@@ -133,6 +133,40 @@ function txLog(state: SolanaLedger): TxLog {
  * Validates and applies `sendTransaction`; answers the signature. Failures
  * come back as the JSON-RPC errors a validator's preflight gives.
  */
+const MAX_COMPUTE_UNITS = 1_400_000n;
+const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
+
+/**
+ * The prioritization fee the runtime charges the fee payer with the base fee:
+ * ceil(unit limit x unit price / 10^6) lamports, the price in micro-lamports
+ * per unit; without a limit, 200,000 units per other instruction (at most 1.4 M).
+ */
+function priorityFee(instructions: TransactionInstruction[], fail: RpcFailure): bigint {
+  let limit: bigint | null = null;
+  let price: bigint | null = null;
+  const seen = new Set<number>();
+  let others = 0n;
+  instructions.forEach((instruction, index) => {
+    if (instruction.programId.toBase58() !== COMPUTE_BUDGET_PROGRAM) {
+      others += 1n;
+      return;
+    }
+    const data = Buffer.from(instruction.data);
+    const tag = data[0];
+    const size = { 1: 5, 2: 5, 3: 9, 4: 5 }[tag as 1 | 2 | 3 | 4];
+    if (size === undefined || data.length !== size) {
+      throw fail(-32002, `Transaction simulation failed: Error processing Instruction ${index}: invalid instruction data`);
+    }
+    if (seen.has(tag)) throw fail(-32002, `Transaction simulation failed: Transaction contains a duplicate instruction (${index}) that is not allowed`);
+    seen.add(tag);
+    if (tag === 2) limit = BigInt(data.readUInt32LE(1));
+    if (tag === 3) price = data.readBigUInt64LE(1);
+  });
+  const units = (limit as bigint | null) ?? others * DEFAULT_UNITS_PER_INSTRUCTION;
+  const capped = units < MAX_COMPUTE_UNITS ? units : MAX_COMPUTE_UNITS;
+  return ((price ?? 0n) * capped + 999_999n) / 1_000_000n;
+}
+
 export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], fail: RpcFailure): string {
   const [encoded, options] = params;
   const encoding = options && typeof options === 'object' ? (options as { encoding?: unknown }).encoding : undefined;
@@ -148,7 +182,7 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
   const instructionFailure = (index: number, reason: string) =>
     fail(-32002, `Transaction simulation failed: Error processing Instruction ${index}: ${reason}`);
 
-  const fee = FEE_PER_SIGNATURE * BigInt(transaction.signatureCount);
+  const fee = FEE_PER_SIGNATURE * BigInt(transaction.signatureCount) + priorityFee(transaction.instructions, fail);
   if (lamportsOf(feePayer) < fee) {
     throw fail(-32002, 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.');
   }
@@ -185,28 +219,42 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
       return;
     }
     if (program === AGGREGATOR_PROGRAM) {
-      const swap = decodeAggregatorSwap(instruction, (reason) => instructionFailure(index, reason));
-      if (!key(0).isSigner) throw instructionFailure(index, 'missing required signature for instruction');
-      const from = tokenAccounts.get(swap.source);
-      const to = tokenAccounts.get(swap.destination);
-      if (!from || !to || from.owner !== swap.owner || to.owner !== swap.owner) throw instructionFailure(index, 'invalid account data for instruction');
-      if (from.mint !== swap.inputMint || to.mint !== swap.outputMint) throw instructionFailure(index, 'custom program error: 0x3');
-      // The aggregator's own slippage check (its error 6001).
-      if (swap.outAmount < swap.minOutAmount) throw instructionFailure(index, 'custom program error: 0x1771');
-      if (from.amount < swap.inAmount) throw instructionFailure(index, 'custom program error: 0x1');
-      from.amount -= swap.inAmount;
-      if (from.mint === WRAPPED_SOL_MINT) lamports.set(swap.source, Number(lamportsOf(swap.source) - swap.inAmount));
-      to.amount += swap.outAmount;
-      if (to.mint === WRAPPED_SOL_MINT) lamports.set(swap.destination, Number(lamportsOf(swap.destination) + swap.outAmount));
+      const route = decodeAggregatorRoute(instruction, (reason) => instructionFailure(index, reason));
+      if (!route.authorityIsSigner) throw instructionFailure(index, 'missing required signature for instruction');
+      const from = tokenAccounts.get(route.source);
+      const to = tokenAccounts.get(route.destination);
+      if (!from || !to || from.owner !== route.authority) throw instructionFailure(index, 'invalid account data for instruction');
+      if (to.mint !== route.destinationMint || (route.sourceMint !== null && from.mint !== route.sourceMint)) {
+        throw instructionFailure(index, 'custom program error: 0x3');
+      }
+      if (from.mint === to.mint) throw instructionFailure(index, 'custom program error: 0x1782'); // SourceAndDestinationMintCannotBeTheSame
+      if (route.slippageBps > 10_000) throw instructionFailure(index, 'custom program error: 0x1774'); // InvalidSlippage
+      const feeAccount = route.platformFeeAccount === null ? undefined : tokenAccounts.get(route.platformFeeAccount);
+      if (route.platformFeeBps > 0 && (!feeAccount || feeAccount.mint !== to.mint)) throw instructionFailure(index, 'custom program error: 0x1773'); // MissingPlatformFeeAccount
+      if (from.amount < route.inAmount) throw instructionFailure(index, 'custom program error: 0x1');
+      const gross = poolOutAmount(from.mint, to.mint, route.inAmount);
+      const fee = (gross * BigInt(route.platformFeeBps)) / 10_000n;
+      const outAmount = gross - fee;
+      // The program's own slippage check (its error 6001).
+      const minOutAmount = (route.quotedOutAmount * BigInt(10_000 - route.slippageBps)) / 10_000n;
+      if (outAmount < minOutAmount) throw instructionFailure(index, 'custom program error: 0x1771');
+      from.amount -= route.inAmount;
+      if (from.mint === WRAPPED_SOL_MINT) lamports.set(route.source, Number(lamportsOf(route.source) - route.inAmount));
+      to.amount += outAmount;
+      if (to.mint === WRAPPED_SOL_MINT) lamports.set(route.destination, Number(lamportsOf(route.destination) + outAmount));
+      if (feeAccount && fee > 0n) {
+        feeAccount.amount += fee;
+        if (feeAccount.mint === WRAPPED_SOL_MINT) lamports.set(route.platformFeeAccount!, Number(lamportsOf(route.platformFeeAccount!) + fee));
+      }
       decoded.push({
         program: 'aggregator',
-        type: 'swap',
-        owner: swap.owner,
-        source: swap.source,
-        destination: swap.destination,
-        inAmount: swap.inAmount.toString(),
-        outAmount: swap.outAmount.toString(),
-        minOutAmount: swap.minOutAmount.toString(),
+        type: route.kind,
+        owner: route.authority,
+        source: route.source,
+        destination: route.destination,
+        inAmount: route.inAmount.toString(),
+        outAmount: outAmount.toString(),
+        minOutAmount: minOutAmount.toString(),
       });
       return;
     }
@@ -224,7 +272,7 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
       if (associatedAddress(owner, mint) !== account) throw instructionFailure(index, 'Provided seeds do not result in a valid address');
       if (!state.mints.has(mint) && !newMints.has(mint)) {
         if (AGGREGATOR_MINTS[mint] === undefined) throw instructionFailure(index, 'invalid account data for instruction');
-        newMints.set(mint, { decimals: AGGREGATOR_MINTS[mint], supply: 0n });
+        newMints.set(mint, { decimals: AGGREGATOR_MINTS[mint].decimals, supply: 0n });
       }
       const existing = tokenAccounts.get(account);
       if (existing && idempotent && existing.owner === owner && existing.mint === mint) {

@@ -2,16 +2,18 @@
 // transaction) and "/api/jupiter/swap/v1" ("/quote", "/swap") in Jupiter's.
 // Amounts follow the market fixture's prices less a 0.3 % fee; token decimals
 // come from the local node when a test token sits at the address. A 0x quote's
-// transaction calls the settlement contract (swapContracts.ts), which really
-// takes the sell amount and pays the buy amount.
+// transaction has the real shape: the allowance holder's `exec` wrapping the
+// settlement contract's `execute` (swapContracts.ts), which really takes the
+// sell amount and pays the buy amount to the slippage record's recipient.
 import { Interface, isAddress } from 'ethers';
 import bs58 from 'bs58';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
-import { fixtureCoinOfContract, fixturePriceUsd } from './market';
+import { convertAmount, fixtureCoinOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
-import { SWAP_SETTLER, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
-import { buildSwapTransaction } from './jupiterDouble';
+import { ALLOWANCE_HOLDER, SWAP_SETTLER, ZEROX_ALLOWANCE_HOLDER_ADDRESS, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
+import { buildSwapTransaction, poolOutAmount } from './jupiterDouble';
+import { WRAPPED_SOL_MINT } from './solanaLedger';
 
 const ZEROX_NATIVE_TOKEN = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
 const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCoin: string }> = {
@@ -21,11 +23,18 @@ const ZEROX_CHAINS: Record<string, { network: string; platform: string; nativeCo
   '42161': { network: 'arbitrum', platform: 'arbitrum-one', nativeCoin: 'ethereum' },
   '8453': { network: 'base', platform: 'base', nativeCoin: 'ethereum' },
 };
-/** Where the quoted transaction goes and what an ERC-20 sell must approve: the settlement contract placed on every 0x chain. */
-const ZEROX_SETTLER = ZEROX_SETTLER_ADDRESS;
-const ZEROX_ALLOWANCE_TARGET = ZEROX_SETTLER_ADDRESS;
+/** Where the quoted transaction goes and what an ERC-20 sell must approve: the allowance holder placed on every 0x chain. */
+const ZEROX_ALLOWANCE_TARGET = ZEROX_ALLOWANCE_HOLDER_ADDRESS;
+const HOLDER = new Interface(ALLOWANCE_HOLDER.abi as never);
 const SETTLER = new Interface(SWAP_SETTLER.abi as never);
-const FEE_BPS = 30n;
+const SELL_AT_PRICE = new Interface(['function SELL_AT_PRICE(address sellToken, uint256 sellAmount, uint256 buyAmount)']);
+
+/** The quote's calldata: `exec(settler, sellToken, sellAmount, settler, execute((taker, buyToken, min), [SELL_AT_PRICE], 0))`. */
+export function zeroExCalldata(sellToken: string, buyToken: string, sellAmount: bigint, buyAmount: bigint, minBuyAmount: bigint, taker: string): string {
+  const action = SELL_AT_PRICE.encodeFunctionData('SELL_AT_PRICE', [sellToken, sellAmount, buyAmount]);
+  const inner = SETTLER.encodeFunctionData('execute', [[taker, buyToken, minBuyAmount], [action], '0x' + '00'.repeat(32)]);
+  return HOLDER.encodeFunctionData('exec', [ZEROX_SETTLER_ADDRESS, sellToken, sellAmount, ZEROX_SETTLER_ADDRESS, inner]);
+}
 
 const ERC20 = new Interface([
   'function decimals() view returns (uint8)',
@@ -33,15 +42,6 @@ const ERC20 = new Interface([
 ]);
 
 class QuoteError extends HttpError {}
-
-/** amount (base units, `fromDecimals`) converted at the two USD prices into base units of `toDecimals`, less the fee. */
-export function convertAmount(amount: bigint, fromDecimals: number, toDecimals: number, fromUsd: number | null, toUsd: number | null): bigint {
-  const SCALE = 10n ** 18n;
-  // Unknown prices trade one whole unit for one whole unit.
-  const ratio = fromUsd && toUsd ? BigInt(Math.round((fromUsd / toUsd) * 1e12)) * 10n ** 6n : SCALE;
-  const out = (amount * ratio * 10n ** BigInt(toDecimals)) / (SCALE * 10n ** BigInt(fromDecimals));
-  return (out * (10_000n - FEE_BPS)) / 10_000n;
-}
 
 async function tryCall(ctx: RouteContext, network: string, to: string, data: string): Promise<string | null> {
   try {
@@ -104,7 +104,7 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
   } catch {
     // nodes off: keep the fixed price
   }
-  const data = SETTLER.encodeFunctionData('settle', [sellToken, buyToken, sellAmount, buyAmount, minBuyAmount, taker]);
+  const data = zeroExCalldata(sellToken, buyToken, sellAmount, buyAmount, minBuyAmount, taker);
   return {
     blockNumber: '0',
     buyAmount: buyAmount.toString(),
@@ -119,21 +119,14 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
     sellToken,
     allowanceTarget: sellToken === ZEROX_NATIVE_TOKEN ? null : ZEROX_ALLOWANCE_TARGET,
     transaction: {
-      to: ZEROX_SETTLER,
+      to: ZEROX_ALLOWANCE_TARGET,
       data,
-      gas: '180000',
+      gas: '400000',
       gasPrice,
       value: sellToken === ZEROX_NATIVE_TOKEN ? sellAmount.toString() : '0',
     },
   };
 }
-
-const WSOL_MINT = 'So11111111111111111111111111111111111111112';
-const SOLANA_MINTS: Record<string, { coin: string; decimals: number }> = {
-  [WSOL_MINT]: { coin: 'solana', decimals: 9 },
-  EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: { coin: 'usd-coin', decimals: 6 },
-  Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F: { coin: 'tether', decimals: 6 },
-};
 
 function solanaKey(value: unknown, key: string): string {
   if (typeof value === 'string') {
@@ -153,9 +146,7 @@ function jupiterQuote(url: URL) {
   if (inputMint === outputMint) throw new QuoteError(400, 'inputMint y outputMint son el mismo token.', 'invalid_request');
   const amount = positiveInteger(q.get('amount'), 'amount');
   const slippageBps = slippage(q.get('slippageBps'));
-  const from = SOLANA_MINTS[inputMint];
-  const to = SOLANA_MINTS[outputMint];
-  const outAmount = convertAmount(amount, from?.decimals ?? 9, to?.decimals ?? 9, from ? fixturePriceUsd(from.coin) : null, to ? fixturePriceUsd(to.coin) : null);
+  const outAmount = poolOutAmount(inputMint, outputMint, amount);
   return {
     inputMint,
     inAmount: amount.toString(),
@@ -168,7 +159,7 @@ function jupiterQuote(url: URL) {
     priceImpactPct: '0.0003',
     routePlan: [
       {
-        swapInfo: { ammKey: WSOL_MINT, label: 'Local', inputMint, outputMint, inAmount: amount.toString(), outAmount: outAmount.toString(), feeAmount: '0', feeMint: inputMint },
+        swapInfo: { ammKey: WRAPPED_SOL_MINT, label: 'Local', inputMint, outputMint, inAmount: amount.toString(), outAmount: outAmount.toString(), feeAmount: '0', feeMint: inputMint },
         percent: 100,
       },
     ],
@@ -195,9 +186,9 @@ async function recentBlockhash(ctx: RouteContext): Promise<{ blockhash: string; 
 }
 
 /**
- * The swap transaction of a quote, as base64: the out-amount is priced again
- * now (the quote's own figure is the client's), the minimum is the quote's
- * `otherAmountThreshold`.
+ * The swap transaction of a quote, as base64: one exact-in route of the quote's
+ * amounts and slippage (`shared_accounts_route` when the request asks for
+ * shared accounts), which the Solana double executes at the market fixture.
  */
 async function jupiterSwap(ctx: RouteContext, body: Record<string, unknown>) {
   const user = solanaKey(body.userPublicKey, 'userPublicKey');
@@ -208,12 +199,19 @@ async function jupiterSwap(ctx: RouteContext, body: Record<string, unknown>) {
   const inputMint = solanaKey(quote.inputMint, 'inputMint');
   const outputMint = solanaKey(quote.outputMint, 'outputMint');
   const inAmount = positiveInteger(typeof quote.inAmount === 'string' ? quote.inAmount : null, 'inAmount');
-  const threshold = typeof quote.otherAmountThreshold === 'string' && /^\d+$/.test(quote.otherAmountThreshold) ? BigInt(quote.otherAmountThreshold) : 0n;
-  const from = SOLANA_MINTS[inputMint];
-  const to = SOLANA_MINTS[outputMint];
-  const outAmount = convertAmount(inAmount, from?.decimals ?? 9, to?.decimals ?? 9, from ? fixturePriceUsd(from.coin) : null, to ? fixturePriceUsd(to.coin) : null);
+  const quotedOutAmount = /^\d+$/.test(quote.outAmount) ? BigInt(quote.outAmount) : 0n;
+  const slippageBps = slippage(quote.slippageBps === undefined ? null : String(quote.slippageBps));
   const { blockhash, lastValidBlockHeight } = await recentBlockhash(ctx);
-  const transaction = buildSwapTransaction({ user, inputMint, outputMint, inAmount, outAmount, minOutAmount: threshold, blockhash });
+  const transaction = buildSwapTransaction({
+    user,
+    inputMint,
+    outputMint,
+    inAmount,
+    quotedOutAmount,
+    slippageBps,
+    blockhash,
+    kind: body.useSharedAccounts === true ? 'shared_accounts_route' : 'route',
+  });
   return { swapTransaction: Buffer.from(transaction.serialize()).toString('base64'), lastValidBlockHeight, prioritizationFeeLamports: 400 };
 }
 

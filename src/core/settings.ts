@@ -25,21 +25,36 @@ export const APP_PACKAGE_ID = setting('APP_PACKAGE_ID', 'com.qorzenta.wallet');
 /** Brand site linked from the download page. */
 export const BRAND_SITE_URL = setting('BRAND_SITE_URL', 'https://qorzenta.io');
 
+const ZEROX_CHAIN_ID_LIST = ['1', '137', '10', '42161', '8453'];
+
 /**
  * Contracts a 0x quote may name as spender or transaction target, per chain id.
  * `VITE_ZEROX_ALLOWED_TARGETS` replaces the default with a JSON object of
- * chain id to address list; by default the aggregator's allowance contract,
+ * chain id to address list; by default the aggregator's allowance holder,
  * the same address on all five chains.
  */
-export const ZEROX_ALLOWED_TARGETS: Readonly<Record<string, readonly string[]>> = zeroExAllowedTargets(
-  setting('ZEROX_ALLOWED_TARGETS', ''),
+export const ZEROX_ALLOWED_TARGETS: Readonly<Record<string, readonly string[]>> = addressListsByChain(
+  'ZEROX_ALLOWED_TARGETS',
+  Object.fromEntries(ZEROX_CHAIN_ID_LIST.map((id) => [id, ['0x0000000000001fF3684f28c67538d4D072C22734']])),
 );
 
-function zeroExAllowedTargets(text: string): Record<string, readonly string[]> {
-  const fallback = '0x0000000000001fF3684f28c67538d4D072C22734';
-  if (text === '') return Object.fromEntries(['1', '137', '10', '42161', '8453'].map((id) => [id, [fallback]]));
+/**
+ * Settlement contracts the allowance holder may be asked to call, per chain
+ * id, in the same JSON form (`VITE_ZEROX_SETTLERS`). Empty by default: the
+ * aggregator deploys new settlement contracts from time to time, at addresses
+ * that differ by chain, and a build must name the ones it trusts; until it
+ * does, every 0x quote is refused before anything is signed.
+ */
+export const ZEROX_SETTLERS: Readonly<Record<string, readonly string[]>> = addressListsByChain(
+  'ZEROX_SETTLERS',
+  Object.fromEntries(ZEROX_CHAIN_ID_LIST.map((id) => [id, []])),
+);
+
+function addressListsByChain(name: string, fallback: Record<string, readonly string[]>): Record<string, readonly string[]> {
+  const text = setting(name, '');
+  if (text === '') return fallback;
   const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('VITE_ZEROX_ALLOWED_TARGETS must be a JSON object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`VITE_${name} must be a JSON object`);
   return Object.fromEntries(
     Object.entries(parsed as Record<string, unknown>).map(([id, list]) => [
       id,

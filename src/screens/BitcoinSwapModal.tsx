@@ -421,7 +421,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const expiresAt = quote && quote.expiry ? new Date(quote.expiry * 1000).toLocaleTimeString() : '--';
 
   return (
-    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="bitcoin-swap-title">
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={isSending} aria-labelledby="bitcoin-swap-title">
       <header className="send-form-header">
         <div>
           <span className="wallet-kicker">THORChain</span>

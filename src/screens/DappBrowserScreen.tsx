@@ -61,7 +61,7 @@ const short = (value: string) => shortenAddress(value, 6, 4);
 
 function ApprovalModal({ prompt, answer }: { prompt: DappApprovalPrompt; answer: (approved: boolean) => void }) {
   return (
-    <ModalPortal>
+    <ModalPortal onDismiss={() => answer(false)}>
       <section className="wallet-card dapp-approval" role="dialog" aria-modal="true" aria-labelledby="dapp-approval-title">
         <header className="dapp-approval-header">
           <div>

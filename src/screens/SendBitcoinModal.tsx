@@ -328,7 +328,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const shown = preview?.value ?? null;
 
   return (
-    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-labelledby="send-bitcoin-title">
+    <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={sending} aria-labelledby="send-bitcoin-title">
       <SendFormHeader
         classPrefix="send-form"
         kicker="Bitcoin mainnet"
@@ -415,7 +415,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         }}
         sending={sending}
         held={transfer.held}
-        heldText={SEND_BITCOIN_TEXTS.held}
+        unknownText={transfer.held ? SEND_BITCOIN_TEXTS.held : ''}
         confirmDisabled={confirmDisabled}
         sendingLabel={
           <>

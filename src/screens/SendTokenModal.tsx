@@ -2,10 +2,10 @@
 // screen holds no keys: it checks the input, asks the wallet core to sign and
 // send, follows the transaction to its receipt, keeps one activity record up
 // to date and reports the outcome.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
-import { estimateEvmTransferFee, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
+import { estimateEvmTransferFee, lookupEvmTransferOf, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
 import {
   MAX_DECIMALS,
   ZERO_ADDRESS,
@@ -135,6 +135,8 @@ export function SendTokenModal({
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [txHash, setTxHash] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
+  // The sentence shown while the sent transfer's outcome is unknown and being looked up.
+  const [unknownText, setUnknownText] = useState('');
   // One confirmation at a time, and "sending" until the chain has answered.
   const transfer = useTrackedTransfer();
   const sending = transfer.busy;
@@ -144,6 +146,9 @@ export function SendTokenModal({
     if (txHash) actionsRef.current?.scrollIntoView?.({ block: 'end' });
   }, [txHash]);
   const dropdown = useRef<HTMLDivElement>(null);
+  const pickerButton = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const [activeOption, setActiveOption] = useState(0);
 
   const sender = wallet?.address ? wallet.address : SEND_TOKEN_TEXTS.noWallet;
   const trimmedDestination = destination.trim();
@@ -177,6 +182,7 @@ export function SendTokenModal({
 
   useEffect(() => {
     if (!listOpen) return undefined;
+    listRef.current?.focus({ preventScroll: true });
     const closeOutside = (event: Event) => {
       if (dropdown.current && !dropdown.current.contains(event.target as Node)) setListOpen(false);
     };
@@ -232,14 +238,17 @@ export function SendTokenModal({
       };
       return {
         record: { network, walletAddress: sender, direction: 'Salida', amount: amountText, symbol: token.symbol, to: toAddress, from: sender },
-        send: async () => {
-          const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText });
+        send: async ({ onSigned }) => {
+          const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText, onSigned });
           return { hash: response.hash, wait: () => waitForEvmTransfer(response) };
         },
+        lookup: lookupEvmTransferOf(provider as Provider),
         explorerUrl: explorerLink,
         mapError: mapSendTokenError,
         onHash: setTxHash,
         onError: setErrorMessage,
+        onUnknown: setUnknownText,
+        onSettled: () => setUnknownText(''),
         notification: {
           completed: (hash: string) => ({
             ...event,
@@ -253,6 +262,8 @@ export function SendTokenModal({
     });
 
   const newTransfer = () => {
+    transfer.release();
+    setUnknownText('');
     setDestination('');
     setAmount('');
     setConfirmation('');
@@ -264,6 +275,36 @@ export function SendTokenModal({
   const chooseToken = (token: TokenEntry) => {
     setSelected(token);
     setListOpen(false);
+    pickerButton.current?.focus();
+  };
+  const openList = () => {
+    setActiveOption(Math.max(0, tokenList.findIndex((token) => token.id === selected?.id)));
+    setListOpen(true);
+  };
+  // The list answers the keyboard as a listbox: arrows, Home/End, Enter or Space to choose, Esc to close.
+  const onListKey = (event: ReactKeyboardEvent<HTMLUListElement>) => {
+    const last = tokenList.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, activeOption + 1),
+      ArrowUp: Math.max(0, activeOption - 1),
+      Home: 0,
+      End: last,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      setActiveOption(moves[event.key]);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const token = tokenList[activeOption];
+      if (token) chooseToken(token);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      setListOpen(false);
+      pickerButton.current?.focus();
+    } else if (event.key === 'Tab') {
+      setListOpen(false);
+    }
   };
 
   const shortcutsEnabled = Boolean(selected) && hasBalance && !txHash;
@@ -272,7 +313,7 @@ export function SendTokenModal({
   const feeSymbol = networkEntry?.symbol || 'ETH';
 
   return (
-    <section className="wallet-card send-token-modal" role="dialog" aria-modal="true" aria-labelledby="send-token-title">
+    <section className="wallet-card send-token-modal" role="dialog" aria-modal="true" aria-busy={sending} aria-labelledby="send-token-title">
       <SendFormHeader
         classPrefix="send-token"
         kicker="Transferencia"
@@ -291,21 +332,44 @@ export function SendTokenModal({
           className="send-token-select"
           aria-haspopup="listbox"
           aria-expanded={listOpen}
-          aria-labelledby="send-token-token-label send-token-selected"
-          onClick={() => setListOpen((open) => !open)}
+          ref={pickerButton}
+          onClick={() => (listOpen ? setListOpen(false) : openList())}
+          onKeyDown={(event) => {
+            if (!listOpen && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+              event.preventDefault();
+              openList();
+            }
+          }}
         >
+          <span className="visually-hidden">Token </span>
           {selected?.logoURI ? <TokenLogo src={selected.logoURI} symbol={selected.symbol} size={24} alt="" /> : null}
-          <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>
+          <span id="send-token-selected">{selected ? selected.symbol : 'Selecciona un token'}</span>{' '}
           <span className="send-token-balance">Balance disponible: {balanceText(selected, 6)}</span>
         </button>
         {listOpen && (
-          <ul className="send-token-list" role="listbox" aria-label="Tokens">
-            {tokenList.map((token) => (
+          <ul
+            className="send-token-list"
+            role="listbox"
+            aria-label="Tokens"
+            tabIndex={-1}
+            ref={listRef}
+            aria-activedescendant={tokenList[activeOption] ? `send-token-option-${activeOption}` : undefined}
+            onKeyDown={onListKey}
+          >
+            {tokenList.map((token, index) => (
               <li
                 key={token.id}
+                id={`send-token-option-${index}`}
                 role="option"
                 aria-selected={token.id === selected?.id}
-                className={token.id === selected?.id ? 'send-token-option is-selected' : 'send-token-option'}
+                className={[
+                  'send-token-option',
+                  token.id === selected?.id ? 'is-selected' : '',
+                  index === activeOption ? 'is-active' : '',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
+                onMouseEnter={() => setActiveOption(index)}
                 onClick={() => chooseToken(token)}
               >
                 <TokenLogo src={token.logoURI} symbol={token.symbol} size={24} alt="" />
@@ -373,6 +437,8 @@ export function SendTokenModal({
         errorMessage={errorMessage}
         hash={txHash}
         sentText="Transaccion enviada."
+        unknownText={unknownText}
+        held={transfer.held}
         explorer={link ? { href: link, label: 'Ver en explorador' } : null}
         sending={sending}
         confirmDisabled={confirmDisabled}

@@ -10,6 +10,8 @@ import { SwapModal } from './SwapModal';
 const core = vi.hoisted(() => ({
   quote: vi.fn(),
   execute: vi.fn(),
+  jupiterQuote: vi.fn(),
+  jupiterExecute: vi.fn(),
   allowance: vi.fn(),
   create: vi.fn(),
   update: vi.fn(),
@@ -19,6 +21,11 @@ vi.mock('../core/swap/router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/swap/router')>()),
   quoteRouterSwap: core.quote,
   executeRouterSwap: core.execute,
+}));
+vi.mock('../core/swap/jupiter', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/swap/jupiter')>()),
+  fetchJupiterQuote: core.jupiterQuote,
+  executeJupiterSwap: core.jupiterExecute,
 }));
 vi.mock('../core/evm/send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/evm/send')>()),
@@ -48,6 +55,13 @@ const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el ex
 beforeEach(() => {
   core.quote.mockResolvedValue({ amountIn: 10n ** 18n, amountOut: 500n * 10n ** 18n, path: ['0xa', '0xb'] });
   core.allowance.mockResolvedValue(0n);
+  core.jupiterQuote.mockImplementation(async ({ slippageBps }: { slippageBps: number }) => ({
+    outAmount: '150000000',
+    otherAmountThreshold: String((150_000_000 * (10_000 - slippageBps)) / 10_000),
+    slippageBps,
+    routePlan: [],
+  }));
+  core.jupiterExecute.mockResolvedValue({ signature: 'sig-1' });
   core.create.mockImplementation(async (record: object) => ({ ...record, id: 'activity-1' }));
   core.update.mockResolvedValue(undefined);
   core.notify.mockResolvedValue(undefined);
@@ -125,5 +139,27 @@ describe('SwapModal', () => {
     await new Promise((ok) => setTimeout(ok, 700));
     expect(core.quote.mock.calls.length).toBe(quotes);
     expect(screen.getByText('Resumen del swap')).toBeTruthy();
+  });
+
+  const SOL = token('sol', 'SOL', { address: '0x0000000000000000000000000000000000000000', isNative: true, decimals: 9, network: 'solana' });
+  const USDC = token('usdc', 'USDC', { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6, network: 'solana' });
+  it.each([
+    ['bsc', { tokenList: [BNB, USDT] }, () => core.execute, { amountOutMin: 490n * 10n ** 18n }],
+    ['solana', { tokenList: [SOL, USDC], wallet: { solanaAddress: 'So1anaWa11et' } }, () => core.jupiterExecute, { slippageBps: 200 }],
+  ])('on %s a press right after a slippage chip waits for the quote of the new slippage: nothing is recorded or signed before', async (network, props, execute, signed) => {
+    renderSwap({ network, ...props });
+    await quoted('1');
+    fireEvent.click(screen.getByRole('button', { name: '2%' }));
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(confirmButton());
+    expect(core.create).not.toHaveBeenCalled();
+    expect(execute()).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(confirmButton().disabled).toBe(false));
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(execute()).toHaveBeenCalledTimes(1));
+    expect(execute().mock.calls[0][0]).toMatchObject(signed);
+    if (network === 'solana') expect(execute().mock.calls[0][0].quoteResponse).toMatchObject({ slippageBps: 200 });
+    expect(core.create).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,12 +8,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } f
 import type { Provider } from 'ethers';
 import { ArrowDownUp, Loader2, Repeat } from 'lucide-react';
 import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, type TokenEntry } from '../core/tokens';
-import { approveToken, getTokenAllowance, waitForEvmTransfer } from '../core/evm/send';
+import { approveToken, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
+import { lookupSolanaTransferOf } from '../core/solana/send';
 import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
-import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
+import { estimateZeroExNetworkFee, executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
-import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
+import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer, type TransferSendHooks } from './shared';
 import {
   QUOTE_PAUSE_MS,
   SLIPPAGE_CHIPS,
@@ -83,6 +84,8 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const [amount, setAmount] = useState('');
   const [slippage, setSlippage] = useState('1');
   const [quote, setQuote] = useState<Quote | null>(null);
+  // The inputs the current quote answered: a press needs a quote of exactly what the form now says.
+  const [quoteFor, setQuoteFor] = useState('');
   const [allowance, setAllowance] = useState(0n);
   const [isQuoting, setIsQuoting] = useState(false);
   const [isApproving, setIsApproving] = useState(false);
@@ -125,12 +128,28 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     Boolean(fromToken && toToken) &&
     fromToken?.id !== toToken?.id &&
     amountIn > 0n;
+  const inputsKey = JSON.stringify([network, walletAddress, fromToken?.id, fromToken?.address, toToken?.id, toToken?.address, amount, slippageBps]);
+  const quoteMatches = quote !== null && quoteFor === inputsKey;
+  // A 0x swap waits until its network fee is shown.
+  const [networkFee, setNetworkFee] = useState<{ quote: Quote; fee: bigint } | null>(null);
+  const shownFee = isZeroEx && quote && networkFee?.quote === quote ? networkFee.fee : null;
+  const coinSymbol = tokenList.find((token) => isNativeToken(token))?.symbol ?? '';
   const canSwap =
-    canQuote && amountOut > 0n && !overBalance && allowanceSufficient && !isQuoting && !isApproving && !isSwapping && !unconfirmed;
+    canQuote &&
+    quoteMatches &&
+    amountOut > 0n &&
+    !overBalance &&
+    allowanceSufficient &&
+    !isQuoting &&
+    !isApproving &&
+    !isSwapping &&
+    !unconfirmed &&
+    (!isZeroEx || shownFee !== null);
 
   // Quote pause: one request per 450 ms of quiet; only the latest pause may set state.
   useEffect(() => {
     let stale = false;
+    const askedFor = inputsKey;
     const timer = setTimeout(() => {
       setQuote(null);
       if (!result) setMessage('');
@@ -149,7 +168,10 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           } else {
             answer = await quoteRouterSwap({ provider: provider as Provider, fromToken, toToken, amount });
           }
-          if (!stale) setQuote(answer);
+          if (!stale) {
+            setQuote(answer);
+            setQuoteFor(askedFor);
+          }
         } catch (error) {
           if (!stale) setMessage(mapSwapError(error, isSolana));
         } finally {
@@ -164,6 +186,23 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     // The pause restarts on exactly these inputs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote]);
+
+  // The most a 0x swap may pay in fees, at the provider's fee data, for the quote on screen.
+  useEffect(() => {
+    if (!isZeroEx || !quote || !provider) return;
+    let stale = false;
+    const shown = quote;
+    estimateZeroExNetworkFee({ provider, quote: shown, takerAddress: walletAddress })
+      .then((fee) => {
+        if (!stale) setNetworkFee({ quote: shown, fee });
+      })
+      .catch((error) => {
+        if (!stale) setMessage(mapSwapError(error, false));
+      });
+    return () => {
+      stale = true;
+    };
+  }, [isZeroEx, quote, provider, walletAddress]);
 
   // Allowance read: once per change of spender or source, plus the refreshes below.
   const allowanceRead = useRef(0);
@@ -197,6 +236,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setFromToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
@@ -204,6 +244,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setToToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
@@ -211,6 +252,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setAmount(event.target.value);
   };
   const restart = () => {
@@ -220,6 +262,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     setQuote(null);
     setResult(null);
     setUnconfirmed(false);
+    transfer.release();
     setPhase('editing');
   };
   const flip = () => {
@@ -253,6 +296,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         spenderAddress: spender,
         amount,
         decimals: fromDecimals,
+        currentAllowance: allowance,
       });
       await waitForEvmTransfer(response);
       await readAllowance();
@@ -290,19 +334,29 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       const owner = walletAddress;
       const activeNetwork = network;
       const received = { receivedAmount, receivedSymbol, swapSummary };
-      const send = async (): Promise<BroadcastTransfer> => {
+      const send = async ({ onSigned }: TransferSendHooks): Promise<BroadcastTransfer> => {
         if (engine === 'jupiter') {
           // The signature is handed over as soon as it is sent, before the confirmation.
           let sent: (signature: string) => void = () => undefined;
           const broadcast = new Promise<string>((resolve) => (sent = resolve));
-          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent });
+          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent, onSigned });
           const signature = await Promise.race([broadcast, done.then((answer) => answer.signature)]);
           return { hash: signature, record: received, wait: () => done.then(() => undefined) };
         }
         const response =
           engine === 'zeroex'
-            ? await executeZeroExQuote({ provider: provider as Provider, quote: captured, network: activeNetwork, fromToken: from, toToken: to, amount: sentAmount })
+            ? await executeZeroExQuote({
+                provider: provider as Provider,
+                quote: captured,
+                network: activeNetwork,
+                fromToken: from,
+                toToken: to,
+                amount: sentAmount,
+                minBuyAmount: amountOutMin,
+                onSigned,
+              })
             : await executeRouterSwap({
+                onSigned,
                 provider: provider as Provider,
                 fromToken: from,
                 toToken: to,
@@ -327,6 +381,16 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           to: labels.recordTo,
         },
         send,
+        lookup: isSolana ? lookupSolanaTransferOf : lookupEvmTransferOf(provider as Provider),
+        onSettled: (settled) => {
+          if (settled.status === 'pending') return;
+          setUnconfirmed(false);
+          if (settled.status === 'failed') return;
+          setPhase('completed');
+          setResult({ sentAmount, sentSymbol, receivedAmount, receivedSymbol, hash: settled.hash });
+          setMessage(isSolana ? SWAP_TEXTS.completedSolana : SWAP_TEXTS.completedEvm);
+          onComplete?.();
+        },
         explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
         mapError: (error) => mapSwapError(error, isSolana),
         onHash: setHashText,
@@ -411,7 +475,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   );
 
   return (
-    <section className="wallet-card send-form swap-modal" role="dialog" aria-modal="true" aria-labelledby="swap-title">
+    <section className="wallet-card send-form swap-modal" role="dialog" aria-modal="true" aria-busy={isApproving || isSwapping} aria-labelledby="swap-title">
       {header}
 
       <div className="send-form-field">
@@ -473,6 +537,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         <p className="wallet-note" data-testid="swap-minimum">
           Minimo a recibir: {formatDisplayNumber(unitsText(minimum, toDecimals), 8)} {toSymbol}
         </p>
+        {isZeroEx && quote && (
+          <p className="wallet-note" data-testid="swap-network-fee">
+            Comision de red maxima: {shownFee === null ? 'calculando...' : `${formatDisplayNumber(unitsText(shownFee, 18), 8)} ${coinSymbol}`}
+          </p>
+        )}
         {isZeroEx && (
           <p className="wallet-note">
             Comision QOR ZENTA: {formatDisplayNumber(SWAP_FEE_BPS / 100, 2)}% incluida en la cotizacion cuando 0x permite cobrarla.

@@ -83,9 +83,9 @@ describe('TransactionHistory', () => {
     render(<History wallet={{ solanaAddress: owner }} provider={null} network="solana" />);
     await loaded();
     expect(rowIds()).toEqual([`sol-sigFinal${owner}`, `sol-sigError${owner}`]);
-    expect(pillOf(`sol-sigFinal${owner}`).textContent).toBe('finalized');
+    expect(pillOf(`sol-sigFinal${owner}`).textContent).toBe('Finalizado');
     expect(pillOf(`sol-sigFinal${owner}`).dataset.statusStyle).toBe('none');
-    expect(pillOf(`sol-sigError${owner}`).textContent).toBe('failed');
+    expect(pillOf(`sol-sigError${owner}`).textContent).toBe('Fallido');
     expect(pillOf(`sol-sigError${owner}`).dataset.statusStyle).toBe('error');
     expect(rowOf(`sol-sigError${owner}`).textContent).toContain('Movimiento');
     expect(rowOf(`sol-sigError${owner}`).textContent).toContain('-- SOL');
@@ -103,7 +103,7 @@ describe('TransactionHistory', () => {
     const row = rowOf(`btc-${txid}`);
     expect(row.textContent).toContain('Entrada');
     expect(row.textContent).toContain('0.0015 BTC');
-    expect(pillOf(`btc-${txid}`).textContent).toBe('confirmed');
+    expect(pillOf(`btc-${txid}`).textContent).toBe('Confirmado');
     // dated by the local record's last update
     expect(row.textContent).toContain(new Date(record.updatedAt).toLocaleString());
 
@@ -223,7 +223,7 @@ describe('TransactionHistory', () => {
     const sheet = screen.getByRole('dialog', { name: 'Swap' });
     const items = [...sheet.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
     expect(items).toEqual([
-      ['Estado', 'completed'],
+      ['Estado', 'Completado'],
       ['Monto', '1 ETH -> 2500 USDC'],
       ['Recibido estimado', '2500 USDC'],
       ['Red', 'base'],

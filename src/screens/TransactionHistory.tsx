@@ -6,6 +6,7 @@ import { ExternalLink, X } from 'lucide-react';
 import { ModalPortal, shortenAddress } from '../shell/shared';
 import { loadHistory, type HistoryWallet } from './historyLoad';
 import {
+  activityStatusLabel,
   activityStatusStyle,
   formatRowDate,
   mergeHistoryRows,
@@ -27,8 +28,12 @@ export interface TransactionHistoryProps {
 function StatusPill({ status }: { status?: string }) {
   const style = activityStatusStyle(status);
   return (
-    <span className={`activity-status${style ? ` activity-status-${style}` : ''}`} data-status-style={style ?? 'none'}>
-      {status || 'desconocido'}
+    <span
+      className={`activity-status${style ? ` activity-status-${style}` : ''}`}
+      data-status-style={style ?? 'none'}
+      data-status={status ?? ''}
+    >
+      {activityStatusLabel(status)}
     </span>
   );
 }
@@ -141,7 +146,7 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
     <div className="activity-history">
       {body}
       {selected && (
-        <ModalPortal>
+        <ModalPortal onDismiss={() => setSelected(null)}>
           <ActivityDetailModal row={selected} onClose={() => setSelected(null)} />
         </ModalPortal>
       )}

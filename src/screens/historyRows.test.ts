@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  activityStatusLabel,
   activityStatusStyle,
   formatRowDate,
   mapExplorerTransactions,
@@ -175,5 +176,20 @@ describe('row helpers', () => {
     expect(formatRowDate({ id: 'a' })).toBe('Fecha desconocida');
     expect(formatRowDate({ id: 'a', createdAt: 'ayer' })).toBe('Fecha desconocida');
     expect(formatRowDate({ id: 'a', createdAt: '2024-01-01T00:00:00.000Z' })).toBe(new Date('2024-01-01T00:00:00.000Z').toLocaleString());
+  });
+});
+
+describe('activityStatusLabel', () => {
+  it.each([
+    ['completed', 'Completado'],
+    ['confirmed', 'Confirmado'],
+    ['finalized', 'Finalizado'],
+    ['pending', 'Pendiente'],
+    ['failed', 'Fallido'],
+    ['', 'desconocido'],
+    [undefined, 'desconocido'],
+    ['algo-nuevo', 'algo-nuevo'],
+  ])('%s is shown as %s', (status, label) => {
+    expect(activityStatusLabel(status)).toBe(label);
   });
 });

@@ -58,6 +58,21 @@ export const ACTIVITY_STATUS_STYLES: Readonly<Record<string, ActivityStatusStyle
   failed: 'error',
 });
 
+/** What the screen says of a stored status; a status outside the table is shown as stored. */
+export const ACTIVITY_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  completed: 'Completado',
+  confirmed: 'Confirmado',
+  finalized: 'Finalizado',
+  processed: 'Procesado',
+  pending: 'Pendiente',
+  failed: 'Fallido',
+});
+
+export function activityStatusLabel(status: unknown): string {
+  if (typeof status !== 'string' || status === '') return 'desconocido';
+  return Object.hasOwn(ACTIVITY_STATUS_LABELS, status) ? ACTIVITY_STATUS_LABELS[status] : status;
+}
+
 /** The style of a status; null for any status outside the table. */
 export function activityStatusStyle(status: unknown): ActivityStatusStyle | null {
   return typeof status === 'string' && Object.hasOwn(ACTIVITY_STATUS_STYLES, status) ? ACTIVITY_STATUS_STYLES[status] : null;

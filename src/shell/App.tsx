@@ -70,6 +70,16 @@ function ActivityScreen({ wallet, provider, network }: { wallet: WalletProfile; 
   );
 }
 
+const VIEW_STATE_KEY = 'qorView';
+
+function viewOfState(state: unknown): ScreenKey | string {
+  if (state && typeof state === 'object') {
+    const view = (state as Record<string, unknown>)[VIEW_STATE_KEY];
+    if (typeof view === 'string' && view) return view;
+  }
+  return 'wallet';
+}
+
 function AppRoot() {
   const navigate = useNavigate();
   const location = useLocation();
@@ -83,7 +93,40 @@ function AppRoot() {
   const [theme, setTheme] = useState(readStoredTheme);
   const [unlocked, setUnlocked] = useState(false);
   const [hasStoredWallet, setHasStoredWallet] = useState(false);
-  const [screen, setScreen] = useState<ScreenKey | string>('wallet');
+  // The view is part of the browser's history: a view opened from the
+  // dashboard is an entry of its own, so the browser's (or the phone's) back
+  // returns to the dashboard with the session open instead of leaving the app.
+  const screen = viewOfState(location.state);
+  // Entries of this page life that stand right over a dashboard entry.
+  const overDashboard = useRef(new Set<string>());
+  const nextOverDashboard = useRef(false);
+  const here = useRef(location);
+  here.current = location;
+  const showDashboard = useCallback(() => {
+    const at = here.current;
+    if (viewOfState(at.state) === 'wallet') return;
+    navigate({ pathname: at.pathname, search: at.search }, { state: null, replace: true });
+  }, [navigate]);
+  const setScreen = useCallback(
+    (key: ScreenKey | string) => {
+      const at = here.current;
+      const current = viewOfState(at.state);
+      if (key === current) return;
+      if (key === 'wallet') {
+        if (overDashboard.current.has(at.key)) navigate(-1);
+        else showDashboard();
+        return;
+      }
+      nextOverDashboard.current = current === 'wallet' || overDashboard.current.has(at.key);
+      navigate({ pathname: at.pathname, search: at.search }, { state: { [VIEW_STATE_KEY]: key }, replace: current !== 'wallet' });
+    },
+    [navigate, showDashboard],
+  );
+  useEffect(() => {
+    if (!nextOverDashboard.current) return;
+    nextOverDashboard.current = false;
+    if (viewOfState(location.state) !== 'wallet') overDashboard.current.add(location.key);
+  }, [location]);
   // Idle time left as the idle lock last computed it; nothing draws it, so it
   // is kept out of render state (a re-render of every view each second).
   const sessionRemainingMs = useRef(SESSION_IDLE_MS);
@@ -232,10 +275,15 @@ function AppRoot() {
     setWallet(null);
     setConnection(null);
     setUnlocked(false);
-    setScreen('wallet');
+    showDashboard();
     sessionRemainingMs.current = SESSION_IDLE_MS;
     clearSessionActivity();
-  }, []);
+  }, [showDashboard]);
+
+  // An unlock opens on the dashboard, even over a view entry left from before a reload.
+  useEffect(() => {
+    if (unlocked && !overDashboard.current.has(here.current.key)) showDashboard();
+  }, [unlocked, showDashboard]);
 
   useIdleWatch(unlocked, onLogout, (ms) => {
     sessionRemainingMs.current = ms;

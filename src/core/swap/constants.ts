@@ -24,6 +24,8 @@ export const ROUTER_ABI = [
 ] as const;
 
 export const ROUTER_DEADLINE_SECONDS = 900;
+/** The most gas a 0x swap may be sent with: aggregated swaps of several hops stay well below it. */
+export const ZEROX_MAX_GAS_LIMIT = 1_500_000n;
 export const DEFAULT_SWAP_SLIPPAGE_BPS = 100;
 
 export const ZEROX_API_BASE = resolveApiUrl('/api/swap/evm');

@@ -2,4 +2,5 @@
 export * from './constants';
 export * from './router';
 export * from './zeroEx';
+export * from './zeroExCalldata';
 export * from './jupiter';

@@ -2,6 +2,7 @@
 // double, which executes the swap transaction's instructions.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  ComputeBudgetProgram,
   Keypair,
   PublicKey,
   SystemProgram,
@@ -13,14 +14,19 @@ import { lockWallet, type WalletProfile } from '../session/session';
 import { backendOrigin } from '../evm/fixtures/backendChain';
 import { unlockRandomWallet } from '../evm/fixtures/session';
 import { ZERO_ADDRESS } from '../tokens';
+import { routeInstruction, type RouteInstructionInput } from '../../../devserver/routes/jupiterDouble';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const MISMATCH = 'La transaccion de Jupiter no coincide con la cotizacion.';
 const WSOL = 'So11111111111111111111111111111111111111112';
 const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const USDT_MINT = 'Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F';
+const JUP = new PublicKey('JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4');
 const TOKEN_PROGRAM = new PublicKey('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
 const ATA_PROGRAM = new PublicKey('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
 const RENT = (165 + 128) * 3480 * 2;
+/** The double's compute-budget settings: 400,000 units at 1,000 micro-lamports. */
+const PRIORITY_FEE = 400;
 const SOL = { address: ZERO_ADDRESS, decimals: 9, isNative: true, symbol: 'SOL' };
 const USDC = { address: 'usdc-entry-address', mint: USDC_MINT, decimals: 6, symbol: 'USDC' };
 
@@ -66,10 +72,11 @@ async function unlockFunded(sol = 5): Promise<WalletProfile> {
   return wallet;
 }
 
-/** Answers the engine's "/swap" request with `transform` of the double's own transaction. */
-function tamperSwap(transform: (tx: VersionedTransaction, user: PublicKey) => VersionedTransaction) {
+/** Answers the engine's "/swap" request with `transform` of the double's own transaction (built with `extra` in the request). */
+function tamperSwap(transform: (tx: VersionedTransaction, user: PublicKey) => VersionedTransaction, extra: Record<string, unknown> = {}) {
   return vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
+    if (url.endsWith('/api/jupiter/swap/v1/swap')) init = { ...init, body: JSON.stringify({ ...JSON.parse(String(init?.body)), ...extra }) };
     const answer = await realFetch(input as RequestInfo, init);
     if (!url.endsWith('/api/jupiter/swap/v1/swap')) return answer;
     const body = await answer.json();
@@ -130,9 +137,13 @@ describe('executeJupiterSwap', () => {
     await expect(jup.executeJupiterSwap({ quoteResponse: {}, fromToken: SOL, toToken: USDC, amount: '1' })).rejects.toThrow(LOCKED);
   });
 
-  it('swaps SOL to USDC: signature handed over once sent, balances on the double follow, the wrapped account closed', async () => {
+  it.each([
+    ['route', {}],
+    ['shared_accounts_route', { useSharedAccounts: true }],
+  ])('swaps SOL to USDC and back through %s: signature handed over once sent, balances on the double follow', async (kind, extra) => {
     const wallet = await unlockFunded(5);
     const owner = wallet.solanaAddress;
+    tamperSwap((tx) => tx, extra);
     const request = { fromToken: SOL, toToken: USDC, amount: '2' };
     const quote = (await jup.fetchJupiterQuote(request))!;
     const onSent = vi.fn();
@@ -146,15 +157,15 @@ describe('executeJupiterSwap', () => {
       'system:transfer',
       'spl-token:syncNative',
       'associated-token:create',
-      'aggregator:swap',
+      `aggregator:${kind}`,
       'spl-token:closeAccount',
     ]);
     const out = BigInt(sent.instructions.find((i) => i.program === 'aggregator')!.outAmount!);
     expect(out).toBe(BigInt(quote.outAmount));
     expect(await tokenAmount(owner, USDC_MINT)).toBe(out);
     expect(await tokenAmount(owner, WSOL)).toBe(0n);
-    // 2 SOL swapped, one signature's fee, the rent of the new USDC account (the wrapped one's came back).
-    expect(await lamports(owner)).toBe(5e9 - 2e9 - 5000 - RENT);
+    // 2 SOL swapped, one signature's and the priority fee, the rent of the new USDC account (the wrapped one's came back).
+    expect(await lamports(owner)).toBe(5e9 - 2e9 - 5000 - PRIORITY_FEE - RENT);
 
     // And back: USDC to SOL unwraps into the wallet.
     const back = { fromToken: USDC, toToken: SOL, amount: '100' };
@@ -162,14 +173,15 @@ describe('executeJupiterSwap', () => {
     const before = await lamports(owner);
     await jup.executeJupiterSwap({ quoteResponse: quoteBack, ...back });
     expect(await tokenAmount(owner, USDC_MINT)).toBe(out - 100_000_000n);
-    expect(await lamports(owner)).toBe(before - 5000 + Number(quoteBack.outAmount));
+    expect(await lamports(owner)).toBe(before - 5000 - PRIORITY_FEE + Number(quoteBack.outAmount));
   });
 
-  it('fails below the quote minimum on chain: the double refuses the swap and nothing moves', async () => {
+  it('fails on chain when the market pays less than the quoted output less slippage: nothing moves', async () => {
     const wallet = await unlockFunded(3);
     const request = { fromToken: SOL, toToken: USDC, amount: '1' };
     const quote = (await jup.fetchJupiterQuote(request))!;
-    quote.otherAmountThreshold = (BigInt(quote.outAmount) + 1n).toString();
+    // A quote promising twice what the pool pays: the route's own minimum stops it.
+    quote.outAmount = (BigInt(quote.outAmount) * 2n).toString();
     await expect(jup.executeJupiterSwap({ quoteResponse: quote, ...request })).rejects.toThrow(/0x1771/);
     expect(await lamports(wallet.solanaAddress)).toBe(3e9);
     expect(await sentBy(wallet.solanaAddress)).toEqual([]);
@@ -191,6 +203,8 @@ describe('a swap that does more than the quote is refused before signing', () =>
     ['another output mint', (q) => (q.outputMint = 'Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F')],
     ['another input amount', (q) => (q.inAmount = '1')],
     ['another slippage', (q) => (q.slippageBps = 5000)],
+    ['a shown minimum above what the route enforces', (q) => (q.otherAmountThreshold = q.outAmount)],
+    ['an exact-out mode', (q) => (q.swapMode = 'ExactOut')],
   ];
   const transactionCases: [string, (tx: VersionedTransaction, user: PublicKey) => VersionedTransaction][] = [
     ['a coin transfer to another account', (tx, user) => edit(tx, (list) => [...list, SystemProgram.transfer({ fromPubkey: user, toPubkey: stranger.publicKey, lamports: 1 })])],
@@ -263,5 +277,97 @@ describe('a swap that does more than the quote is refused before signing', () =>
     await expect(jup.executeJupiterSwap({ quoteResponse: quote, ...request })).rejects.toThrow(MISMATCH);
     expect(await sentBy(wallet.solanaAddress)).toEqual([]);
     expect(await lamports(wallet.solanaAddress)).toBe(2e9);
+  });
+});
+
+describe('a route that sells, pays or charges other than the request is refused before signing', () => {
+  interface Attack {
+    user: PublicKey;
+    stranger: PublicKey;
+    quote: Record<string, any>;
+  }
+  const isRoute = (ix: TransactionInstruction) => ix.programId.equals(JUP);
+  const isTransfer = (ix: TransactionInstruction) => ix.programId.equals(SystemProgram.programId);
+  const isSync = (ix: TransactionInstruction) => ix.programId.equals(TOKEN_PROGRAM) && ix.data[0] === 17;
+  const isBudget = (ix: TransactionInstruction) => ix.programId.equals(ComputeBudgetProgram.programId);
+  /** The double's own route of 1 SOL to USDC with `change`. */
+  const withRoute = (tx: VersionedTransaction, { user, quote }: Attack, change: Partial<RouteInstructionInput>) =>
+    edit(tx, (list) =>
+      list.map((ix) =>
+        isRoute(ix)
+          ? routeInstruction({
+              user,
+              source: ata(user, WSOL),
+              destination: ata(user, USDC_MINT),
+              inputMint: WSOL,
+              outputMint: USDC_MINT,
+              inAmount: 10n ** 9n,
+              quotedOutAmount: BigInt(quote.outAmount),
+              slippageBps: 100,
+              ...change,
+            })
+          : ix,
+      ),
+    );
+  const EXACT_OUT_ROUTE = [208, 51, 239, 151, 123, 43, 237, 92];
+
+  const attacks: [string, (tx: VersionedTransaction, attack: Attack) => VersionedTransaction][] = [
+    [
+      '1.8 SOL sold for a 1 SOL quote',
+      (tx, attack) =>
+        edit(withRoute(tx, attack, { inAmount: 1_800_000_000n }), (list) =>
+          list.map((ix) => (isTransfer(ix) ? SystemProgram.transfer({ fromPubkey: attack.user, toPubkey: ata(attack.user, WSOL), lamports: 1_800_000_000 }) : ix)),
+        ),
+    ],
+    ['a route with all of the output as slippage (minimum 0)', (tx, attack) => withRoute(tx, attack, { slippageBps: 10_000 })],
+    ['a route quoting an output of 0', (tx, attack) => withRoute(tx, attack, { quotedOutAmount: 0n })],
+    ["the wallet's USDT sold instead of SOL", (tx, attack) => withRoute(tx, attack, { source: ata(attack.user, USDT_MINT), inputMint: USDT_MINT })],
+    [
+      'a 1.4 SOL priority fee (1e9 micro-lamports x 1.4 M units)',
+      (tx) =>
+        edit(tx, (list) =>
+          list.map((ix) =>
+            isBudget(ix)
+              ? ix.data[0] === 2
+                ? ComputeBudgetProgram.setComputeUnitLimit({ units: 1_400_000 })
+                : ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000_000 })
+              : ix,
+          ),
+        ),
+    ],
+    ['the route instruction twice', (tx) => edit(tx, (list) => list.flatMap((ix) => (isRoute(ix) || isTransfer(ix) || isSync(ix) ? [ix, ix] : [ix])))],
+    ['an output account of another owner', (tx, attack) => withRoute(tx, attack, { destinationTokenAccount: ata(attack.stranger, USDC_MINT) })],
+    ["another owner's account as the user destination", (tx, attack) => withRoute(tx, attack, { destination: ata(attack.stranger, USDC_MINT) })],
+    [
+      'a platform fee paid to another account',
+      (tx, attack) => withRoute(tx, attack, { platformFeeBps: 100, platformFeeAccount: ata(attack.stranger, USDC_MINT) }),
+    ],
+    [
+      'an exact-out route',
+      (tx) =>
+        edit(tx, (list) =>
+          list.map((ix) => (isRoute(ix) ? new TransactionInstruction({ ...ix, data: Buffer.concat([Buffer.from(EXACT_OUT_ROUTE), ix.data.subarray(8)]) }) : ix)),
+        ),
+    ],
+    [
+      'bytes after the route arguments',
+      (tx) => edit(tx, (list) => list.map((ix) => (isRoute(ix) ? new TransactionInstruction({ ...ix, data: Buffer.concat([ix.data, Buffer.from([1, 0, 0, 0])]) }) : ix))),
+    ],
+  ];
+
+  it.each(attacks)('%s', async (_case, attack) => {
+    const wallet = await unlockFunded(5);
+    const user = new PublicKey(wallet.solanaAddress);
+    const stranger = Keypair.generate().publicKey;
+    await post('/__dev/solana/token', { owner: wallet.solanaAddress, mint: USDT_MINT, amount: '1000000000', decimals: 6 });
+    await post('/__dev/solana/token', { owner: stranger.toBase58(), mint: USDC_MINT, amount: '0', decimals: 6 });
+    const request = { fromToken: SOL, toToken: USDC, amount: '1' };
+    const quote = (await jup.fetchJupiterQuote(request))!;
+    tamperSwap((tx) => attack(tx, { user, stranger, quote }));
+    await expect(jup.executeJupiterSwap({ quoteResponse: quote, ...request })).rejects.toThrow(MISMATCH);
+    expect(await sentBy(wallet.solanaAddress)).toEqual([]);
+    expect(await lamports(wallet.solanaAddress)).toBe(5e9);
+    expect(await tokenAmount(wallet.solanaAddress, USDT_MINT)).toBe(1_000_000_000n);
+    expect(await tokenAmount(stranger.toBase58(), USDC_MINT)).toBe(0n);
   });
 });

@@ -1,7 +1,7 @@
-// The 0x engine against the backend's quote double and the settlement
-// contract on the local ethereum node.
+// The 0x engine against the backend's quote double and the allowance holder
+// and settlement contract on the local ethereum node.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Contract, Wallet, parseEther, parseUnits } from 'ethers';
+import { Contract, Interface, Wallet, parseEther, parseUnits, parseUnits as gwei } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { backendOrigin, backendProvider, fundAddress } from '../evm/fixtures/backendChain';
 import { unlockRandomWallet } from '../evm/fixtures/session';
@@ -12,7 +12,8 @@ const ZEROX_NATIVE_TOKEN = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const MISMATCH = 'La cotizacion 0x no coincide con la solicitud.';
-const SETTLER = '0x0000000000001fF3684f28c67538d4D072C22734';
+const HOLDER = '0x0000000000001fF3684f28c67538d4D072C22734';
+const SETTLER = '0x5e771e0000000000000000000000000000000001';
 const provider = backendProvider('ethereum', 1);
 const ETH = { address: ZERO_ADDRESS, decimals: 18, isNative: true, symbol: 'ETH' };
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 6, symbol: 'USDT' };
@@ -67,7 +68,7 @@ describe('fetchZeroExQuote', () => {
     expect(url.searchParams.get('sellToken')).toBe(ZEROX_NATIVE_TOKEN);
     expect(url.searchParams.get('sellAmount')).toBe(parseEther('0.1').toString());
     expect(url.searchParams.get('slippageBps')).toBe('100');
-    expect(quote?.transaction.to.toLowerCase()).toBe(SETTLER.toLowerCase());
+    expect(quote?.transaction.to.toLowerCase()).toBe(HOLDER.toLowerCase());
     expect(zx.getZeroExAllowanceTarget(quote)).toBe('');
   });
 
@@ -107,65 +108,97 @@ describe('getZeroExAllowanceTarget', () => {
   });
 });
 
+// The calldata of a quote, rewritten field by field as a hostile server could.
+const HOLDER_IFACE = new Interface(['function exec(address operator, address token, uint256 amount, address target, bytes data)']);
+const SETTLER_IFACE = new Interface(['function execute((address recipient, address buyToken, uint256 minAmountOut) slippage, bytes[] actions, bytes32 zid)']);
+const ACTION_IFACE = new Interface(['function SELL_AT_PRICE(address sellToken, uint256 sellAmount, uint256 buyAmount)']);
+interface CallFields {
+  operator: string;
+  token: string;
+  amount: bigint;
+  target: string;
+  recipient: string;
+  buyToken: string;
+  minAmountOut: bigint;
+  actionSellAmount: bigint;
+  actionBuyAmount: bigint;
+}
+function rewrite(quote: Record<string, any>, change: (fields: CallFields) => void): void {
+  const [operator, token, amount, target, inner] = HOLDER_IFACE.decodeFunctionData('exec', quote.transaction.data);
+  const [slippage, actions, zid] = SETTLER_IFACE.decodeFunctionData('execute', inner);
+  const [sellToken, actionSellAmount, actionBuyAmount] = ACTION_IFACE.decodeFunctionData('SELL_AT_PRICE', actions[0]);
+  const f: CallFields = { operator, token, amount, target, recipient: slippage.recipient, buyToken: slippage.buyToken, minAmountOut: slippage.minAmountOut, actionSellAmount, actionBuyAmount };
+  change(f);
+  const action = ACTION_IFACE.encodeFunctionData('SELL_AT_PRICE', [sellToken, f.actionSellAmount, f.actionBuyAmount]);
+  const execute = SETTLER_IFACE.encodeFunctionData('execute', [[f.recipient, f.buyToken, f.minAmountOut], [action], zid]);
+  quote.transaction.data = HOLDER_IFACE.encodeFunctionData('exec', [f.operator, f.token, f.amount, f.target, execute]);
+}
+
+const ethToUsdt = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.2' };
+const usdtToEth = { network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '100' };
+const minimumOf = (quote: Record<string, any>) => BigInt(quote.minBuyAmount);
+
 describe('executeZeroExQuote', () => {
   it('fails with the session sentence while locked', async () => {
     await expect(
-      zx.executeZeroExQuote({ provider, quote: { transaction: { to: SETTLER, data: '0x' } }, network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1' }),
+      zx.executeZeroExQuote({ provider, quote: { transaction: { to: HOLDER, data: '0x' } }, ...ethToUsdt, minBuyAmount: 1n }),
     ).rejects.toThrow(LOCKED);
   });
 
   it('fails on a quote without a transaction to run', async () => {
     await unlockRandomWallet();
-    await expect(zx.executeZeroExQuote({ provider, quote: { buyAmount: '1' }, network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1' })).rejects.toThrow(
+    await expect(zx.executeZeroExQuote({ provider, quote: { buyAmount: '1' }, ...ethToUsdt, minBuyAmount: 1n })).rejects.toThrow(
       'La cotizacion 0x no contiene una transaccion ejecutable.',
     );
   });
 
-  it('swaps ETH to USDT, then USDT back to ETH after an exact approval of the quoted spender', async () => {
+  it('swaps ETH to USDT through the allowance holder, then USDT back to ETH after an exact approval of the quoted spender', async () => {
     const wallet = await unlockFunded();
-    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.2' };
-    const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
-    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
+    const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, takerAddress: wallet.address }))!;
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...ethToUsdt, minBuyAmount: minimumOf(quote) });
+    expect(sent.to).toBe(HOLDER);
     expect(sent.value).toBe(parseEther('0.2'));
     expect((await sent.wait())?.status).toBe(1);
     expect(await usdtBalance(wallet.address)).toBe(BigInt(quote.buyAmount));
 
-    const back = { network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '100' };
-    const quoteBack = (await zx.fetchZeroExQuote({ ...back, takerAddress: wallet.address }))!;
+    const quoteBack = (await zx.fetchZeroExQuote({ ...usdtToEth, takerAddress: wallet.address }))!;
     const spender = zx.getZeroExAllowanceTarget(quoteBack);
-    expect(spender.toLowerCase()).toBe(SETTLER.toLowerCase());
+    expect(spender.toLowerCase()).toBe(HOLDER.toLowerCase());
     await (await approveToken({ provider, tokenAddress: USDT.address, spenderAddress: spender, amount: '100', decimals: 6 })).wait();
     const before = await provider.getBalance(wallet.address);
-    const receipt = await (await zx.executeZeroExQuote({ provider, quote: quoteBack, ...back })).wait();
+    const receipt = await (await zx.executeZeroExQuote({ provider, quote: quoteBack, ...usdtToEth, minBuyAmount: minimumOf(quoteBack) })).wait();
     const gas = receipt!.gasUsed * receipt!.gasPrice;
     expect((await provider.getBalance(wallet.address)) - before + gas).toBe(BigInt(quoteBack.buyAmount));
     expect(await usdtBalance(wallet.address)).toBe(BigInt(quote.buyAmount) - parseUnits('100', 6));
   });
 
-  it('sends a quote carrying both a legacy price and the EIP-1559 pair with the pair only', async () => {
+  it('pays fees from the provider fee data, not the quote fields, and within the network fee it showed', async () => {
     const wallet = await unlockFunded();
-    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const request = { ...ethToUsdt, amount: '0.01' };
     const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
-    const fee = await provider.getFeeData();
-    quote.transaction.maxFeePerGas = (fee.maxFeePerGas! * 2n).toString();
-    quote.transaction.maxPriorityFeePerGas = '1000000';
-    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
-    expect(sent.type).toBe(2);
-    expect(sent.maxFeePerGas).toBe(fee.maxFeePerGas! * 2n);
-    expect(sent.maxPriorityFeePerGas).toBe(1_000_000n);
-    expect((await sent.wait())?.status).toBe(1);
+    const shown = await zx.estimateZeroExNetworkFee({ provider, quote, takerAddress: wallet.address });
+    // A fee of 0.4 ETH on a 0.01 ETH swap if these were used.
+    quote.transaction.maxFeePerGas = gwei('10000', 'gwei').toString();
+    quote.transaction.maxPriorityFeePerGas = gwei('10000', 'gwei').toString();
+    quote.transaction.gasPrice = gwei('1000000', 'gwei').toString();
+    const before = await provider.getBalance(wallet.address);
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...request, minBuyAmount: minimumOf(quote) });
+    const receipt = (await sent.wait())!;
+    expect(sent.maxPriorityFeePerGas! < gwei('10000', 'gwei')).toBe(true);
+    expect(sent.gasLimit).toBe(BigInt(quote.transaction.gas));
+    const fee = receipt.gasUsed * receipt.gasPrice;
+    expect(fee <= shown).toBe(true);
+    expect(before - (await provider.getBalance(wallet.address))).toBe(parseEther('0.01') + fee);
   });
 
-  it('reverts on chain below the quote minimum: the receipt wait fails and no token arrives', async () => {
+  it('reverts on chain below the slippage minimum: the receipt wait fails and no token arrives', async () => {
     const wallet = await unlockFunded();
-    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.05' };
+    const request = { ...ethToUsdt, amount: '0.05' };
     const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
-    // The settlement pays what the calldata says; a minimum above it must revert.
-    const iface = new (await import('ethers')).Interface(['function settle(address,address,uint256,uint256,uint256,address) payable']);
-    const args = iface.decodeFunctionData('settle', quote.transaction.data);
-    quote.transaction.data = iface.encodeFunctionData('settle', [args[0], args[1], args[2], args[3], args[3] + 1n, args[5]]);
+    // What the check allows (a minimum above the one shown), the settlement contract holds to.
+    rewrite(quote, (f) => (f.minAmountOut = f.actionBuyAmount + 1n));
     // The quote carries its gas limit, so nothing estimates before the send.
-    const sent = await zx.executeZeroExQuote({ provider, quote, ...request });
+    const sent = await zx.executeZeroExQuote({ provider, quote, ...request, minBuyAmount: minimumOf(quote) });
     await expect(sent.wait()).rejects.toMatchObject({ code: 'CALL_EXCEPTION' });
     expect(await usdtBalance(wallet.address)).toBe(0n);
     expect((await provider.getBalance(wallet.address)) > parseEther('4.99')).toBe(true);
@@ -175,7 +208,8 @@ describe('executeZeroExQuote', () => {
 describe('a quote that does not answer the request is refused on arrival and before signing', () => {
   const stranger = () => Wallet.createRandom().address;
   type Quote = Record<string, any>;
-  const cases: [string, 'native' | 'token', (q: Quote) => void][] = [
+  type Kind = 'native' | 'token' | 'token after approving 1000';
+  const cases: [string, Kind, (q: Quote) => void][] = [
     ['another sell token', 'token', (q) => (q.sellToken = USDC.address)],
     ['another buy token', 'native', (q) => (q.buyToken = USDC.address)],
     ['a larger sell amount', 'native', (q) => (q.sellAmount = (BigInt(q.sellAmount) + 1n).toString())],
@@ -183,44 +217,89 @@ describe('a quote that does not answer the request is refused on arrival and bef
     ['a spender off the allow-list', 'token', (q) => (q.issues.allowance.spender = stranger())],
     ['an allowance target off the allow-list', 'token', (q) => ((q.issues.allowance = null), (q.allowanceTarget = stranger()))],
     ['a transaction to another contract', 'native', (q) => (q.transaction.to = stranger())],
+    ['a transaction straight to the settlement contract', 'native', (q) => (q.transaction.to = SETTLER)],
     ['a value above the sell amount of a native sell', 'native', (q) => (q.transaction.value = (BigInt(q.transaction.value) + 1n).toString())],
     ['a value on a token sell', 'token', (q) => (q.transaction.value = '1')],
     ['no transaction target at all on arrival', 'native', (q) => delete q.transaction.to],
+    ['the coin sold with the output paid to another address', 'native', (q) => rewrite(q, (f) => (f.recipient = stranger()))],
+    ['USDT sold with the output paid to another address', 'token', (q) => rewrite(q, (f) => (f.recipient = stranger()))],
+    ['10 USDT typed and the calldata pulling all 1000 approved before', 'token after approving 1000', (q) =>
+      rewrite(q, (f) => ((f.amount = parseUnits('1000', 6)), (f.actionSellAmount = parseUnits('1000', 6))))],
+    ['the output cut to 1 base unit with a minimum of 0', 'native', (q) => rewrite(q, (f) => ((f.actionBuyAmount = 1n), (f.minAmountOut = 0n)))],
+    ['a minimum one unit below the one shown', 'native', (q) => rewrite(q, (f) => (f.minAmountOut = BigInt(q.minBuyAmount) - 1n))],
+    ['USDC delivered instead of USDT', 'native', (q) => rewrite(q, (f) => (f.buyToken = USDC.address))],
+    ['the holder letting a token other than the one sold be pulled', 'native', (q) => rewrite(q, (f) => (f.token = USDT.address))],
+    ['a settlement contract off the allow-list', 'native', (q) => rewrite(q, (f) => ((f.target = stranger()), (f.operator = f.target)))],
+    ['an operator other than the settlement contract', 'token', (q) => rewrite(q, (f) => (f.operator = stranger()))],
+    ['empty calldata', 'native', (q) => (q.transaction.data = '0x')],
+    ['a bare settlement call to the holder', 'native', (q) => (q.transaction.data = '0x' + q.transaction.data.slice(2 + 8 + 64 * 6))],
+    ['a gas limit above the bound', 'native', (q) => (q.transaction.gas = '1500001')],
   ];
 
   it.each(cases)('%s', async (_case, kind, tamper) => {
     const wallet = await unlockFunded();
-    await mintUsdt(wallet.address, parseUnits('10', 6));
+    await mintUsdt(wallet.address, parseUnits('1000', 6));
     const request =
       kind === 'native'
-        ? { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' }
+        ? { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.2' }
         : { network: 'ethereum', fromToken: USDT, toToken: ETH, amount: '10' };
+    if (kind === 'token after approving 1000') {
+      await (await approveToken({ provider, tokenAddress: USDT.address, spenderAddress: HOLDER, amount: '1000', decimals: 6 })).wait();
+    }
+    const signedBefore = await provider.getTransactionCount(wallet.address);
+    const [coinBefore, usdtBefore] = await Promise.all([provider.getBalance(wallet.address), usdtBalance(wallet.address)]);
     const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
+    const minimum = minimumOf(quote);
     tamper(quote);
     answerOnce(quote);
     await expect(zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address })).rejects.toThrow(MISMATCH);
     if (quote.transaction.to) {
-      await expect(zx.executeZeroExQuote({ provider, quote, ...request })).rejects.toThrow(MISMATCH);
+      await expect(zx.executeZeroExQuote({ provider, quote, ...request, minBuyAmount: minimum })).rejects.toThrow(MISMATCH);
     }
+    expect(await provider.getTransactionCount(wallet.address)).toBe(signedBefore);
+    expect(await provider.getBalance(wallet.address)).toBe(coinBefore);
+    expect(await usdtBalance(wallet.address)).toBe(usdtBefore);
+  });
+
+  it('refuses at the press a quote whose minimum is below the one the screen showed', async () => {
+    const wallet = await unlockFunded();
+    const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, takerAddress: wallet.address }))!;
+    await expect(zx.executeZeroExQuote({ provider, quote, ...ethToUsdt, minBuyAmount: minimumOf(quote) + 1n })).rejects.toThrow(MISMATCH);
     expect(await provider.getTransactionCount(wallet.address)).toBe(0);
   });
 
   it('takes the addresses in any letter case', async () => {
     const wallet = await unlockFunded();
-    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const request = { ...ethToUsdt, amount: '0.01' };
     const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
     quote.sellToken = quote.sellToken.toUpperCase().replace('0X', '0x');
     quote.buyToken = quote.buyToken.toLowerCase();
     quote.transaction.to = quote.transaction.to.toLowerCase();
     answerOnce(quote);
-    const again = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
-    expect((await (await zx.executeZeroExQuote({ provider, quote: again, ...request })).wait())?.status).toBe(1);
+    const again = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address.toLowerCase() }))!;
+    expect((await (await zx.executeZeroExQuote({ provider, quote: again, ...request, minBuyAmount: minimumOf(again) })).wait())?.status).toBe(1);
   });
 
   it('refuses a provider of another chain than the network', async () => {
     const wallet = await unlockFunded();
-    const request = { network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '0.01' };
+    const request = { ...ethToUsdt, amount: '0.01' };
     const quote = (await zx.fetchZeroExQuote({ ...request, takerAddress: wallet.address }))!;
-    await expect(zx.executeZeroExQuote({ provider: backendProvider('polygon', 137), quote, ...request })).rejects.toThrow(MISMATCH);
+    await expect(zx.executeZeroExQuote({ provider: backendProvider('polygon', 137), quote, ...request, minBuyAmount: minimumOf(quote) })).rejects.toThrow(
+      MISMATCH,
+    );
+  });
+});
+
+describe('a build that names no settlement contract', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('refuses every 0x quote on arrival, honest ones too: nothing is offered for approval or signing', async () => {
+    vi.stubEnv('VITE_ZEROX_SETTLERS', '');
+    vi.resetModules();
+    const fresh: ZeroExModule = await import('./zeroEx');
+    await expect(fresh.fetchZeroExQuote({ ...ethToUsdt, takerAddress: Wallet.createRandom().address })).rejects.toThrow(MISMATCH);
   });
 });

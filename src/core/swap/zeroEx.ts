@@ -1,20 +1,26 @@
 // Swaps on the 0x networks: a quote from the backend's 0x proxy, executed as
 // the transaction it carries. A quote is checked against what was asked and
-// against the allow-list of contracts before it is offered for approval and
-// again before signing: spender and target come from a server answer, and an
-// approval or a call to anything else could hand the wallet's tokens away.
+// against the allow-lists of contracts before it is offered for approval and
+// again before signing: spender, target and calldata come from a server
+// answer, and an approval or a call to anything else, or a call that pays
+// someone else or less than shown, could hand the wallet's tokens away. The
+// quote's fee fields are a server's too: fees come from the wallet's own
+// provider, and its gas limit is taken only up to a bound.
 import { getAddress, isAddress, type Provider, type TransactionRequest, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
-import { nextNonce } from '../evm/nonce';
+import { signAndBroadcast, type OnSigned } from '../evm/send';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { isNativeToken, parseAmount, tokenDecimals } from '../tokens';
-import { ZEROX_ALLOWED_TARGETS } from '../settings';
+import { ZEROX_ALLOWED_TARGETS, ZEROX_SETTLERS } from '../settings';
 import {
   DEFAULT_SWAP_SLIPPAGE_BPS,
   ZEROX_API_BASE,
   ZEROX_CHAIN_IDS,
+  ZEROX_MAX_GAS_LIMIT,
   zeroExTokenAddress,
   type SwapToken,
 } from './constants';
+import { zeroExCallMatches } from './zeroExCalldata';
 
 export const ZEROX_UNSUPPORTED_NETWORK_TEXT = 'Red EVM no soportada por 0x.';
 export const ZEROX_NOT_EXECUTABLE_TEXT = 'La cotizacion 0x no contiene una transaccion ejecutable.';
@@ -29,6 +35,13 @@ export interface ZeroExRequest {
   fromToken: SwapToken | null | undefined;
   toToken: SwapToken | null | undefined;
   amount: string | null | undefined;
+}
+
+/** A request with what the calldata must honour: the wallet as recipient and the minimum shown. */
+export interface ZeroExCheckedRequest extends ZeroExRequest {
+  takerAddress: string;
+  /** Base units of the buy token: the least the user was shown to receive. */
+  minBuyAmount: bigint;
 }
 
 export interface FetchZeroExQuoteParams extends ZeroExRequest {
@@ -67,12 +80,21 @@ function integerOf(value: unknown): bigint | null {
   return null;
 }
 
+/** The minimum to receive of a quote as the swap screen shows it: `minBuyAmount`, else the buy amount less the slippage. */
+export function zeroExMinimumOut(quote: ZeroExQuote | null | undefined, slippageBps: number): bigint {
+  if (quote?.minBuyAmount !== undefined && quote?.minBuyAmount !== null) return integerOf(quote.minBuyAmount) ?? 0n;
+  const buyAmount = integerOf(quote?.buyAmount) ?? 0n;
+  return (buyAmount * BigInt(10_000 - slippageBps)) / 10_000n;
+}
+
 /**
  * Refuses a quote that does not answer the request: other tokens or amount
- * or chain, a spender or target off the allow-list, or a value that is not
- * the sell amount of a native sell (0 otherwise).
+ * or chain, a spender or target off the allow-list, a value that is not the
+ * sell amount of a native sell (0 otherwise), or calldata other than the
+ * allowance holder's call of an allowed settlement contract that pulls the
+ * sell amount and pays the wallet at least the minimum shown in the buy token.
  */
-export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request: ZeroExRequest): void {
+export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request: ZeroExCheckedRequest): void {
   const chainId = chainIdOf(request.network);
   const sellToken = zeroExTokenAddress(request.fromToken);
   const buyToken = zeroExTokenAddress(request.toToken);
@@ -87,6 +109,45 @@ export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request:
   if (!isAllowedTarget(chainId, tx.to)) throw mismatch();
   const value = tx.value === undefined || tx.value === null || tx.value === '' ? 0n : integerOf(tx.value);
   if (value !== (isNativeToken(request.fromToken) ? sellAmount : 0n)) throw mismatch();
+  boundedGasLimit(tx);
+  const matches = zeroExCallMatches(tx.data, {
+    settlers: ZEROX_SETTLERS[String(chainId)] ?? [],
+    sellToken,
+    sellAmount,
+    buyToken,
+    taker: request.takerAddress,
+    minimumOut: request.minBuyAmount,
+  });
+  if (!matches) throw mismatch();
+}
+
+/** The quote's gas limit when it is within the bound; null when absent; refused above it. */
+function boundedGasLimit(tx: Record<string, any>): bigint | null {
+  if (tx.gas === undefined || tx.gas === null || tx.gas === '') return null;
+  const gas = integerOf(tx.gas);
+  if (gas === null || gas === 0n || gas > ZEROX_MAX_GAS_LIMIT) throw mismatch();
+  return gas;
+}
+
+export interface ZeroExNetworkFeeParams {
+  provider: Provider;
+  quote: ZeroExQuote;
+  /** The wallet, for the node's estimate when the quote carries no gas limit. */
+  takerAddress: string;
+}
+
+/**
+ * The most the swap may pay in fees, in base units of the coin: the gas limit
+ * it will be sent with times the provider's current highest fee per gas.
+ */
+export async function estimateZeroExNetworkFee({ provider, quote, takerAddress }: ZeroExNetworkFeeParams): Promise<bigint> {
+  const tx = transactionOf(quote);
+  const [gasLimit, fee] = await Promise.all([
+    boundedGasLimit(tx) ?? provider.estimateGas({ from: takerAddress, to: String(tx.to), data: String(tx.data), value: integerOf(tx.value) ?? 0n }),
+    provider.getFeeData(),
+  ]);
+  if (gasLimit > ZEROX_MAX_GAS_LIMIT) throw mismatch();
+  return gasLimit * (fee.maxFeePerGas ?? fee.gasPrice ?? 0n);
 }
 
 export async function fetchZeroExQuote({
@@ -108,18 +169,22 @@ export async function fetchZeroExQuote({
     taker: String(takerAddress ?? ''),
     slippageBps: String(slippageBps),
   });
-  const response = await fetch(`${ZEROX_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' } });
-  let body: ZeroExQuote = {};
-  try {
-    const parsed = await response.json();
-    if (parsed && typeof parsed === 'object') body = parsed;
-  } catch {
-    body = {};
-  }
+  // The body is read inside the limit: a proxy that stalls mid-answer must not hold the screen.
+  const { response, body } = await withTimeLimit(TIME_LIMITS.zeroExQuoteMs, async (signal) => {
+    const answer = await fetch(`${ZEROX_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' }, signal });
+    let parsedBody: ZeroExQuote = {};
+    try {
+      const parsed = await answer.json();
+      if (parsed && typeof parsed === 'object') parsedBody = parsed;
+    } catch {
+      parsedBody = {};
+    }
+    return { response: answer, body: parsedBody };
+  });
   if (!response.ok || body.error) {
     throw new Error(String(body.message || body.reason || body.error || `0x quote failed with HTTP ${response.status}`));
   }
-  checkZeroExQuote(body, { network, fromToken, toToken, amount });
+  checkZeroExQuote(body, { network, fromToken, toToken, amount, takerAddress, minBuyAmount: zeroExMinimumOut(body, slippageBps) });
   return body;
 }
 
@@ -134,14 +199,18 @@ export function getZeroExAllowanceTarget(quote: ZeroExQuote | null | undefined):
 export interface ExecuteZeroExQuoteParams extends ZeroExRequest {
   provider: Provider;
   quote: ZeroExQuote;
+  /** Base units of the buy token: the "Minimo a recibir" the screen showed. */
+  minBuyAmount: bigint;
+  onSigned?: OnSigned;
 }
 
 /** Signs and sends the quote's transaction once it is checked against the request. */
-export async function executeZeroExQuote({ provider, quote, ...request }: ExecuteZeroExQuoteParams): Promise<TransactionResponse> {
+export async function executeZeroExQuote({ provider, quote, minBuyAmount, onSigned, ...request }: ExecuteZeroExQuoteParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const tx = transactionOf(quote);
   if (!tx.to || !tx.data) throw new Error(ZEROX_NOT_EXECUTABLE_TEXT);
-  checkZeroExQuote(quote, request);
+  checkZeroExQuote(quote, { ...request, takerAddress: signer.address, minBuyAmount });
+  const quotedGas = boundedGasLimit(tx);
   const { chainId } = await provider.getNetwork();
   if (chainId !== BigInt(chainIdOf(request.network))) throw mismatch();
   const request_: TransactionRequest = {
@@ -149,18 +218,9 @@ export async function executeZeroExQuote({ provider, quote, ...request }: Execut
     data: String(tx.data),
     value: integerOf(tx.value) ?? 0n,
   };
-  const gas = integerOf(tx.gas);
-  if (gas !== null) request_.gasLimit = gas;
-  const maxFee = integerOf(tx.maxFeePerGas);
-  const maxPriority = integerOf(tx.maxPriorityFeePerGas);
-  if (maxFee !== null || maxPriority !== null) {
-    // The library refuses a legacy price beside the EIP-1559 pair.
-    if (maxFee !== null) request_.maxFeePerGas = maxFee;
-    if (maxPriority !== null) request_.maxPriorityFeePerGas = maxPriority;
-  } else {
-    const gasPrice = integerOf(tx.gasPrice);
-    if (gasPrice !== null) request_.gasPrice = gasPrice;
-  }
-  request_.nonce = await nextNonce(signer);
-  return signer.sendTransaction(request_);
+  // No fee field of the quote is sent: the library fills them from the provider's fee data.
+  const gasLimit = quotedGas ?? (await signer.estimateGas(request_));
+  if (gasLimit > ZEROX_MAX_GAS_LIMIT) throw mismatch();
+  request_.gasLimit = gasLimit;
+  return signAndBroadcast(signer, request_, onSigned);
 }

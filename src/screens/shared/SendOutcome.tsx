@@ -1,6 +1,5 @@
 // The end of every send form: the error, the sent notice with its explorer
-// link, and the buttons (cancel; confirm until sent, then a new transfer;
-// confirm held while a sent transfer's outcome is unknown).
+// link, and the buttons (cancel; confirm until sent, then a new transfer).
 import type { ReactNode, Ref } from 'react';
 
 export interface SendOutcomeProps {
@@ -11,15 +10,13 @@ export interface SendOutcomeProps {
   hash: string;
   /** The notice's first words, e.g. "Transaccion enviada.". */
   sentText: string;
+  /** While the transfer's outcome is unknown: the sentence shown in place of `sentText`. */
+  unknownText?: string;
+  /** The confirm button stays disabled (an unknown outcome is being looked up). */
+  held?: boolean;
   /** The explorer link of the hash; none when the network has no explorer. */
   explorer: { href: string; label: ReactNode } | null;
   sending: boolean;
-  /**
-   * The outcome is unknown and being looked up: the id shows with
-   * `heldText` instead of `sentText`, and the confirm button stays, disabled.
-   */
-  held?: boolean;
-  heldText?: string;
   confirmDisabled: boolean;
   /** What the confirm button says while sending. */
   sendingLabel?: ReactNode;
@@ -34,10 +31,10 @@ export function SendOutcome({
   errorMessage,
   hash,
   sentText,
+  unknownText = '',
+  held = false,
   explorer,
   sending,
-  held = false,
-  heldText = '',
   confirmDisabled,
   sendingLabel = 'Enviando...',
   actionsRef,
@@ -53,8 +50,8 @@ export function SendOutcome({
         </p>
       )}
       {hash && (
-        <p className={`wallet-notice ${held ? 'wallet-notice-warning' : 'wallet-notice-success'}`} role="status" data-tx-hash={hash}>
-          {held ? heldText : sentText}
+        <p className={unknownText ? 'wallet-notice wallet-notice-warning' : 'wallet-notice wallet-notice-success'} role="status" data-tx-hash={hash}>
+          {unknownText || sentText}
           {explorer && (
             <>
               {' '}
@@ -70,7 +67,7 @@ export function SendOutcome({
         <button type="button" className="wallet-button-secondary" onClick={onClose}>
           Cancelar
         </button>
-        {hash && !held ? (
+        {hash ? (
           <button type="button" className="wallet-button-primary" onClick={onNewTransfer}>
             Nueva transferencia
           </button>

@@ -111,7 +111,7 @@ describe('NotificationsScreen', () => {
     await open();
     expect(screen.getByText(device.support.reason)).toBeTruthy();
     expect(status()).toBe('Push activo');
-    expect(screen.getByText('Permiso del navegador: granted')).toBeTruthy();
+    expect(screen.getByText('Permiso del navegador: concedido')).toBeTruthy();
     expect(screen.getByText('Suscripcion push local: activa')).toBeTruthy();
     expect(activateButton().textContent).toBe('Activo');
     expect(activateButton().disabled).toBe(true);
@@ -199,8 +199,8 @@ describe('NotificationsScreen', () => {
   });
 
   it.each([
-    [false, 'Notificaciones desactivadas para esta wallet. El permiso del navegador se revoca desde la configuracion del sitio.', 'Permiso del navegador: granted'],
-    [true, 'Notificaciones desactivadas para esta wallet. El permiso del sistema se gestiona desde Android.', 'Permiso del sistema: granted'],
+    [false, 'Notificaciones desactivadas para esta wallet. El permiso del navegador se revoca desde la configuracion del sitio.', 'Permiso del navegador: concedido'],
+    [true, 'Notificaciones desactivadas para esta wallet. El permiso del sistema se gestiona desde Android.', 'Permiso del sistema: concedido'],
   ])('deactivates (phone app %s): muted, unsubscribed, "Desactivar" off', async (native, message, permissionLine) => {
     Object.assign(device, { native, permission: 'granted', subscribed: true });
     await open();

@@ -67,6 +67,20 @@ export function notificationStatusLabel({ permission, native, muted, subscribed 
   return 'Pendiente';
 }
 
+const PERMISSION_LABELS: Readonly<Record<string, string>> = {
+  granted: 'concedido',
+  denied: 'denegado',
+  default: 'sin decidir',
+  prompt: 'sin decidir',
+  'prompt-with-rationale': 'sin decidir',
+  unsupported: 'no soportado',
+};
+
+/** The permission word the platform reports, in the screen's language. */
+export function permissionLabel(permission: string): string {
+  return Object.hasOwn(PERMISSION_LABELS, permission) ? PERMISSION_LABELS[permission] : permission;
+}
+
 /** A thrown value's text; nothing for a rejection without a reason. */
 function errorText(error: unknown): string {
   return error === undefined || error === null ? '' : describeError(error);
@@ -222,7 +236,7 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
           Estado actual: <strong data-testid="notifications-status">{notificationStatusLabel({ permission, native, muted, subscribed })}</strong>
         </p>
         <p>
-          Permiso {native ? 'del sistema' : 'del navegador'}: {permission}
+          Permiso {native ? 'del sistema' : 'del navegador'}: {permissionLabel(permission)}
         </p>
         <p>Suscripcion push local: {subscribed ? 'activa' : 'inactiva'}</p>
       </div>

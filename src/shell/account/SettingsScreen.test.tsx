@@ -145,6 +145,17 @@ describe('SettingsScreen', () => {
     expect(shownSecrets()).toEqual([]);
   });
 
+  it('shows the phrase as a numbered list of whole words, in order', async () => {
+    renderScreen();
+    fill('local password', rightAnswer());
+    press('Mostrar secretos por 30 s');
+    await answerWith(0, SECRETS);
+    const list = screen.getByRole('list');
+    const words = Array.from(list.querySelectorAll('li')).map((item) => item.textContent);
+    expect(list.tagName).toBe('OL');
+    expect(words).toEqual(SECRETS.mnemonic!.split(' '));
+  });
+
   it('a wallet migrated without a phrase and without Bitcoin shows the note and the two keys only', async () => {
     renderScreen();
     fill('local password');

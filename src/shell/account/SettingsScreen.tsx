@@ -2,7 +2,7 @@
 // seconds after the local password is given again and a small sum is solved.
 // The secrets live only in this screen's state while visible; nothing is sent,
 // stored or copied.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { revealWalletSecrets } from '../../core/vault/lifecycle';
 import { checkUnlockPassword } from '../security/passwordRules';
 import { createMathChallenge, secondsUntil, SECRET_REVEAL_MS, type MathChallenge } from './secretReveal';
@@ -207,7 +207,8 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
         )}
       </form>
 
-      {mnemonic !== null && (
+      {mnemonic !== null && mnemonic !== NO_PHRASE && <PhrasePanel phrase={mnemonic} />}
+      {mnemonic === NO_PHRASE && (
         <SecretPanel title="Frase semilla" testId="secret-mnemonic" value={mnemonic} />
       )}
       {evmKey && <SecretPanel title="Clave privada Ethereum" testId="secret-evm" value={evmKey} />}
@@ -223,6 +224,30 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
           <p className="account-secret" data-testid="secret-bitcoin-wif">{bitcoin.privateKeyWif || 'No disponible'}</p>
         </section>
       )}
+    </section>
+  );
+}
+
+/**
+ * The phrase as the numbered word grid of onboarding, each word whole, so it
+ * can be written down without error. The numbers are drawn by the list itself:
+ * the list's text is the phrase, words apart by single spaces.
+ */
+function PhrasePanel({ phrase }: { phrase: string }) {
+  const words = phrase.trim().split(/\s+/);
+  return (
+    <section className="wallet-card security-secret" aria-label="Frase semilla">
+      <h3>{`Frase semilla · ${words.length} palabras`}</h3>
+      <ol className="wallet-phrase-words account-phrase-words" data-testid="secret-mnemonic">
+        {words.map((word, index) => (
+          <Fragment key={index}>
+            {index > 0 ? ' ' : null}
+            <li>
+              <span className="wallet-phrase-word">{word}</span>
+            </li>
+          </Fragment>
+        ))}
+      </ol>
     </section>
   );
 }

@@ -111,7 +111,7 @@ export function UnlockStep({ flow }: StepProps) {
     <section className="wallet-card wallet-auth-step" aria-labelledby="auth-step-title">
       <h2 id="auth-step-title">Entrar a tu wallet</h2>
       <p>Esta contrasena desbloquea solo la copia cifrada guardada en este navegador.</p>
-      <form onSubmit={flow.submitUnlock}>
+      <form onSubmit={flow.submitUnlock} noValidate>
         <label htmlFor="unlock-password">Contrasena</label>
         <input
           id="unlock-password"
@@ -151,7 +151,7 @@ export function UnlockStep({ flow }: StepProps) {
 export function CreateStep({ flow }: StepProps) {
   return (
     <section className="wallet-card wallet-auth-step" aria-labelledby="auth-step-title">
-      <form onSubmit={flow.submitCreateWallet}>
+      <form onSubmit={flow.submitCreateWallet} noValidate>
         <h2 id="auth-step-title">Crear wallet</h2>
         <p>Crea una contrasena local para cifrar esta wallet en este navegador.</p>
         <fieldset className="wallet-fieldset">
@@ -262,7 +262,7 @@ export function BiometricPromptStep({ flow }: StepProps) {
 export function RestoreStep({ flow }: StepProps) {
   return (
     <section className="wallet-card wallet-auth-step" aria-labelledby="auth-step-title">
-      <form onSubmit={flow.submitRestoreWallet}>
+      <form onSubmit={flow.submitRestoreWallet} noValidate>
         <h2 id="auth-step-title">Restaurar wallet</h2>
         <p>Ingresa tu frase semilla y crea una contrasena para esta copia local.</p>
         <fieldset className="wallet-fieldset">

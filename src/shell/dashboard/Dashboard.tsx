@@ -101,6 +101,7 @@ export function DashboardScreen({
   const [marketFor, setMarketFor] = useState<readonly unknown[] | null>(null);
   const [tab, setTab] = useState<Tab>('tokens');
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const [receiveOpen, setReceiveOpen] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [buyOpen, setBuyOpen] = useState(false);
@@ -197,8 +198,17 @@ export function DashboardScreen({
       if (topBar.current && event.target instanceof Node && topBar.current.contains(event.target)) return;
       setMenuOpen(false);
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setMenuOpen(false);
+      menuButton.current?.focus();
+    };
     document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onPress);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [menuOpen]);
 
   const fromMenu = (action: () => void) => () => {
@@ -286,6 +296,7 @@ export function DashboardScreen({
             className="wallet-icon-button"
             aria-label="Abrir menu"
             aria-expanded={menuOpen}
+            ref={menuButton}
             onClick={() => setMenuOpen((open) => !open)}
           >
             <Menu size={20} aria-hidden="true" />
@@ -406,19 +417,19 @@ export function DashboardScreen({
       </section>
 
       {receiveOpen && (
-        <ModalPortal>
+        <ModalPortal onDismiss={() => setReceiveOpen(false)}>
           <ReceiveSheet address={receiveAddress} onClose={() => setReceiveOpen(false)} />
         </ModalPortal>
       )}
       {addNetworkOpen && (
-        <ModalPortal>
+        <ModalPortal onDismiss={() => setAddNetworkOpen(false)}>
           <Suspense fallback={null}>
             <AddNetworkModal setNetwork={setNetwork} onClose={() => setAddNetworkOpen(false)} />
           </Suspense>
         </ModalPortal>
       )}
       {scannerOpen && (
-        <Sheet loadingText="Cargando lector QR...">
+        <Sheet loadingText="Cargando lector QR..." onDismiss={() => setScannerOpen(false)}>
           <QrScannerModal
             onClose={() => setScannerOpen(false)}
             onScan={(result: QrScanResult) => {
@@ -428,9 +439,13 @@ export function DashboardScreen({
           />
         </Sheet>
       )}
-      {scanSend && <Sheet loadingText="Cargando envio...">{scanSend}</Sheet>}
+      {scanSend && (
+        <Sheet loadingText="Cargando envio..." onDismiss={() => setScanResult(null)}>
+          {scanSend}
+        </Sheet>
+      )}
       {buyOpen && (
-        <Sheet loadingText="Cargando compra QOR...">
+        <Sheet loadingText="Cargando compra QOR..." onDismiss={() => setBuyOpen(false)}>
           <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={setNetwork} onComplete={refresh} onClose={() => setBuyOpen(false)} />
         </Sheet>
       )}

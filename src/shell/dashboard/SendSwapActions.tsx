@@ -14,9 +14,9 @@ export const SwapModal = lazyView(() => import('../../screens/SwapModal'), 'Swap
 export const BitcoinSwapModal = lazyView(() => import('../../screens/BitcoinSwapModal'), 'BitcoinSwapModal');
 
 /** A sheet over the dashboard with its own loading text while the module loads. */
-export function Sheet({ loadingText, children }: { loadingText: string; children: ReactNode }) {
+export function Sheet({ loadingText, onDismiss, children }: { loadingText: string; onDismiss?: () => void; children: ReactNode }) {
   return (
-    <ModalPortal>
+    <ModalPortal onDismiss={onDismiss}>
       <Suspense
         fallback={
           <p className="wallet-card wallet-sheet-loading" role="status">
@@ -90,8 +90,16 @@ export function SendSwapActions({
         <ArrowLeftRight size={20} aria-hidden="true" />
         <span>Swap</span>
       </button>
-      {send && <Sheet loadingText="Cargando envio...">{send}</Sheet>}
-      {swap && <Sheet loadingText="Cargando swap...">{swap}</Sheet>}
+      {send && (
+        <Sheet loadingText="Cargando envio..." onDismiss={closeSend}>
+          {send}
+        </Sheet>
+      )}
+      {swap && (
+        <Sheet loadingText="Cargando swap..." onDismiss={closeSwap}>
+          {swap}
+        </Sheet>
+      )}
     </>
   );
 }

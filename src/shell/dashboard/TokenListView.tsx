@@ -162,7 +162,7 @@ export function TokenListView({
         </Link>
       )}
       {selected && (
-        <ModalPortal>
+        <ModalPortal onDismiss={() => setSelected(null)}>
           <TokenDetailModal token={selected} network={network} onClose={() => setSelected(null)} />
         </ModalPortal>
       )}

@@ -1,5 +1,7 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { BUILT_IN_NETWORKS, NETWORKS_UPDATED_EVENT, listNetworks, type NetworkEntry } from './networks';
+
+const STEPPING_KEYS = new Set(['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
 
 export interface NetworkSelectProps {
   selected: string;
@@ -11,6 +13,13 @@ export interface NetworkSelectProps {
 export function NetworkSelect({ selected, onChange, className }: NetworkSelectProps) {
   const [networks, setNetworks] = useState<readonly NetworkEntry[]>(BUILT_IN_NETWORKS);
   const selectId = useId();
+  // The network the keyboard has moved to, not yet chosen.
+  const [draft, setDraft] = useState<string | null>(null);
+  const stepping = useRef(false);
+  const commit = (value: string) => {
+    setDraft(null);
+    if (value !== selected) onChange(value);
+  };
 
   useEffect(() => {
     let active = true;
@@ -37,7 +46,34 @@ export function NetworkSelect({ selected, onChange, className }: NetworkSelectPr
       <label htmlFor={selectId} className="network-select__label">
         Red
       </label>
-      <select id={selectId} value={selected} onChange={(event) => onChange(event.target.value)}>
+      <select
+        id={selectId}
+        value={draft ?? selected}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && draft !== null) {
+            event.preventDefault();
+            commit(draft);
+          } else if (event.key === 'Escape' && draft !== null) {
+            event.preventDefault();
+            event.stopPropagation();
+            setDraft(null);
+          } else if (!event.altKey && (event.key.length === 1 || STEPPING_KEYS.has(event.key))) {
+            stepping.current = true;
+          }
+        }}
+        onChange={(event) => {
+          const value = event.target.value;
+          // A closed select steps its value on arrows and letters: that only
+          // moves the choice; Enter makes it. A pick from the list is a choice.
+          if (stepping.current) {
+            stepping.current = false;
+            setDraft(value === selected ? null : value);
+            return;
+          }
+          commit(value);
+        }}
+        onBlur={() => setDraft(null)}
+      >
         {networks.map((network) => (
           <option key={network.id} value={network.id}>
             {network.name}

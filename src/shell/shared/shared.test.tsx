@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ModalPortal, shortenAddress } from './index';
 
@@ -38,5 +38,44 @@ describe('ModalPortal', () => {
     document.body.appendChild(existing);
     render(<ModalPortal><p>hola</p></ModalPortal>);
     expect(existing.textContent).toBe('hola');
+  });
+});
+
+describe('ModalPortal as a dialog', () => {
+  const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+
+  it.each([
+    { busy: false, closes: 1 },
+    { busy: true, closes: 0 },
+  ])('Esc closes it unless the dialog is busy (busy: $busy)', ({ busy, closes }) => {
+    const onDismiss = vi.fn();
+    render(
+      <ModalPortal onDismiss={onDismiss}>
+        <section role="dialog" aria-busy={busy} aria-label="Hoja">
+          <button type="button">Confirmar</button>
+        </section>
+      </ModalPortal>,
+    );
+    press('Escape');
+    expect(onDismiss).toHaveBeenCalledTimes(closes);
+  });
+
+  it('only the top-most sheet answers Esc, and focus goes into it', () => {
+    const below = vi.fn();
+    const top = vi.fn();
+    render(
+      <>
+        <ModalPortal onDismiss={below}>
+          <section role="dialog" aria-label="Abajo"><button type="button">Abajo</button></section>
+        </ModalPortal>
+        <ModalPortal onDismiss={top}>
+          <section role="dialog" aria-label="Arriba"><button type="button">Arriba</button></section>
+        </ModalPortal>
+      </>,
+    );
+    expect(document.activeElement?.textContent).toBe('Arriba');
+    press('Escape');
+    expect(top).toHaveBeenCalledTimes(1);
+    expect(below).not.toHaveBeenCalled();
   });
 });
