@@ -193,6 +193,7 @@ describe('the dApp browser in a browser tab', () => {
     const send = dappRequest(dapp, 'eth_sendTransaction', [{ from: address.toLowerCase(), to, value: '0x' + parseEther('0.01').toString(16) }]);
     await modal(page).getByText(`Destino: ${to}`).waitFor();
     await modal(page).getByText('Valor: 0.01 ETH').waitFor();
+    await modal(page).getByText(/^Comision maxima: 0\.0\d* ETH$/).waitFor();
     expect(await modal(page).getByText('Ethereum (Chain ID 1)').count()).toBe(1);
     await approveInModal(page, 'Aprobar transaccion', dappOrigin());
     const hash = String((await send).result);
@@ -297,8 +298,9 @@ describe('the dApp browser in the phone app (fake Android side)', () => {
     answers.push(true);
     const sent = await dappRequest(dapp, 'eth_sendTransaction', [{ to, value: '0x' + parseEther('0.02').toString(16), data: '0x' }]);
     const text = dialogs[dialogs.length - 1];
-    const essentials = ['Red: Ethereum (Chain ID 1)', `Destino: ${to}`, 'Valor: 0.02 ETH', 'Datos adjuntos: no'];
+    const essentials = ['Red: Ethereum (Chain ID 1)', 'Comision maxima: ', `Destino: ${to}`, 'Valor: 0.02 ETH', 'Datos adjuntos: no'];
     for (const line of essentials) expect(text.indexOf(line)).toBeGreaterThan(-1);
+    expect(text.indexOf('Comision maxima: ')).toBeLessThan(text.indexOf('Destino: '));
     expect(text.indexOf('Payload:')).toBeGreaterThan(text.indexOf('Datos adjuntos: no'));
     expect((await minedReceipt(String(sent.result))).status).toBe('0x1');
     expect(BigInt(await rpc('ethereum', 'eth_getBalance', [to, 'latest']))).toBe(parseEther('0.02'));

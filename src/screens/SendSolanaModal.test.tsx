@@ -242,3 +242,32 @@ describe('SendSolanaModal', () => {
     expect(core.create).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('SendSolanaModal with a scanned payment request', () => {
+  it('opens on the token the request names and pays it in that token', async () => {
+    core.send.mockResolvedValue(SIG);
+    await open({ initialToAddress: DEST, initialAmount: '0.01', paymentRequest: { splToken: MINT } });
+    await waitFor(() => expect(screen.getByRole('button', { name: /USDC/ }).getAttribute('aria-pressed')).toBe('true'));
+    fill('0.01');
+    fireEvent.click(confirmButton());
+    await screen.findByText('Transaccion enviada.', { exact: false });
+    expect(core.send).toHaveBeenCalledWith({ mintAddress: MINT, toAddress: DEST, amount: '0.01', decimals: 6 });
+  });
+
+  it.each<[string, { splToken?: string; references?: string[]; memo?: string }, (() => void) | null, string]>([
+    ['a token the wallet does not hold', { splToken: 'So11111111111111111111111111111111111111112' }, null, SEND_SOLANA_TEXTS.requestTokenMissing],
+    ['a token that is no valid key', { splToken: 'no-es-un-mint' }, null, SEND_SOLANA_TEXTS.requestTokenMissing],
+    ['the token, with SOL picked by hand', { splToken: MINT }, () => fireEvent.click(screen.getByRole('button', { name: /SOL/ })), SEND_SOLANA_TEXTS.requestTokenOnly],
+    ['a reference key', { references: [DEST] }, null, SEND_SOLANA_TEXTS.requestNeedsReference],
+    ['a memo', { memo: 'pedido 42' }, null, SEND_SOLANA_TEXTS.requestNeedsReference],
+  ])('refuses %s before any record', async (_case, paymentRequest, pick, text) => {
+    await open({ initialToAddress: DEST, initialAmount: '0.01', paymentRequest });
+    pick?.();
+    expect((await screen.findByTestId('payment-request-refusal')).textContent).toBe(text);
+    fill('0.01');
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+  });
+});

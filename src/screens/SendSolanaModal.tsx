@@ -22,7 +22,15 @@ export interface SendSolanaModalProps {
   wallet?: { solanaAddress?: string | null } | null;
   initialToAddress?: string;
   initialAmount?: string;
+  /** A scanned payment request: the token it asks for, and the reference keys and memo it needs carried. */
+  paymentRequest?: SolanaPaymentRequest | null;
   onClose?: () => void;
+}
+
+export interface SolanaPaymentRequest {
+  splToken?: string;
+  references?: string[];
+  memo?: string;
 }
 
 export const SEND_SOLANA_TEXTS = {
@@ -34,7 +42,26 @@ export const SEND_SOLANA_TEXTS = {
   noBalance: 'No tienes suficiente saldo para esta operacion.',
   sendFailed: 'Error al enviar el token en Solana.',
   sendFailedEvent: 'No se pudo enviar el token en Solana.',
+  requestNeedsReference:
+    'Esta solicitud de pago pide una referencia o un memo dentro de la transaccion, y esta wallet aun no puede incluirlos: no se enviara.',
+  requestTokenMissing: 'No tienes el token que pide esta solicitud de pago.',
+  requestTokenOnly: 'Esta solicitud de pago pide otro activo: envia el token que indica.',
 } as const;
+
+/**
+ * Whether a scanned payment request can be paid with the selected asset: a
+ * request naming a token is paid in that token only, never in SOL; one that
+ * needs a reference or memo, which this send does not put in the
+ * transaction, is refused (the merchant would not find the payment). "" when
+ * nothing stands in the way.
+ */
+export function checkSolanaPaymentRequest(request: SolanaPaymentRequest | null | undefined, assets: TokenEntry[], selectedMint: string): string {
+  if (!request) return '';
+  if ((request.references?.length ?? 0) > 0 || request.memo !== undefined) return SEND_SOLANA_TEXTS.requestNeedsReference;
+  if (request.splToken === undefined) return '';
+  if (!assets.some((asset) => mintOf(asset) === request.splToken)) return SEND_SOLANA_TEXTS.requestTokenMissing;
+  return selectedMint === request.splToken ? '' : SEND_SOLANA_TEXTS.requestTokenOnly;
+}
 
 const SOL_MINT = 'SOL';
 
@@ -68,7 +95,7 @@ export function checkSolanaSend({ destination, amount, warningAccepted, confirma
   return '';
 }
 
-export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', onClose }: SendSolanaModalProps) {
+export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', paymentRequest = null, onClose }: SendSolanaModalProps) {
   const [destination, setDestination] = useState(initialToAddress ?? '');
   const [amount, setAmount] = useState(initialAmount ?? '');
   const [assets, setAssets] = useState<TokenEntry[]>([]);
@@ -104,12 +131,20 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
     setSender(solanaAddress);
     // Not sequenced: the last answer to arrive wins.
     getSolanaPortfolio(solanaAddress)
-      .then(setAssets, (error: unknown) => {
+      .then((loaded) => {
+        setAssets(loaded);
+        // A request for a token opens on it (when the wallet holds it).
+        const wanted = paymentRequest?.splToken;
+        if (wanted !== undefined && loaded.some((asset) => mintOf(asset) === wanted)) setSelectedMint(wanted);
+      }, (error: unknown) => {
         console.error('Error al cargar tokens SPL:', errorMessageOf(error));
         setAssets([]);
       })
       .finally(() => setLoading(false));
+    // The request is read once, with the assets it picks from.
   }, [solanaAddress]);
+
+  const requestRefusal = loading ? '' : checkSolanaPaymentRequest(paymentRequest, assets, selectedMint);
 
   const hasBalance = selected ? readUnits(selected.balance, tokenDecimals(selected, 9)) > 0n : false;
   const shortcutsEnabled = Boolean(selected) && hasBalance && !signature;
@@ -126,6 +161,11 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
     transfer.run(async () => {
       setErrorMessage('');
       if (signature) return null;
+      const unpayable = checkSolanaPaymentRequest(paymentRequest, assets, selectedMint);
+      if (unpayable) {
+        setErrorMessage(unpayable);
+        return null;
+      }
       const refused = checkSolanaSend({ destination, amount, warningAccepted, confirmation, token: selected });
       if (refused) {
         setErrorMessage(refused);
@@ -143,7 +183,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
       }
 
       const toAddress = destination;
-      const amountText = amount;
+      const amountText = amount.trim();
       const mintAddress = mintOf(token);
       const event = {
         walletAddress: sender,
@@ -285,6 +325,12 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />
         <span>Confirmo que esta transferencia en Solana es definitiva y ya verifique la direccion de destino.</span>
       </label>
+
+      {requestRefusal && (
+        <p className="wallet-notice wallet-notice-warning" data-testid="payment-request-refusal">
+          {requestRefusal}
+        </p>
+      )}
 
       <SendOutcome
         classPrefix="send-form"

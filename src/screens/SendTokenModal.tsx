@@ -226,7 +226,8 @@ export function SendTokenModal({
       }
 
       const token = selected as TokenEntry; // checked above
-      const amountText = amount;
+      // The units module's reading: a scanned " 1" passes its check and would fail the unit parser after the record.
+      const amountText = amount.trim();
       const event = {
         walletAddress: sender,
         network,

@@ -2,7 +2,7 @@
 // it (the shell's, over fake-indexeddb) and the local backend's nodes.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Wallet, parseEther, verifyMessage, verifyTypedData } from 'ethers';
+import { Wallet, formatEther, parseEther, verifyMessage, verifyTypedData } from 'ethers';
 import { lockWallet } from '../core/session/session';
 import { STORES, __resetWalletDbForTests, getAllRecords } from '../core/storage/walletDb';
 import * as registry from '../shell/networks/networks';
@@ -38,6 +38,8 @@ const provider = backendProvider('bsc', 56);
 
 beforeEach(async () => {
   await __resetWalletDbForTests();
+  // The dispatcher answers only while a session is open; a test that needs its own keys unlocks again.
+  await unlockRandomWallet();
 });
 afterEach(() => {
   lockWallet();
@@ -59,9 +61,11 @@ interface Setup {
   connected?: string[];
   approve?: boolean;
   canConnect?: (origin: string) => boolean;
+  locked?: boolean;
 }
 
 function setup(method: string, params: unknown[] = [], options: Setup = {}) {
+  if (options.locked) lockWallet();
   const prompts: DappApprovalPrompt[] = [];
   const connected = new Set(options.connected ?? []);
   const switched: string[] = [];
@@ -98,6 +102,11 @@ describe('normalizeDappRequest', () => {
     ['no method', { id: 1 }, -32600, T.noMethod],
     ['an empty method', { method: '' }, -32600, T.noMethod],
     ['a method that is not text', { method: 5 }, -32600, T.noMethod],
+    // Only the stamped origin counts: a page writes its own url and href.
+    ['no origin, only a url', { method: 'eth_requestAccounts', url: 'https://app.example/' }, -32600, T.noOrigin],
+    ['no origin, only an href', { method: 'eth_requestAccounts', href: 'https://app.example/' }, -32600, T.noOrigin],
+    ['no origin at all', { method: 'eth_chainId' }, -32600, T.noOrigin],
+    ['a blank origin', { method: 'eth_chainId', origin: '   ' }, -32600, T.noOrigin],
   ])('refuses %s', (_case, raw, code, message) => {
     expect(() => normalizeDappRequest(raw)).toThrow(MobileDappRpcError);
     try {
@@ -109,13 +118,10 @@ describe('normalizeDappRequest', () => {
 
   it.each([
     ['origin of a full URL', { origin: 'https://app.example/swap?x=1#y' }, 'https://app.example'],
-    ['url when there is no origin', { url: 'https://a.example:8443/p' }, 'https://a.example:8443'],
-    ['href last', { href: 'http://localhost:5173/x' }, 'http://localhost:5173'],
-    ['origin before url', { origin: 'https://one.example', url: 'https://two.example' }, 'https://one.example'],
+    ['with a port', { origin: 'https://a.example:8443/p' }, 'https://a.example:8443'],
+    ['the origin, never the url or href beside it', { origin: 'https://one.example', url: 'https://two.example', href: 'https://two.example' }, 'https://one.example'],
     ['text that is no URL, trimmed', { origin: '  not a url ' }, 'not a url'],
     ['a scheme without origin', { origin: 'file:///tmp/x.html' }, 'null'],
-    ['nothing', {}, 'dapp://unknown'],
-    ['blank', { origin: '   ' }, 'dapp://unknown'],
   ])('origin: %s', (_case, fields, origin) => {
     expect(normalizeDappRequest({ method: 'eth_chainId', ...fields }).origin).toBe(origin);
   });
@@ -124,7 +130,7 @@ describe('normalizeDappRequest', () => {
     ['a number', 7, 7],
     ['a text', 'abc', 'abc'],
   ])('keeps an id that is %s', (_case, id, expected) => {
-    expect(normalizeDappRequest({ id, method: 'x' }).id).toBe(expected);
+    expect(normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id).toBe(expected);
   });
 
   it.each([
@@ -132,8 +138,8 @@ describe('normalizeDappRequest', () => {
     ['empty', ''],
     ['0', 0],
   ])('generates an id when it is %s', (_case, id) => {
-    const a = normalizeDappRequest({ id, method: 'x' }).id;
-    const b = normalizeDappRequest({ id, method: 'x' }).id;
+    const a = normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id;
+    const b = normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id;
     expect(typeof a).toBe('string');
     expect(a).not.toBe(b);
     expect(String(a).length).toBeGreaterThan(8);
@@ -141,11 +147,11 @@ describe('normalizeDappRequest', () => {
 
   it('cuts the title to 80 characters, falls back to name and to "dApp", and lists params', () => {
     const long = 'T'.repeat(100);
-    expect(normalizeDappRequest({ method: 'x', title: long }).title).toBe('T'.repeat(80));
-    expect(normalizeDappRequest({ method: 'x', name: 'Mi dApp' }).title).toBe('Mi dApp');
-    const bare = normalizeDappRequest({ method: 'x', params: { a: 1 } });
+    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, title: long }).title).toBe('T'.repeat(80));
+    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, name: 'Mi dApp' }).title).toBe('Mi dApp');
+    const bare = normalizeDappRequest({ method: 'x', origin: ORIGIN, params: { a: 1 } });
     expect(bare).toMatchObject({ title: 'dApp', icon: '', params: [] });
-    expect(normalizeDappRequest({ method: 'x', params: [1, 'a'], icon: 'https://i/x.png' })).toMatchObject({
+    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, params: [1, 'a'], icon: 'https://i/x.png' })).toMatchObject({
       params: [1, 'a'],
       icon: 'https://i/x.png',
     });
@@ -201,13 +207,23 @@ describe('handleDappRequest: order of the checks and codes', () => {
     ['add with chain id 0x0', 'wallet_addEthereumChain', [{ chainId: '0x0', rpcUrls: ['https://rpc.example'] }], { connected: [ORIGIN] }, { code: -32602, message: T.invalidChainId }, 1],
     ['add without rpcUrls', 'wallet_addEthereumChain', [{ chainId: '0x309' }], { connected: [ORIGIN] }, { code: -32602, message: T.noRpc }, 1],
     ['send declined', 'eth_sendTransaction', [{ to: OTHER }], { connected: [ORIGIN], approve: false }, { code: 4001, message: T.txRejected }, 1],
-    ['send from another account', 'eth_sendTransaction', [{ from: OTHER, to: OTHER }], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 1],
-    ['send with a sender that is no text', 'eth_sendTransaction', [{ from: 5, to: OTHER }], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 1],
+    ['send from another account', 'eth_sendTransaction', [{ from: OTHER, to: OTHER }], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 0],
+    ['send with a sender that is no text', 'eth_sendTransaction', [{ from: 5, to: OTHER }], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 0],
     ['signature declined', 'personal_sign', ['hola', ACCOUNT], { connected: [ORIGIN], approve: false }, { code: 4001, message: T.signRejected }, 1],
     ['personal_sign naming another address', 'personal_sign', ['hola', OTHER], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 1],
     ['typed data naming another address', 'eth_signTypedData_v4', [OTHER, '{}'], { connected: [ORIGIN] }, { code: 4100, message: T.otherAccount }, 1],
-    ['a signature while the wallet is locked', 'personal_sign', ['hola', ACCOUNT], { connected: [ORIGIN] }, { code: -32603, message: LOCKED }, 1],
   ];
+  // A locked wallet answers nothing, not even what needs no approval.
+  for (const [method, params] of [
+    ['eth_requestAccounts', []],
+    ['eth_accounts', []],
+    ['eth_chainId', []],
+    ['eth_getBalance', [OTHER, 'latest']],
+    ['personal_sign', ['hola', ACCOUNT]],
+    ['eth_sendTransaction', [{ to: OTHER }]],
+  ] as const) {
+    cases.push([`${method} after lockWallet`, method, [...params], { connected: [ORIGIN], locked: true }, { code: 4100, message: T.noAccount }, 0]);
+  }
 
   it.each(cases)('%s', async (_case, method, params, options, expected, promptCount) => {
     const { context, prompts } = setup(method, params, options);
@@ -281,7 +297,64 @@ describe('handleDappRequest on the BNB Chain node', () => {
     const receipt = await provider.waitForTransaction(hash);
     expect(receipt?.status).toBe(1);
     expect(await provider.getBalance(to)).toBe(parseEther('0.25'));
-    expect(prompts[0].details).toEqual([`Destino: ${to}`, 'Valor: 0.25 BNB', 'Datos adjuntos: no']);
+    const mined = await provider.getTransaction(hash);
+    const most = mined!.gasLimit * (mined!.maxFeePerGas ?? mined!.gasPrice);
+    expect(prompts[0].details).toEqual([`Comision maxima: ${formatEther(most).replace(/\.0$/, '')} BNB`, `Destino: ${to}`, 'Valor: 0.25 BNB', 'Datos adjuntos: no']);
+  });
+
+  it('shows a fee hidden behind a long payload among the first lines of the dialog text, and sends nothing when declined', async () => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    // 49000 gas at 10000 gwei: 0.49 of the coin, after 700 bytes of data.
+    const tx = { to: Wallet.createRandom().address, data: '0x' + 'ab'.repeat(700), gas: '0xbf68', gasPrice: '0x9184e72a000' };
+    const { context, prompts } = setup('eth_sendTransaction', [tx], { address: wallet.address, connected: [ORIGIN], approve: false });
+    expect(await failure(() => handleDappRequest(context))).toEqual({ code: 4001, message: T.txRejected });
+    const lines = buildDappConfirmText(prompts[0]).split('\n');
+    expect(lines.indexOf('Comision maxima: 0.49 BNB')).toBeGreaterThan(0);
+    expect(lines.indexOf('Comision maxima: 0.49 BNB')).toBeLessThan(lines.indexOf('Payload:'));
+    expect(lines.indexOf('Comision maxima: 0.49 BNB')).toBeLessThan(8);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it.each([
+    ['0', 0],
+    ['false', false],
+    ['the empty text', ''],
+    ['a name', 'vitalik.eth'],
+    ['hex without 0x', '000000000000000000000000000000000000dEaD'],
+  ])('refuses a destination that is %s with -32602, before any prompt and without sending', async (_case, to) => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    const { context, prompts } = setup('eth_sendTransaction', [{ to, value: '0x1', data: '0x6000' }], { address: wallet.address, connected: [ORIGIN] });
+    expect(await failure(() => handleDappRequest(context))).toMatchObject({ code: -32602 });
+    expect(prompts).toHaveLength(0);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it('refuses typed data whose primary type is not among its types, before any prompt', async () => {
+    const wallet = await unlockRandomWallet();
+    const permit = {
+      types: { Permit: [{ name: 'owner', type: 'address' }, { name: 'spender', type: 'address' }, { name: 'value', type: 'uint256' }, { name: 'nonce', type: 'uint256' }, { name: 'deadline', type: 'uint256' }] },
+      primaryType: 'Mensaje de bienvenida',
+      domain: { name: 'USD Coin', version: '2', chainId: 56, verifyingContract: OTHER },
+      message: { owner: wallet.address, spender: OTHER, value: '1000000', nonce: 0, deadline: 9999999999 },
+    };
+    const { context, prompts } = setup('eth_signTypedData_v4', [wallet.address, permit], { address: wallet.address, connected: [ORIGIN] });
+    expect(await failure(() => handleDappRequest(context))).toMatchObject({ code: -32602 });
+    expect(prompts).toHaveLength(0);
+  });
+
+  it('names the signed type in the prompt and signs it, with an extra type the dApp does not use', async () => {
+    const wallet = await unlockRandomWallet();
+    const types = { Message: [{ name: 'content', type: 'string' }], Unused: [{ name: 'n', type: 'uint256' }] };
+    const domain = { name: 'QOR ZENTA Wallet', version: '1', chainId: 56 };
+    const { context, prompts } = setup('eth_signTypedData_v4', [wallet.address, { domain, types, primaryType: 'Message', message: { content: 'hola' } }], {
+      address: wallet.address,
+      connected: [ORIGIN],
+    });
+    const signature = (await handleDappRequest(context)) as string;
+    expect(verifyTypedData(domain, { Message: types.Message }, { content: 'hola' }, signature)).toBe(wallet.address);
+    expect(prompts[0].details).toContain('Tipo principal: Message');
   });
 });
 
@@ -364,7 +437,9 @@ describe('addEthereumChainFromDapp', () => {
 
 describe('buildDappConfirmText', () => {
   const request = (method: string, params: unknown[]) => normalizeDappRequest({ id: 1, method, params, origin: ORIGIN });
-  const prompt = (method: string, params: unknown[]) => buildDappApprovalPrompt(request(method, params), { account: ACCOUNT, networkConfig: BSC });
+  const FEE = 21_000n * 3_000_000_000n;
+  const prompt = (method: string, params: unknown[]) =>
+    buildDappApprovalPrompt(request(method, params), { account: ACCOUNT, networkConfig: BSC, maxFeeWei: method === 'eth_sendTransaction' ? FEE : undefined });
 
   it('gives the connection prompt its lines in order', () => {
     expect(buildDappConfirmText(prompt('eth_requestAccounts', []))).toBe(
@@ -389,13 +464,26 @@ describe('buildDappConfirmText', () => {
       'a transfer with data',
       'eth_sendTransaction',
       [{ to: OTHER, value: '1500000000000000000', data: '0xa9059cbb' + '00'.repeat(64), filler: 'x'.repeat(3000) }],
-      [`Destino: ${OTHER}`, 'Valor: 1.5 BNB', 'Datos adjuntos: si (68 bytes)'],
+      ['Comision maxima: 0.000063 BNB', `Destino: ${OTHER}`, 'Valor: 1.5 BNB', 'Datos adjuntos: si (68 bytes)'],
     ],
-    ['a contract creation', 'eth_sendTransaction', [{ data: '0x6080', filler: 'x'.repeat(3000) }], ['Destino: creacion de contrato', 'Valor: 0 BNB', 'Datos adjuntos: si (2 bytes)']],
+    [
+      'a contract creation',
+      'eth_sendTransaction',
+      [{ data: '0x6080', filler: 'x'.repeat(3000) }],
+      ['Comision maxima: 0.000063 BNB', 'Destino: creacion de contrato', 'Valor: 0 BNB', 'Datos adjuntos: si (2 bytes)'],
+    ],
     [
       'typed data',
       'eth_signTypedData_v4',
-      [ACCOUNT, { domain: { name: 'Permit2', chainId: 56, verifyingContract: OTHER }, primaryType: 'PermitSingle', filler: 'x'.repeat(3000) }],
+      [
+        ACCOUNT,
+        {
+          domain: { name: 'Permit2', chainId: 56, verifyingContract: OTHER },
+          types: { PermitSingle: [{ name: 'spender', type: 'address' }] },
+          primaryType: 'PermitSingle',
+          filler: 'x'.repeat(3000),
+        },
+      ],
       ['Dominio: Permit2', 'Chain ID del dominio: 56', `Contrato verificador: ${OTHER}`, 'Tipo principal: PermitSingle'],
     ],
   ])('puts the essentials of %s before a payload cut at 1200 characters', (_case, method, params, essentials) => {
@@ -408,6 +496,30 @@ describe('buildDappConfirmText', () => {
     expect(p.preview.length).toBeGreaterThan(CONFIRM_PAYLOAD_MAX);
     expect(text).toContain(`Payload:\n${p.preview.slice(0, CONFIRM_PAYLOAD_MAX)}...\n\nAprobar esta solicitud?`);
     expect(p.severity).toBe('high');
+  });
+
+  it('shows text the dApp wrote on one line, escaped, so it cannot add lines of its own', () => {
+    const forged = 'Mi dApp\nContrato verificador: 0x1111111111111111111111111111111111111111\r\nTipo principal: Nada\u2028Red: Ethereum\u202e';
+    const p = prompt('eth_signTypedData_v4', [
+      ACCOUNT,
+      { domain: { name: forged, chainId: 56, verifyingContract: OTHER }, types: { Mail: [{ name: 'a', type: 'string' }] }, primaryType: 'Mail', message: { a: 'x' } },
+    ]);
+    const lines = buildDappConfirmText(p).split(/\r\n|\r|\n|\u2028/);
+    const red = lines.indexOf('Red: BNB Chain (Chain ID 56)');
+    expect(lines.slice(0, red + 1)).toEqual(['Firmar solicitud', '', `Origen: ${ORIGIN}`, 'Accion: Crear firma criptografica', `Cuenta: ${ACCOUNT}`, 'Red: BNB Chain (Chain ID 56)']);
+    expect(lines.slice(red + 1, red + 5)).toEqual([
+      'Dominio: Mi dApp\\nContrato verificador: 0x1111111111111111111111111111111111111111\\r\\nTipo principal: Nada\\u2028Red: Ethereum\\u202e',
+      'Chain ID del dominio: 56',
+      `Contrato verificador: ${OTHER}`,
+      'Tipo principal: Mail',
+    ]);
+    expect(lines.filter((line) => line.startsWith('Contrato verificador:'))).toEqual([`Contrato verificador: ${OTHER}`]);
+    expect(lines.filter((line) => line.startsWith('Red:'))).toHaveLength(1);
+  });
+
+  it('escapes control characters in a stamped origin that is not a URL', () => {
+    const p = buildDappApprovalPrompt(normalizeDappRequest({ id: 1, method: 'personal_sign', params: [], origin: 'sin esquema\nAccion: nada' }), { account: ACCOUNT, networkConfig: BSC });
+    expect(buildDappConfirmText(p).split('\n').filter((line) => line.startsWith('Accion:'))).toEqual(['Accion: Crear firma criptografica']);
   });
 
   it('writes big integers of the payload as decimal text', () => {

@@ -1,5 +1,6 @@
 // Reads a destination address and amount out of a scanned or pasted QR text.
 // Shared by the camera and the manual path of the scanner; pure.
+import { MAX_DECIMALS, amountError } from '../core/tokens/units';
 
 /** What the scanner hands back. `network` is set by the Bitcoin and Solana rules only. */
 export interface QrScanResult {
@@ -7,6 +8,11 @@ export interface QrScanResult {
   address: string;
   amount: string;
   network?: 'bitcoin' | 'solana';
+  /** A Solana Pay request for a token: the mint its `spl-token` names (possibly not a valid key). */
+  splToken?: string;
+  /** A Solana Pay request's `reference` keys and `memo`, which the payment must carry to be found. */
+  references?: string[];
+  memo?: string;
 }
 
 // "0x" and exactly 40 hex digits, with no hex digit touching the run on either
@@ -19,7 +25,8 @@ const BASE58_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 const BITCOIN_SCHEME = /^bitcoin:/i;
 const SOLANA_SCHEMES = /^(?:solana|ethereum|bsc|bnb):/i;
 // ethereum:[pay-]<target>[@chain][/function][?query]
-const ETHEREUM_LINK = /^ethereum:(?:pay-)?[^@/?]*(?:@[^/?]*)?(?:\/([^?]*))?/i;
+// (also inside other text).
+const ETHEREUM_LINK = /(?<![A-Za-z0-9])ethereum:(?:pay-)?[^@/?\s]*(?:@[^/?\s]*)?(?:\/([^?\s]*))?/i;
 
 function cutAtQuery(text: string): string {
   const mark = text.indexOf('?');
@@ -33,23 +40,44 @@ function cutAtQuery(text: string): string {
  */
 function readAmount(raw: string): string {
   const value = queryValue(raw, 'amount');
-  return value ?? '';
+  // The units module's reading, as every send screen reads it: "+1" (read as
+  // " 1") becomes "1"; a sign, exponent or other text gives nothing.
+  if (value === null || amountError(value, MAX_DECIMALS)) return '';
+  return value.trim();
 }
 
 /** First value of `key` in the query stretch of `raw`; null when absent or unreadable. */
 function queryValue(raw: string, key: string): string | null {
+  return queryValues(raw, key)[0] ?? null;
+}
+
+/** Every value of `key` in the query stretch of `raw`, in order; an unreadable one is left out. */
+function queryValues(raw: string, key: string): string[] {
   const mark = raw.indexOf('?');
-  if (mark === -1) return null;
+  if (mark === -1) return [];
   const rest = raw.slice(mark + 1);
   const end = rest.indexOf('?');
   const stretch = end === -1 ? rest : rest.slice(0, end);
+  const values: string[] = [];
   for (const pair of stretch.split('&')) {
     const equals = pair.indexOf('=');
     const name = decodeQueryPart(equals === -1 ? pair : pair.slice(0, equals));
     if (name !== key) continue;
-    return decodeQueryPart(equals === -1 ? '' : pair.slice(equals + 1));
+    const value = decodeQueryPart(equals === -1 ? '' : pair.slice(equals + 1));
+    if (value !== null) values.push(value);
   }
-  return null;
+  return values;
+}
+
+/**
+ * The value of an `address` parameter anywhere in the text (a payment link
+ * may sit inside other text, or in a web link of its own form); null when
+ * there is none. Only what follows "?" or "&" counts as a parameter.
+ */
+function addressParameter(raw: string): string | null {
+  const match = /[?&]address=([^&?#\s]*)/i.exec(raw);
+  if (!match) return null;
+  return decodeQueryPart(match[1]) ?? '';
 }
 
 function decodeQueryPart(part: string): string | null {
@@ -74,6 +102,40 @@ function contractCallAddress(raw: string): string | null {
   return EVM_ADDRESS.exec(queryValue(raw, 'address') ?? '')?.[0] ?? '';
 }
 
+const EVM_ADDRESSES = new RegExp(EVM_ADDRESS.source, 'g');
+
+/**
+ * The EVM destination of a text. An `address` parameter names it (the token
+ * contract beside it is not the destination); without one, a text naming two
+ * different addresses says nothing about which is meant, and gives none.
+ * The amount is dropped when the text names a token: it would be read as
+ * the coin.
+ */
+function evmDestination(raw: string, amount: string): QrScanResult | null {
+  const found = raw.match(EVM_ADDRESSES) ?? [];
+  if (found.length === 0) return null;
+  const distinct = new Set(found.map((address) => address.toLowerCase()));
+  const parameter = addressParameter(raw);
+  if (parameter !== null) {
+    const destination = EVM_ADDRESS.exec(parameter)?.[0];
+    if (!destination || destination !== parameter.trim()) return { raw, address: '', amount: '' };
+    return { raw, address: destination, amount: distinct.size > 1 ? '' : amount };
+  }
+  if (distinct.size > 1) return { raw, address: '', amount: '' };
+  return { raw, address: found[0] as string, amount };
+}
+
+function solanaPayFields(raw: string): Pick<QrScanResult, 'splToken' | 'references' | 'memo'> {
+  const fields: Pick<QrScanResult, 'splToken' | 'references' | 'memo'> = {};
+  const token = queryValue(raw, 'spl-token');
+  if (token !== null) fields.splToken = token.trim();
+  const references = queryValues(raw, 'reference');
+  if (references.length > 0) fields.references = references;
+  const memo = queryValue(raw, 'memo');
+  if (memo !== null) fields.memo = memo;
+  return fields;
+}
+
 /** Address and amount of a scanned or pasted text. Never fails. */
 export function parseScannedText(text?: string | null): QrScanResult {
   const raw = String(text ?? '').trim();
@@ -82,14 +144,19 @@ export function parseScannedText(text?: string | null): QrScanResult {
   const called = contractCallAddress(raw);
   if (called !== null) return called ? { raw, address: called, amount } : { raw, address: '', amount: '' };
 
-  const evm = EVM_ADDRESS.exec(raw);
-  if (evm) return { raw, address: evm[0], amount };
+  const evm = evmDestination(raw, amount);
+  if (evm) return evm;
 
   const bitcoin = BECH32_ADDRESS.exec(cutAtQuery(raw.replace(BITCOIN_SCHEME, '')));
-  if (bitcoin) return { raw, address: bitcoin[0].toLowerCase(), amount, network: 'bitcoin' };
+  if (bitcoin) {
+    // Mixed case is no bech32 address (BIP-173); the send would refuse it too.
+    const text = bitcoin[0];
+    if (text !== text.toLowerCase() && text !== text.toUpperCase()) return { raw, address: '', amount: '' };
+    return { raw, address: text.toLowerCase(), amount, network: 'bitcoin' };
+  }
 
   const solana = cutAtQuery(raw.replace(SOLANA_SCHEMES, ''));
-  if (BASE58_ADDRESS.test(solana)) return { raw, address: solana, amount, network: 'solana' };
+  if (BASE58_ADDRESS.test(solana)) return { raw, address: solana, amount, network: 'solana', ...solanaPayFields(raw) };
 
   return { raw, address: '', amount: '' };
 }

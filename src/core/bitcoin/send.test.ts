@@ -164,6 +164,10 @@ describe('signer and address check', () => {
     ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', false], // testnet
     ['mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn', false], // testnet legacy
     ['bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdx', false], // bad checksum
+    ['BC1QAR0SRRR7XFKVY5L643LYDNW9RE59GTZZWF5MDQ', true], // one case throughout
+    ['bc1QAR0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', false], // mixed case
+    ['bc1zw508d6qejxtdg4y5r3zarvaryvaxxpcs', false], // witness v2: anyone can spend it today
+    ['BC1SW50QGDZ25J', false], // witness v16
     ['', false],
   ])('isValidBitcoinAddress(%j) is %s', async (text, valid) => {
     expect(await send.isValidBitcoinAddress(text)).toBe(valid);
@@ -303,6 +307,8 @@ describe('preview and send against the local backend', () => {
   it.each([
     ['a testnet-only destination', { toAddress: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', amount: '0.001' }, BITCOIN_SEND_TEXTS.invalidDestination],
     ['an empty destination', { toAddress: '  ', amount: '0.001' }, BITCOIN_SEND_TEXTS.invalidDestination],
+    ['a witness v2 destination', { toAddress: 'bc1zw508d6qejxtdg4y5r3zarvaryvaxxpcs', amount: '0.001' }, BITCOIN_SEND_TEXTS.invalidDestination],
+    ['a witness v16 destination', { toAddress: 'BC1SW50QGDZ25J', amount: '0.001' }, BITCOIN_SEND_TEXTS.invalidDestination],
     ['9 decimals', { toAddress: randomP2wpkhAddress(), amount: '0.123456789' }, 'Monto BTC invalido. Usa hasta 8 decimales.'],
     ['a zero amount', { toAddress: randomP2wpkhAddress(), amount: '0.00000000' }, 'El monto BTC debe ser mayor a cero.'],
     ['an 81-byte memo', { toAddress: randomP2wpkhAddress(), amount: '0.001', memo: 'x'.repeat(81) }, BITCOIN_SEND_TEXTS.memoTooLong],

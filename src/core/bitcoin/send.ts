@@ -248,6 +248,25 @@ function chooseFeeRate(estimates: Record<string, unknown>, feeLevel: string, min
   return Math.max(rate, floor);
 }
 
+/**
+ * The output script of a destination of a kind today's rules can spend from:
+ * P2PKH, P2SH, segwit v0 (P2WPKH, P2WSH) and taproot. A later witness version
+ * (2 to 16) decodes too, but an output to it is spendable by anyone today,
+ * so it is refused, like anything the library cannot read.
+ */
+function destinationScript(bitcoin: BitcoinLibrary, text: string, network: Parameters<BitcoinLibrary['address']['toOutputScript']>[1]): Uint8Array {
+  const script = bitcoin.address.toOutputScript(text, network);
+  const [op, push] = script;
+  const standard =
+    (script.length === 25 && op === 0x76 && push === 0xa9 && script[2] === 0x14 && script[23] === 0x88 && script[24] === 0xac) ||
+    (script.length === 23 && op === 0xa9 && push === 0x14 && script[22] === 0x87) ||
+    (script.length === 22 && op === 0x00 && push === 0x14) ||
+    (script.length === 34 && op === 0x00 && push === 0x20) ||
+    (script.length === 34 && op === 0x51 && push === 0x20);
+  if (!standard) throw new Error(BITCOIN_SEND_TEXTS.invalidDestination);
+  return script;
+}
+
 interface PreparedSend {
   signer: BitcoinSigner;
   toAddress: string;
@@ -263,7 +282,7 @@ async function prepareSend({ toAddress, amount, feeLevel = 'normal', memo = '', 
   const memoBytes = encodeBtcMemo(memo);
   let destination: Uint8Array;
   try {
-    destination = signer.libs.bitcoin.address.toOutputScript(destinationText, signer.network);
+    destination = destinationScript(signer.libs.bitcoin, destinationText, signer.network);
   } catch {
     throw new Error(BITCOIN_SEND_TEXTS.invalidDestination);
   }
@@ -461,7 +480,7 @@ export async function lookupBitcoinTransfer(signed: Pick<SignedBitcoinSend, 'txi
 export async function isValidBitcoinAddress(text: unknown): Promise<boolean> {
   try {
     const { bitcoin } = await loadBitcoinLibs();
-    bitcoin.address.toOutputScript(String(text ?? '').trim(), bitcoin.networks.bitcoin);
+    destinationScript(bitcoin, String(text ?? '').trim(), bitcoin.networks.bitcoin);
     return true;
   } catch {
     return false;

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Wallet, hexlify, type TypedDataDomain, parseEther, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
+import { Wallet, hexlify, keccak256, type TypedDataDomain, parseEther, parseUnits, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { backendProvider, cachingBackendProvider, fundAddress } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
 import {
   DAPP_TEXTS,
+  prepareDappTransaction,
   sanitizeDappTransaction,
+  sendPreparedDappTransaction,
   sendDappTransaction,
   signDappMessage,
   signDappTypedData,
@@ -130,6 +132,38 @@ describe('signDappTypedData', () => {
     await expect(signDappTypedData({ provider, typedData })).rejects.toThrow(DAPP_TEXTS.invalidTypedData);
   });
 
+  // The example of EIP-712 itself: the key is keccak256("cow"), the domain on chain 1.
+  const COW_KEY = keccak256(toUtf8Bytes('cow'));
+  const EIP_SIGNATURE =
+    '0x4355c47d63924e8a72e509b65029052eb6c299d53a04e167c5775fd466751c9d07299936d304c153f6443dfa05f40ff007d72911b6f72307f996231605b915621c';
+  const ethereum = backendProvider('ethereum', 1);
+  it.each([
+    ['as published', {}],
+    ['with an extra type nothing refers to', { Unused: [{ name: 'x', type: 'uint256' }] }],
+  ])('signs the EIP-712 example %s to its published signature', async (_case, extra) => {
+    await unlockRandomWallet(COW_KEY);
+    const typedData = { types: { EIP712Domain: DOMAIN_TYPE, ...MAIL_TYPES, ...extra }, primaryType: 'Mail', domain: domain(1), message: MAIL };
+    await expect(signDappTypedData({ provider: ethereum, typedData })).resolves.toBe(EIP_SIGNATURE);
+  });
+
+  it('signs the declared primary type, not the one other types leave on top', async () => {
+    wallet = await unlockRandomWallet();
+    const person = MAIL.from;
+    const typedData = { types: { EIP712Domain: DOMAIN_TYPE, ...MAIL_TYPES }, primaryType: 'Person', domain: domain(56), message: person };
+    const signature = await signDappTypedData({ provider, typedData });
+    expect(verifyTypedData(domain(56), { Person: MAIL_TYPES.Person }, person, signature)).toBe(wallet.address);
+  });
+
+  it.each([
+    ['a type that is not among the types', 'Mensaje de bienvenida'],
+    ['the domain type', 'EIP712Domain'],
+    ['a primary type that is not text', 5],
+  ])('refuses %s as primary type with -32602', async (_case, primaryType) => {
+    await unlockRandomWallet();
+    const typedData = { types: { EIP712Domain: DOMAIN_TYPE, ...MAIL_TYPES }, primaryType, domain: domain(56), message: MAIL };
+    await expect(signDappTypedData({ provider, typedData })).rejects.toMatchObject({ code: -32602, message: DAPP_TEXTS.unknownPrimaryType });
+  });
+
   it('passes a JSON parse failure through', async () => {
     await unlockRandomWallet();
     await expect(signDappTypedData({ provider, typedData: '{not json' })).rejects.toThrow(SyntaxError);
@@ -163,6 +197,9 @@ describe('sanitizeDappTransaction', () => {
       { to: TO, data: '0xabcd', value: '0x10', gasPrice: '0x4', maxFeePerGas: '0x3', maxPriorityFeePerGas: '0x2' },
     ],
     ['no to: a contract creation', () => ({ data: '0x6000' }), 56, { data: '0x6000' }],
+    ['to 0 is no contract creation', () => ({ to: 0, data: '0x6000', value: '0x1' }), 56, DAPP_TEXTS.invalidDestination],
+    ['to false is no contract creation', () => ({ to: false, data: '0x6000' }), 56, DAPP_TEXTS.invalidDestination],
+    ['an empty to is no contract creation', () => ({ to: '', data: '0x6000' }), 56, DAPP_TEXTS.invalidDestination],
     ['a name as destination', () => ({ to: 'vitalik.eth', value: '0x1' }), 56, DAPP_TEXTS.invalidDestination],
     ['hex without 0x as destination', () => ({ to: TO.slice(2) }), 56, DAPP_TEXTS.invalidDestination],
   ])('%s', async (_case, build, expectedChainId, expected) => {
@@ -235,5 +272,48 @@ describe('sendDappTransaction', () => {
       sendDappTransaction({ provider, transaction: { to: Wallet.createRandom().address, chainId: 1 }, expectedChainId: 56 }),
     ).rejects.toThrow(DAPP_TEXTS.foreignChain);
     expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+});
+
+describe('prepareDappTransaction', () => {
+  const TO = '0x000000000000000000000000000000000000dEaD';
+  const gwei = (n: string) => parseUnits(n, 'gwei');
+
+  it.each<[string, Record<string, unknown>, (fee: { maxFeePerGas: bigint | null; gasPrice: bigint | null }) => Record<string, unknown>]>([
+    ['the dApp\'s gas and legacy price', { gas: '0xbf68', gasPrice: '0x9184e72a000' }, () => ({ type: 0, gasLimit: 49_000n, gasPrice: 10_000_000_000_000n })],
+    [
+      'the dApp\'s gas and both EIP-1559 prices',
+      { gas: 30_000, maxFeePerGas: gwei('7'), maxPriorityFeePerGas: gwei('2') },
+      () => ({ type: 2, gasLimit: 30_000n, maxFeePerGas: gwei('7'), maxPriorityFeePerGas: gwei('2') }),
+    ],
+    ['nothing given: the node\'s estimate and fee data', {}, (fee) => ({ type: 2, gasLimit: 21_000n, maxFeePerGas: fee.maxFeePerGas })],
+  ])('fixes %s and gives the most it may pay', async (_case, fields, expected) => {
+    await unlockRandomWallet();
+    const fee = await provider.getFeeData();
+    const { request, maxFeeWei } = await prepareDappTransaction({ provider, transaction: { to: TO, ...fields }, expectedChainId: 56 });
+    const want = expected(fee);
+    expect(request).toMatchObject(want);
+    expect(maxFeeWei).toBe((want.gasLimit as bigint) * ((want.maxFeePerGas ?? want.gasPrice) as bigint));
+    expect(request.type === 0 ? request.maxFeePerGas : request.gasPrice).toBeUndefined();
+  });
+
+  it.each([
+    ['a gas limit that is not a number', { gas: 'mucho' }],
+    ['a negative price', { gas: 21_000, gasPrice: -1 }],
+  ])('refuses %s with -32602', async (_case, fields) => {
+    await unlockRandomWallet();
+    await expect(prepareDappTransaction({ provider, transaction: { to: TO, ...fields }, expectedChainId: 56 })).rejects.toMatchObject({
+      code: -32602,
+      message: DAPP_TEXTS.unreadableFee,
+    });
+  });
+
+  it('sends the prepared transaction as it stands: the mined one allows no more than the fee shown', async () => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    const prepared = await prepareDappTransaction({ provider, transaction: { to: TO, value: '0x1' }, expectedChainId: 56 });
+    const hash = await sendPreparedDappTransaction({ provider, prepared });
+    const mined = await provider.getTransaction(hash);
+    expect(mined!.gasLimit * mined!.maxFeePerGas!).toBe(prepared.maxFeeWei);
   });
 });

@@ -1,7 +1,7 @@
 // Answers to a dApp: personal-message and EIP-712 signatures and transactions.
 // The dApp request handling asks the user before each call; these operations
 // make sure what is signed is for this wallet and the active network.
-import { getBytes, type Provider, type TransactionRequest } from 'ethers';
+import { TypedDataEncoder, getBigInt, getBytes, type Provider, type TransactionRequest } from 'ethers';
 import { getEvmSigner, requireSession } from '../session/session';
 import { requireHexAddress } from './send';
 import { nextNonce } from './nonce';
@@ -11,7 +11,16 @@ export const DAPP_TEXTS = {
   foreignAccount: 'La dApp intenta firmar con una cuenta distinta a esta wallet.',
   foreignChain: 'La dApp intenta firmar en una red distinta a la red activa.',
   invalidDestination: 'La dApp intenta enviar a una direccion que no es una direccion EVM valida.',
+  unknownPrimaryType: 'El tipo principal de los datos EIP-712 no esta entre sus tipos.',
+  unreadableFee: 'La dApp indica una comision o un limite de gas que no se puede leer.',
 } as const;
+
+/** JSON-RPC "invalid params": what a dApp sent cannot be what it means. */
+export const INVALID_PARAMS_CODE = -32602;
+
+function invalidParams(message: string): Error {
+  return Object.assign(new Error(message), { code: INVALID_PARAMS_CODE });
+}
 
 const HEX_BYTES = /^0x(?:[0-9a-fA-F]{2})*$/;
 
@@ -70,14 +79,77 @@ export interface SignDappTypedDataParams {
   typedData: unknown;
 }
 
+type TypeFields = { name: string; type: string }[];
+
+/** The base name of a field type: "Person[][2]" is "Person". */
+function baseType(type: string): string {
+  return type.replace(/(\[\d*\])+$/, '');
+}
+
+/**
+ * The types that encode `primaryType`: itself and every type reachable from
+ * its fields, as EIP-712 hashes them. A type nothing reaches is left out, so a
+ * dApp's unused extra type neither blocks the request nor changes the signed
+ * type; a primary type that is not among the types is refused.
+ */
+export function typesReachableFrom(types: Record<string, unknown>, primaryType: string): Record<string, TypeFields> {
+  if (primaryType === 'EIP712Domain' || !Object.prototype.hasOwnProperty.call(types, primaryType)) {
+    throw invalidParams(DAPP_TEXTS.unknownPrimaryType);
+  }
+  const reached: Record<string, TypeFields> = {};
+  const pending = [primaryType];
+  while (pending.length > 0) {
+    const name = pending.pop() as string;
+    if (Object.prototype.hasOwnProperty.call(reached, name)) continue;
+    const fields = types[name];
+    if (!Array.isArray(fields)) throw new Error(DAPP_TEXTS.invalidTypedData);
+    reached[name] = fields as TypeFields;
+    for (const field of fields as unknown[]) {
+      const type = isRecord(field) && typeof field.type === 'string' ? baseType(field.type) : '';
+      if (type && type !== 'EIP712Domain' && Object.prototype.hasOwnProperty.call(types, type)) pending.push(type);
+    }
+  }
+  return reached;
+}
+
+/** The typed data as it will be signed: domain, the types of the primary type, the primary type and the message. */
+export interface SignableTypedData {
+  domain: Json;
+  types: Record<string, TypeFields>;
+  primaryType: string;
+  message: Json;
+}
+
+/**
+ * Reads a dApp's typed data (an object or its JSON text). With a declared
+ * `primaryType` that type is signed; without one (older requests) the one
+ * type no other type refers to, as the library finds it.
+ */
+export function readDappTypedData(typedData: unknown): SignableTypedData {
+  const data: unknown = typeof typedData === 'string' ? JSON.parse(typedData) : typedData;
+  if (!isRecord(data)) throw new Error(DAPP_TEXTS.invalidTypedData);
+  const allTypes: Json = isRecord(data.types) ? { ...data.types } : {};
+  const domain: Json = isRecord(data.domain) ? data.domain : {};
+  const message = (data.message ?? data.value ?? {}) as Json;
+  if (hasValue(data.primaryType)) {
+    if (typeof data.primaryType !== 'string') throw invalidParams(DAPP_TEXTS.unknownPrimaryType);
+    return { domain, types: typesReachableFrom(allTypes, data.primaryType), primaryType: data.primaryType, message };
+  }
+  delete allTypes.EIP712Domain;
+  const types = allTypes as Record<string, TypeFields>;
+  let primaryType: string;
+  try {
+    primaryType = TypedDataEncoder.getPrimaryType(types);
+  } catch {
+    throw new Error(DAPP_TEXTS.invalidTypedData);
+  }
+  return { domain, types, primaryType, message };
+}
+
 /** EIP-712 signature of the dApp's typed data, given as an object or its JSON text. */
 export async function signDappTypedData({ provider, typedData }: SignDappTypedDataParams): Promise<string> {
   const signer = getEvmSigner(provider);
-  const data: unknown = typeof typedData === 'string' ? JSON.parse(typedData) : typedData;
-  if (!isRecord(data)) throw new Error(DAPP_TEXTS.invalidTypedData);
-  const types: Json = isRecord(data.types) ? { ...data.types } : {};
-  delete types.EIP712Domain;
-  const domain: Json = isRecord(data.domain) ? data.domain : {};
+  const { domain, types, message } = readDappTypedData(typedData);
   // A signature bound to another chain could be replayed there; the user
   // approved it for the network the wallet shows.
   if (hasValue(domain.chainId)) {
@@ -85,8 +157,7 @@ export async function signDappTypedData({ provider, typedData }: SignDappTypedDa
     const { chainId } = await provider.getNetwork();
     if (chainIdsDiffer(chainId, domain.chainId)) throw new Error(DAPP_TEXTS.foreignChain);
   }
-  const message = data.message ?? data.value ?? {};
-  return signer.signTypedData(domain, types as never, message as Json);
+  return signer.signTypedData(domain, types, message);
 }
 
 /** A transaction as a dApp hands it over (members beyond these are dropped). */
@@ -120,12 +191,14 @@ export function sanitizeDappTransaction(transaction: DappTransaction, expectedCh
   }
   if (chainIdsDiffer(expectedChainId, tx.chainId)) throw new Error(DAPP_TEXTS.foreignChain);
   const out: Record<string, unknown> = {};
-  if (present(tx.to)) {
+  // Only an absent destination creates a contract: 0, false or "" would be
+  // read as no destination and deploy the data with the value.
+  if (tx.to !== undefined && tx.to !== null) {
     // A name here would be resolved through the node, which would then choose the recipient.
     try {
       requireHexAddress(tx.to);
     } catch {
-      throw new Error(DAPP_TEXTS.invalidDestination);
+      throw invalidParams(DAPP_TEXTS.invalidDestination);
     }
     out.to = tx.to;
   }
@@ -147,14 +220,66 @@ export interface SendDappTransactionParams {
   expectedChainId?: unknown;
 }
 
+/** A dApp transaction with every fee field fixed, and the most it may pay in fees. */
+export interface PreparedDappTransaction {
+  request: TransactionRequest;
+  /** Gas limit times the highest price per gas, in wei. */
+  maxFeeWei: bigint;
+}
+
+function quantity(value: unknown): bigint {
+  try {
+    const number = getBigInt(value as Parameters<typeof getBigInt>[0]);
+    if (number < 0n) throw new Error('negative');
+    return number;
+  } catch {
+    throw invalidParams(DAPP_TEXTS.unreadableFee);
+  }
+}
+
 /**
- * Sends the sanitized transaction; the library fills the rest from the
- * provider, the nonce (unless the dApp gave one) from the node. Gives the hash.
+ * Fixes the gas limit and fee fields the dApp left out (the node's estimate,
+ * the provider's fee data), so that what the prompt shows as the most the
+ * transaction may pay is what is signed. A legacy gas price given alone stays
+ * a legacy transaction; any EIP-1559 field makes an EIP-1559 one.
  */
-export async function sendDappTransaction({ provider, transaction, expectedChainId }: SendDappTransactionParams): Promise<string> {
+export async function prepareDappTransaction({ provider, transaction, expectedChainId }: SendDappTransactionParams): Promise<PreparedDappTransaction> {
   const request = sanitizeDappTransaction(transaction, expectedChainId);
+  const gasLimit = request.gasLimit != null ? quantity(request.gasLimit) : await provider.estimateGas(request);
+  const given1559 = request.maxFeePerGas != null || request.maxPriorityFeePerGas != null;
+  const out: TransactionRequest = { ...request, gasLimit };
+  delete out.gasPrice;
+  delete out.maxFeePerGas;
+  delete out.maxPriorityFeePerGas;
+  if (request.gasPrice != null && !given1559) {
+    const gasPrice = quantity(request.gasPrice);
+    return { request: { ...out, type: 0, gasPrice }, maxFeeWei: gasLimit * gasPrice };
+  }
+  const bothGiven = request.maxFeePerGas != null && request.maxPriorityFeePerGas != null;
+  const feeData = bothGiven ? null : await provider.getFeeData();
+  if (!given1559 && (feeData?.maxFeePerGas == null || feeData.maxPriorityFeePerGas == null)) {
+    const gasPrice = feeData?.gasPrice;
+    if (gasPrice == null) throw new Error(DAPP_TEXTS.unreadableFee);
+    return { request: { ...out, type: 0, gasPrice }, maxFeeWei: gasLimit * gasPrice };
+  }
+  const maxFeePerGas = request.maxFeePerGas != null ? quantity(request.maxFeePerGas) : (feeData?.maxFeePerGas ?? null);
+  let maxPriorityFeePerGas = request.maxPriorityFeePerGas != null ? quantity(request.maxPriorityFeePerGas) : (feeData?.maxPriorityFeePerGas ?? null);
+  if (maxFeePerGas === null || maxPriorityFeePerGas === null) throw new Error(DAPP_TEXTS.unreadableFee);
+  if (request.maxPriorityFeePerGas == null && maxPriorityFeePerGas > maxFeePerGas) maxPriorityFeePerGas = maxFeePerGas;
+  return { request: { ...out, type: 2, maxFeePerGas, maxPriorityFeePerGas }, maxFeeWei: gasLimit * maxFeePerGas };
+}
+
+/** Signs and sends a prepared transaction as it stands; the nonce (unless the dApp gave one) from the node. Gives the hash. */
+export async function sendPreparedDappTransaction({ provider, prepared }: { provider: Provider; prepared: PreparedDappTransaction }): Promise<string> {
   const signer = getEvmSigner(provider);
+  const request: TransactionRequest = { ...prepared.request };
+  if (request.from && String(request.from).toLowerCase() !== signer.address.toLowerCase()) throw new Error(DAPP_TEXTS.foreignAccount);
   if (request.nonce === undefined) request.nonce = await nextNonce(signer);
   const response = await signer.sendTransaction(request);
   return response.hash;
+}
+
+/** Prepares the sanitized transaction and sends it. Gives the hash. */
+export async function sendDappTransaction(params: SendDappTransactionParams): Promise<string> {
+  return sendPreparedDappTransaction({ provider: params.provider, prepared: await prepareDappTransaction(params) });
 }

@@ -14,13 +14,21 @@ import {
   type RawDappRequest,
 } from '../../platform/dappBrowser';
 import { formatUnitsExact } from '../tokens/units';
-import { sendDappTransaction, signDappMessage, signDappTypedData, type DappTransaction } from './dapp';
+import { isUnlocked } from '../session/session';
+import {
+  INVALID_PARAMS_CODE,
+  prepareDappTransaction,
+  readDappTypedData,
+  sendPreparedDappTransaction,
+  signDappMessage,
+  signDappTypedData,
+  type DappTransaction,
+} from './dapp';
 
 export type { DappResponse, RawDappRequest, DappErrorBody } from '../../platform/dappBrowser';
 
 export const DAPP_BRIDGE_READY_EVENT = 'qorzenta:dapp-bridge-ready';
 export const WINDOW_BRIDGE_NAME = 'QorZentaMobileDappBridge';
-export const UNKNOWN_DAPP_ORIGIN = 'dapp://unknown';
 const TITLE_MAX = 80;
 export const CONFIRM_PAYLOAD_MAX = 1200;
 
@@ -38,6 +46,7 @@ export const DAPP_ERROR_TEXTS = {
   unknownChain: 'La red solicitada no esta configurada.',
   invalidRequest: 'Solicitud dApp invalida.',
   noMethod: 'La solicitud dApp no incluye metodo.',
+  noOrigin: 'La solicitud dApp no indica su origen.',
   invalidChainId: 'chainId invalido.',
   noRpc: 'La red no incluye RPC.',
   chainClash: 'Ya existe una red con ese nombre o Chain ID.',
@@ -143,10 +152,12 @@ function randomId(): string {
   return `dapp-${Date.now()}-${digits}`;
 }
 
+// Only the origin the transport stamped counts (the native side's, or the
+// message event's on the web): a `url` or `href` is written by the page
+// itself, and any page could claim the opened site with it.
 function originOf(raw: RawDappRequest): string {
-  const source = [raw.origin, raw.url, raw.href].find((value) => value !== undefined && value !== null);
-  const text = source === undefined ? '' : String(source).trim();
-  if (!text) return UNKNOWN_DAPP_ORIGIN;
+  const text = raw.origin === undefined || raw.origin === null ? '' : String(raw.origin).trim();
+  if (!text) throw new MobileDappRpcError(-32600, DAPP_ERROR_TEXTS.noOrigin);
   try {
     return new URL(text).origin;
   } catch {
@@ -362,6 +373,29 @@ export function readChainId(value: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * Text the dApp chose, shown on one line: control and line-breaking
+ * characters (and direction overrides) are written as escapes, so it cannot
+ * add lines that look like the wallet's own nor reorder what is shown.
+ */
+const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+// JSON text leaves these unescaped inside strings; a dialog may break lines or reorder on them.
+const UNSAFE_IN_JSON = /[\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+const unicodeEscape = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+export function dappTextLine(value: unknown): string {
+  return String(value).replace(
+    UNSAFE_TEXT,
+    (char) => {
+      if (char === '\n') return '\\n';
+      if (char === '\r') return '\\r';
+      if (char === '\t') return '\\t';
+      return unicodeEscape(char);
+    },
+  );
+}
+
 function coinValueText(value: unknown, symbol: string): string {
   if (missing(value)) return `0 ${symbol}`;
   let wei: bigint | null = null;
@@ -372,7 +406,7 @@ function coinValueText(value: unknown, symbol: string): string {
   } catch {
     wei = null;
   }
-  if (wei === null) return `no legible (${String(value)})`;
+  if (wei === null) return `no legible (${dappTextLine(value)})`;
   return `${formatUnitsExact(wei, 18)} ${symbol}`;
 }
 
@@ -382,10 +416,16 @@ function dataText(data: unknown): string {
   return 'si';
 }
 
-function transactionDetails(params: unknown[], symbol: string): string[] {
+function transactionDetails(params: unknown[], symbol: string, maxFeeWei: bigint | null | undefined): string[] {
   const tx = isRecord(params[0]) ? params[0] : {};
-  const to = missing(tx.to) ? 'creacion de contrato' : String(tx.to);
-  return [`Destino: ${to}`, `Valor: ${coinValueText(tx.value, symbol)}`, `Datos adjuntos: ${dataText(tx.data)}`];
+  const to = tx.to === undefined || tx.to === null ? 'creacion de contrato' : dappTextLine(tx.to);
+  const fee = typeof maxFeeWei === 'bigint' ? `${formatUnitsExact(maxFeeWei, 18)} ${symbol}` : 'no calculada';
+  return [
+    `Comision maxima: ${fee}`,
+    `Destino: ${to}`,
+    `Valor: ${coinValueText(tx.value, symbol)}`,
+    `Datos adjuntos: ${dataText(tx.data)}`,
+  ];
 }
 
 function typedDataOf(params: unknown[]): Json | null {
@@ -407,35 +447,44 @@ function typedDataDetails(params: unknown[]): string[] {
   const data = typedDataOf(params);
   if (!data) return ['Datos EIP-712: no legibles'];
   const domain = isRecord(data.domain) ? data.domain : {};
-  const shown = (value: unknown) => (missing(value) ? 'no indicado' : String(value));
+  const shown = (value: unknown) => (missing(value) ? 'no indicado' : dappTextLine(value));
+  // The type named is the one signed, never a claim beside it.
+  let signedType: string;
+  try {
+    signedType = shown(readDappTypedData(data).primaryType);
+  } catch {
+    signedType = 'no legible';
+  }
   return [
     `Dominio: ${shown(domain.name)}`,
     `Chain ID del dominio: ${shown(domain.chainId)}`,
     `Contrato verificador: ${shown(domain.verifyingContract)}`,
-    `Tipo principal: ${shown(data.primaryType)}`,
+    `Tipo principal: ${signedType}`,
   ];
 }
 
 export interface DappPromptContext {
   account: string;
   networkConfig?: DappNetworkEntry | null;
+  /** For a transaction: the most it may pay in fees, in wei. */
+  maxFeeWei?: bigint | null;
 }
 
-export function buildDappApprovalPrompt(request: DappRequest, { account, networkConfig }: DappPromptContext): DappApprovalPrompt {
+export function buildDappApprovalPrompt(request: DappRequest, { account, networkConfig, maxFeeWei }: DappPromptContext): DappApprovalPrompt {
   const kind = PROMPT_KINDS[request.method] ?? SIGNING_KIND;
   const symbol = (networkConfig?.symbol && String(networkConfig.symbol)) || 'ETH';
   let details: string[] = [];
-  if (request.method === 'eth_sendTransaction') details = transactionDetails(request.params, symbol);
+  if (request.method === 'eth_sendTransaction') details = transactionDetails(request.params, symbol, maxFeeWei);
   else if (request.method.startsWith('eth_signTypedData')) details = typedDataDetails(request.params);
   return {
     id: request.id,
-    origin: request.origin,
-    title: request.title,
+    origin: dappTextLine(request.origin),
+    title: dappTextLine(request.title),
     method: request.method,
     account,
     network: networkConfig?.name || 'Red EVM',
     chainId: safeChainId(networkConfig?.chainId),
-    preview: toDappJson(request.params),
+    preview: toDappJson(request.params).replace(UNSAFE_IN_JSON, unicodeEscape),
     heading: kind.heading,
     action: kind.action,
     severity: kind.severity,
@@ -585,6 +634,20 @@ function rawCall(provider: unknown, method: string, params: unknown[]): Promise<
   return send.call(provider, method, params);
 }
 
+// Typed data whose declared primary type is not among its types cannot be
+// signed as declared: refused before any prompt.
+function refuseUnknownPrimaryType(params: unknown[]): void {
+  const data = typedDataOf(params);
+  if (!data) return;
+  try {
+    readDappTypedData(data);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === INVALID_PARAMS_CODE) {
+      throw new MobileDappRpcError(INVALID_PARAMS_CODE, (error as Error).message);
+    }
+  }
+}
+
 async function approve(context: DappRequestContext, prompt: DappApprovalPrompt, declined: string): Promise<void> {
   const approved = await context.requestApproval(prompt);
   if (approved !== true) throw new MobileDappRpcError(4001, declined);
@@ -593,13 +656,15 @@ async function approve(context: DappRequestContext, prompt: DappApprovalPrompt, 
 /** Answers one request in the context of the screen: the result, or a failure to serialise. */
 export async function handleDappRequest(context: DappRequestContext): Promise<unknown> {
   const { request, networkConfig, wallet } = context;
+  // A locked wallet answers no dApp: no account, no prompt, nothing forwarded.
+  if (!isUnlocked()) throw new MobileDappRpcError(4100, DAPP_ERROR_TEXTS.noAccount);
   const chainId = networkConfig && !networkConfig.isSolana && !networkConfig.isBitcoin ? safeChainId(networkConfig.chainId) : null;
   if (chainId === null) throw new MobileDappRpcError(4900, DAPP_ERROR_TEXTS.noEvmNetwork);
   const account = typeof wallet?.address === 'string' ? wallet.address : '';
   if (!account) throw new MobileDappRpcError(4100, DAPP_ERROR_TEXTS.noAccount);
   const { method, params, origin } = request;
-  const prompt = (network: DappNetworkEntry | null | undefined = networkConfig) =>
-    buildDappApprovalPrompt(request, { account, networkConfig: network });
+  const prompt = (network: DappNetworkEntry | null | undefined = networkConfig, maxFeeWei?: bigint) =>
+    buildDappApprovalPrompt(request, { account, networkConfig: network, maxFeeWei });
 
   if (method === 'eth_chainId') return `0x${chainId.toString(16)}`;
   if (method === 'net_version') return String(chainId);
@@ -628,18 +693,19 @@ export async function handleDappRequest(context: DappRequestContext): Promise<un
     return addEthereumChainFromDapp(params, context.setNetwork, context.networks);
   }
   if (method === 'eth_sendTransaction') {
-    await approve(context, prompt(), DAPP_ERROR_TEXTS.txRejected);
     const transaction = (isRecord(params[0]) ? params[0] : {}) as DappTransaction;
     if (!missing(transaction.from) && !sameAddress(transaction.from, account)) {
       throw new MobileDappRpcError(4100, DAPP_ERROR_TEXTS.otherAccount);
     }
-    return sendDappTransaction({
-      provider: context.provider as Parameters<typeof sendDappTransaction>[0]['provider'],
-      transaction,
-      expectedChainId: chainId,
-    });
+    // Gas and fees are fixed before the prompt, which shows the most they may
+    // cost; what is signed after the approval is exactly that transaction.
+    const provider = context.provider as Parameters<typeof prepareDappTransaction>[0]['provider'];
+    const prepared = await prepareDappTransaction({ provider, transaction, expectedChainId: chainId });
+    await approve(context, prompt(networkConfig, prepared.maxFeeWei), DAPP_ERROR_TEXTS.txRejected);
+    return sendPreparedDappTransaction({ provider, prepared });
   }
   if (DAPP_SIGNING_METHODS.includes(method)) {
+    if (method.startsWith('eth_signTypedData')) refuseUnknownPrimaryType(params);
     await approve(context, prompt(), DAPP_ERROR_TEXTS.signRejected);
     const provider = context.provider as Parameters<typeof signDappMessage>[0]['provider'];
     if (method.startsWith('eth_signTypedData')) {

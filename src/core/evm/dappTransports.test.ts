@@ -43,9 +43,14 @@ describe('window bridge', () => {
       id: 'a1',
       result: { method: 'eth_chainId', origin: 'https://x.example' },
     });
-    const generated = await bridge.request({ method: 'eth_chainId' });
+    const generated = await bridge.request({ method: 'eth_chainId', origin: 'https://x.example' });
     expect(typeof generated.id).toBe('string');
-    expect(generated).toMatchObject({ result: { origin: 'dapp://unknown' } });
+    expect(generated).toMatchObject({ result: { origin: 'https://x.example' } });
+    // The page's own url does not stand for an origin.
+    await expect(bridge.request({ id: 'a2', method: 'eth_chainId', url: 'https://x.example/p' })).resolves.toEqual({
+      id: 'a2',
+      error: { code: -32600, message: T.noOrigin },
+    });
     cleanup();
     expect(win.QorZentaMobileDappBridge).toBe(earlier);
     window.removeEventListener(DAPP_BRIDGE_READY_EVENT, ready);
@@ -54,8 +59,8 @@ describe('window bridge', () => {
   it.each([
     ['not an object', 'hola', { id: null, error: { code: -32600, message: T.invalidRequest } }],
     ['no method, with an id', { id: 9 }, { id: 9, error: { code: -32600, message: T.noMethod } }],
-    ['a 0 id', { id: 0, method: 'boom' }, { id: null, error: { code: 4001, message: 'no' } }],
-    ['no id', { method: 'boom' }, { id: null, error: { code: 4001, message: 'no' } }],
+    ['a 0 id', { id: 0, method: 'boom', origin: 'https://x.example' }, { id: null, error: { code: 4001, message: 'no' } }],
+    ['no id', { method: 'boom', origin: 'https://x.example' }, { id: null, error: { code: 4001, message: 'no' } }],
   ])('answers a failure for %s and never rejects', async (_case, raw, expected) => {
     const cleanup = installWindowDappBridge(async () => {
       throw new MobileDappRpcError(4001, 'no');
@@ -98,7 +103,8 @@ function fakeBridge(options: { lateHandle?: Promise<void>; refuse?: Error; failF
 describe('plugin listener', () => {
   it.each([
     ['its own id', { id: 'r1', method: 'eth_chainId', origin: 'https://d.example' }, { id: 'r1', result: { method: 'eth_chainId', origin: 'https://d.example' } }],
-    ['the empty text without id', { method: 'eth_chainId' }, { id: '', result: { method: 'eth_chainId', origin: 'dapp://unknown' } }],
+    ['the empty text without id', { method: 'eth_chainId', origin: 'https://d.example' }, { id: '', result: { method: 'eth_chainId', origin: 'https://d.example' } }],
+    ['a refusal of a request with a page-written href only', { id: 'r2', method: 'eth_chainId', href: 'https://d.example/' }, { id: 'r2', error: { code: -32600, message: T.noOrigin } }],
     ['the empty text for a failure without id', { params: [] }, { id: '', error: { code: -32600, message: T.noMethod } }],
   ])('answers with %s', async (_case, raw, expected) => {
     const { bridge, send } = fakeBridge();
@@ -112,7 +118,7 @@ describe('plugin listener', () => {
     const { bridge, send } = fakeBridge({ failFirstReply: true });
     installDappPluginListener(bridge, echo, vi.fn());
     await vi.waitFor(() => expect(bridge.addListener).toHaveBeenCalled());
-    expect(await send({ id: 4, method: 'eth_chainId' })).toEqual({ id: 4, error: { code: -32603, message: 'reply lost' } });
+    expect(await send({ id: 4, method: 'eth_chainId', origin: 'https://d.example' })).toEqual({ id: 4, error: { code: -32603, message: 'reply lost' } });
   });
 
   it('removes a handle that arrives after closing, and one that arrived before', async () => {

@@ -34,6 +34,9 @@ export interface QrScanResult {
   address: string;
   amount?: string;
   network?: string;
+  splToken?: string;
+  references?: string[];
+  memo?: string;
 }
 
 /** Inputs the App gives the dashboard. */
@@ -262,7 +265,13 @@ export function DashboardScreen({
       );
     } else if (net === 'solana') {
       scanSend = (
-        <SendSolanaModal wallet={wallet} initialToAddress={scanResult.address} initialAmount={scanResult.amount} onClose={dropScan} />
+        <SendSolanaModal
+          wallet={wallet}
+          initialToAddress={scanResult.address}
+          initialAmount={scanResult.amount}
+          paymentRequest={scanResult.network === 'solana' ? scanResult : null}
+          onClose={dropScan}
+        />
       );
     } else {
       scanSend = (
