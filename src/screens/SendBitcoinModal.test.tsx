@@ -236,7 +236,7 @@ describe('SendBitcoinModal', () => {
       limits.outcomeLookupIntervalMs = interval;
     });
 
-    it('stays pending with the txid shown and the button held; a press sends nothing; the lookup finds it landed', async () => {
+    it('stays pending with the txid shown and no confirm offered; the lookup finds it landed', async () => {
       const found = deferred<{ outcome: 'landed' }>();
       core.broadcast.mockRejectedValueOnce(lost());
       core.lookup.mockReturnValue(found.promise);
@@ -246,8 +246,8 @@ describe('SendBitcoinModal', () => {
       expect((await screen.findByRole('alert')).textContent).toBe(TRANSFER_UNKNOWN_TEXT);
       const notice = screen.getByRole('status');
       expect([notice.getAttribute('data-tx-hash'), notice.textContent]).toEqual([TXID, `${SEND_BITCOIN_TEXTS.held} Ver en mempool `]);
-      expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
-      fireEvent.click(confirmButton());
+      // no confirm to press while it is looked up: only a new transfer, which clears the form
+      expect(screen.queryByRole('button', { name: /Confirmar envio/ })).toBeNull();
       await waitFor(() => expect(core.lookup).toHaveBeenCalled());
       // the record holds the txid and stays pending; the lookup gets the same signed bytes
       expect(core.update).toHaveBeenCalledWith('activity-1', { hash: TXID, explorerUrl: `https://mempool.space/tx/${TXID}` });
