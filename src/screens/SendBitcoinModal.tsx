@@ -145,7 +145,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [confirmation, setConfirmation] = useState('');
   const transfer = useTrackedTransfer();
-  // Signing (fresh coins and estimates) comes before the record: it shows as sending too.
+  // The draft (fresh coins and estimates) comes before the record: it shows as sending too.
   const [signing, setSigning] = useState(false);
   const sending = transfer.busy || signing;
   // Only the latest preview request may set the preview, the error or the estimating flag.
