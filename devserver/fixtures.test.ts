@@ -1,8 +1,8 @@
 import { describe, expect, it, afterEach } from 'vitest';
 import { createHash } from 'node:crypto';
-import { Wallet } from 'ethers';
+import { Wallet, keccak256 } from 'ethers';
 import { VersionedTransaction, Keypair } from '@solana/web3.js';
-import { call, origin } from './testClient';
+import { call, origin, rpc } from './testClient';
 
 describe('market fixtures', () => {
   it.each([
@@ -181,6 +181,25 @@ describe('fixture overrides', () => {
     expect(first.status).toBe(503);
     expect(first.body).toBe('busy');
     expect((await call(`${path}?vs_currency=usd&days=1`)).status).toBe(200);
+  });
+
+  it('loses the answer of a request that holds the given texts, after the node took it', async () => {
+    const sender = Wallet.createRandom();
+    const destination = Wallet.createRandom().address;
+    await call('/__dev/evm/fund', { body: { network: 'polygon', address: sender.address, wei: (10n ** 18n).toString() } });
+    const raw = await sender.signTransaction({ to: destination, value: 1n, nonce: 0, gasLimit: 21_000n, gasPrice: 10n ** 11n, chainId: 137n });
+    const texts = ['eth_sendRawTransaction', destination.slice(2).toLowerCase()];
+    await call('/__dev/fixture', { body: { path: '/api/rpc/polygon', bodyIncludes: texts, lose: true, times: 1 } });
+    // Another request on the same path is answered as usual.
+    expect((await rpc('polygon', { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] })).result).toBe('0x89');
+    const send = fetch(`${origin()}/api/rpc/polygon`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'eth_sendRawTransaction', params: [raw] }),
+    });
+    await expect(send).rejects.toThrow();
+    const seen = await rpc('polygon', { jsonrpc: '2.0', id: 4, method: 'eth_getTransactionByHash', params: [keccak256(raw)] });
+    expect(seen.result?.to?.toLowerCase()).toBe(destination.toLowerCase());
   });
 
   it('refuses an override without a path', async () => {

@@ -20,7 +20,6 @@ import {
   SWAP_FEE_BPS,
   SWAP_TEXTS,
   buildSwapRouteLabel,
-  isUnconfirmedEvmWait,
   mapSwapError,
   minimumReceived,
   pickDefaultSwapTarget,
@@ -379,10 +378,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         onHash: setHashText,
         onError: setMessage,
         failureCode: 'swap_failed',
-        unconfirmed: {
-          when: isSolana ? (error) => !/Solana swap failed|block height exceeded|has expired/i.test(String((error as Error)?.message ?? '')) : isUnconfirmedEvmWait,
-          message: SWAP_TEXTS.unconfirmed,
-        },
+        unknownMessage: SWAP_TEXTS.unconfirmed,
         notification: {
           completed: (hash) => ({
             walletAddress: owner,
@@ -402,7 +398,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         setPhase('approved');
         return;
       }
-      if (outcome.status === 'pending') {
+      if (outcome.status === 'unknown') {
         setUnconfirmed(true);
         setPhase('approved');
         return;

@@ -1,6 +1,7 @@
 // Time limits of the backend requests the wallet waits on: a backend that
 // accepts a connection and never answers must not hold a sign-in, an event
-// report or the token list forever.
+// report, the token list or a transfer forever. A limit reached after a
+// transfer's broadcast was asked for leaves its outcome unknown, never failed.
 
 /** Milliseconds per request; the tests lower them to keep a hanging backend short. */
 export const TIME_LIMITS = {
@@ -10,6 +11,29 @@ export const TIME_LIMITS = {
   notificationEventMs: 10_000,
   /** The Solana token list, its body included: it is a large file. */
   solanaTokenListMs: 20_000,
+  /** One EVM broadcast (eth_sendRawTransaction). */
+  evmBroadcastMs: 30_000,
+  /** The wait for one confirmation of an EVM transaction; a busy chain may take longer, then it is looked up. */
+  evmReceiptMs: 180_000,
+  /** A 0x quote, its body included. */
+  zeroExQuoteMs: 15_000,
+  /** A Jupiter quote, its body included. */
+  jupiterQuoteMs: 15_000,
+  /** The Jupiter swap transaction built by the proxy, its body included. */
+  jupiterSwapMs: 20_000,
+  /** One Solana read or broadcast of a send (blockhash, account, status, height, sendTransaction). */
+  solanaRequestMs: 15_000,
+  /**
+   * The poll of a Solana signature once sent: a blockhash is valid for about
+   * 150 blocks (about a minute); past this the status is looked up as unknown.
+   */
+  solanaConfirmMs: 120_000,
+  /** Between two look-ups of a transfer whose outcome is unknown. */
+  outcomeLookupIntervalMs: 5_000,
+  /** One look-up (a receipt, a signature status, a transaction status). */
+  outcomeLookupRequestMs: 15_000,
+  /** How long an unknown outcome is looked up before the record is left pending. */
+  outcomeLookupWindowMs: 15 * 60_000,
 };
 
 export const TIME_LIMIT_TEXT = 'El servidor no respondio a tiempo.';

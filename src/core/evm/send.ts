@@ -17,6 +17,8 @@ import { isNativeToken, tokenDecimals } from '../tokens';
 import { ERC20_ABI } from './tokens';
 import { PRESALE_ABI } from './presale';
 import { nextNonce } from './nonce';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
+import { unknownOutcome } from '../errors/outcome';
 
 export const ERC20_ALLOWANCE_ABI = [
   'function allowance(address owner, address spender) view returns (uint256)',
@@ -82,15 +84,21 @@ export async function sendEvmToken({ provider, token, toAddress, amount }: EvmTr
  * instead, the transfer did happen: reporting it as failed would invite the
  * user to send it again. A cancelled or reverted copy fails the wait.
  */
-export async function waitForEvmTransfer(response: Pick<TransactionResponse, 'hash' | 'wait'>): Promise<string> {
+export async function waitForEvmTransfer(
+  response: Pick<TransactionResponse, 'hash' | 'wait'>,
+  limitMs: number = TIME_LIMITS.evmReceiptMs,
+): Promise<string> {
   try {
-    await response.wait(1);
+    await withTimeLimit(limitMs, () => response.wait(1));
     return response.hash;
   } catch (error) {
     if (isError(error, 'TRANSACTION_REPLACED') && !error.cancelled && error.receipt?.status === 1) {
       return error.replacement.hash;
     }
-    throw error;
+    // A revert or a cancelled copy is the chain's no; anything else (a lost
+    // connection, the time limit) says nothing of the outcome.
+    if (isError(error, 'CALL_EXCEPTION') || isError(error, 'TRANSACTION_REPLACED')) throw error;
+    throw unknownOutcome(error, response.hash);
   }
 }
 

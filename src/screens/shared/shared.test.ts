@@ -1,8 +1,19 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { __resetWalletDbForTests, getRecord, STORES } from '../../core/storage/walletDb';
+import { __resetWalletDbForTests, getAllRecords, getRecord, STORES } from '../../core/storage/walletDb';
 import { deferred } from '../../core/fixtures/deferred';
-import { formatDisplayNumber, formatHoldingNumber, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type TrackedTransferPlan } from '.';
+import {
+  TRANSFER_UNKNOWN_TEXT,
+  formatDisplayNumber,
+  formatHoldingNumber,
+  matchErrorRules,
+  runTrackedTransfer,
+  shortcutAmountFor,
+  unknownOutcome,
+  type TrackedTransferPlan,
+  type TransferSendHooks,
+} from '.';
+import { TIME_LIMITS } from '../../core/backend/timeLimit';
 
 // The activity log is the real one (on fake-indexeddb); the event goes nowhere.
 const notify = vi.hoisted(() => vi.fn());
@@ -84,23 +95,134 @@ describe('runTrackedTransfer', () => {
   });
 
   it.each([
-    ['a wait that says nothing of the outcome keeps the record pending with its hash, posts no event', new Error('timeout'), 'pending'],
+    ['a wait whose outcome is unknown keeps the record pending with its hash, posts no event', unknownOutcome(new Error('timeout'), HASH), 'unknown'],
     ['a revert seen by the wait still fails the record', Object.assign(new Error('execution reverted'), { code: 'CALL_EXCEPTION' }), 'failed'],
   ])('%s', async (_case, waitError, status) => {
     const onError = vi.fn();
     const outcome = await runTrackedTransfer(
-      plan({
-        send: async () => ({ hash: HASH, wait: () => Promise.reject(waitError) }),
-        onError,
-        unconfirmed: { when: (error) => (error as { code?: string }).code !== 'CALL_EXCEPTION', message: 'Sin confirmar.' },
-      }),
+      plan({ send: async () => ({ hash: HASH, wait: () => Promise.reject(waitError) }), onError, unknownMessage: 'Sin confirmar.' }),
     );
     expect(outcome.status).toBe(status);
     if (outcome.status === 'not-started') return;
-    expect(await stored(outcome.recordId)).toMatchObject({ status, hash: HASH });
-    expect(onError).toHaveBeenCalledWith(status === 'pending' ? 'Sin confirmar.' : 'No se pudo enviar.');
+    expect(await stored(outcome.recordId)).toMatchObject({ status: status === 'unknown' ? 'pending' : 'failed', hash: HASH });
+    expect(onError).toHaveBeenCalledWith(status === 'unknown' ? 'Sin confirmar.' : 'No se pudo enviar.');
     await outcome.notified;
-    expect(notify).toHaveBeenCalledTimes(status === 'pending' ? 0 : 1);
+    expect(notify).toHaveBeenCalledTimes(status === 'unknown' ? 0 : 1);
+  });
+
+  describe('an outcome that is unknown', () => {
+    const ID = 'signed-1';
+    const limits = { ...TIME_LIMITS };
+    beforeEach(() => {
+      TIME_LIMITS.outcomeLookupIntervalMs = 5;
+      TIME_LIMITS.outcomeLookupWindowMs = 400;
+    });
+    afterEach(() => {
+      Object.assign(TIME_LIMITS, limits);
+    });
+
+    /** A run whose broadcast answer is lost after signing. */
+    async function runLost(over: Partial<TrackedTransferPlan>) {
+      const shown = { hash: vi.fn(), unknown: vi.fn(), settled: vi.fn(), error: vi.fn() };
+      const outcome = await runTrackedTransfer(
+        plan({
+          send: async ({ onSigned }: TransferSendHooks) => {
+            await onSigned(ID);
+            throw unknownOutcome(new TypeError('Failed to fetch'), ID);
+          },
+          onHash: shown.hash,
+          onUnknown: shown.unknown,
+          onSettled: shown.settled,
+          onError: shown.error,
+          ...over,
+        }),
+      );
+      return { outcome, shown };
+    }
+
+    it('stores the signed id before the broadcast, shows it with the sentence, and settles landed by the look-up', async () => {
+      const lookups = [{ outcome: 'unknown' as const }, { outcome: 'landed' as const }];
+      const lookup = vi.fn(async () => {
+        const answer = lookups.shift();
+        if (!answer) throw new Error('asked again');
+        return answer;
+      });
+      const created = vi.spyOn(await import('../../core/activityDb/activityDb'), 'createActivity');
+      let atBroadcast: unknown;
+      const { outcome, shown } = await runLost({
+        lookup,
+        send: async ({ onSigned }) => {
+          await onSigned(ID);
+          atBroadcast = (await getAllRecords(STORES.ACTIVITY))[0];
+          throw unknownOutcome(new TypeError('Failed to fetch'), ID);
+        },
+      });
+      expect(atBroadcast).toMatchObject({ status: 'pending', hash: ID, explorerUrl: `https://explorer.example/tx/${ID}` });
+      expect(shown.hash).toHaveBeenCalledTimes(1);
+      const recordId = (await created.mock.results[0].value).id as string;
+      expect(outcome.status).toBe('unknown');
+      if (outcome.status !== 'unknown') return;
+      expect(outcome.hash).toBe(ID);
+      expect(shown.hash).toHaveBeenCalledWith(ID);
+      expect(shown.unknown).toHaveBeenCalledWith(TRANSFER_UNKNOWN_TEXT, ID);
+      expect(shown.error).not.toHaveBeenCalled();
+      expect(await stored(recordId)).toMatchObject({ status: 'pending', hash: ID, explorerUrl: `https://explorer.example/tx/${ID}` });
+      const settled = await outcome.settled;
+      expect(settled.status).toBe('completed');
+      expect(lookup).toHaveBeenCalledWith(ID, expect.objectContaining({ outcome: 'unknown', transferId: ID }));
+      expect(shown.settled).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', hash: ID }));
+      expect(await stored(recordId)).toMatchObject({ status: 'completed', hash: ID });
+      await settled.notified;
+      expect(notify).toHaveBeenCalledTimes(1);
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', txHash: ID }));
+    });
+
+    it.each([
+      ['refused by the look-up: nothing went out, the record fails without the id', { outcome: 'refused', error: new Error('blockhash expired') }, undefined],
+      ['reverted on chain: the record fails and keeps the id', { outcome: 'refused', error: new Error('execution reverted'), onChain: true }, ID],
+    ] as const)('%s', async (_case, answer, keptHash) => {
+      const created = vi.spyOn(await import('../../core/activityDb/activityDb'), 'createActivity');
+      const { outcome, shown } = await runLost({ lookup: async () => answer });
+      if (outcome.status !== 'unknown') throw new Error(outcome.status);
+      const settled = await outcome.settled;
+      const recordId = (await created.mock.results[0].value).id as string;
+      expect(settled).toMatchObject({ status: 'failed', message: 'No se pudo enviar.' });
+      expect(shown.error).toHaveBeenCalledWith('No se pudo enviar.');
+      const record = await stored(recordId);
+      expect(record).toMatchObject({ status: 'failed', error: answer.error.message });
+      expect(record.hash).toBe(keptHash);
+      await settled.notified;
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'failed' }));
+    });
+
+    it('keeps looking while look-ups fail, and leaves the record pending when the window closes', async () => {
+      const created = vi.spyOn(await import('../../core/activityDb/activityDb'), 'createActivity');
+      const lookup = vi.fn(async () => Promise.reject(new Error('Failed to fetch')));
+      const { outcome, shown } = await runLost({ lookup });
+      if (outcome.status !== 'unknown') throw new Error(outcome.status);
+      const settled = await outcome.settled;
+      expect(settled.status).toBe('pending');
+      expect(lookup.mock.calls.length).toBeGreaterThan(1);
+      expect(shown.settled).toHaveBeenCalledWith(expect.objectContaining({ status: 'pending' }));
+      expect(await stored((await created.mock.results[0].value).id)).toMatchObject({ status: 'pending', hash: ID });
+      expect(notify).not.toHaveBeenCalled();
+    });
+
+    it('a broadcast the network refused after signing fails the record without the id', async () => {
+      const created = vi.spyOn(await import('../../core/activityDb/activityDb'), 'createActivity');
+      const outcome = await runTrackedTransfer(
+        plan({
+          send: async ({ onSigned }) => {
+            await onSigned(ID);
+            throw Object.assign(new Error('insufficient funds for gas'), { code: 'INSUFFICIENT_FUNDS' });
+          },
+        }),
+      );
+      expect(outcome.status).toBe('failed');
+      const record = await stored((await created.mock.results[0].value).id);
+      expect(record).toMatchObject({ status: 'failed', error: 'insufficient funds for gas' });
+      expect(record.hash).toBeUndefined();
+    });
   });
 
   it('sends nothing when the pending record cannot be written', async () => {
