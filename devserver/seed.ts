@@ -26,6 +26,8 @@ export interface TokenPlacement {
   decimals: number;
   name: string;
   symbol: string;
+  /** Refuse an approval from one non-zero allowance to another (Ethereum's USDT does). */
+  zeroFirstApprovals?: boolean;
 }
 
 const slotKey = (slot: bigint | number) => zeroPadValue(toBeHex(slot), 32);
@@ -60,6 +62,7 @@ export async function placeToken(ctx: RouteContext, token: TokenPlacement): Prom
     ...stringStorage(slots.name, token.name),
     ...stringStorage(slots.symbol, token.symbol),
     [slotKey(slots.decimals), slotKey(BigInt(token.decimals))],
+    [slotKey(slots.zeroFirstApprovals), slotKey(token.zeroFirstApprovals ? 1n : 0n)],
   ];
   for (const [slot, value] of words) {
     await nodeCall(ctx, token.network, 'anvil_setStorageAt', [token.tokenAddress, slot, value]);
@@ -142,7 +145,7 @@ export interface SeedToken extends TokenPlacement {
 
 /** What `npm start` seeds: stablecoins at their well-known mainnet addresses. */
 export const START_TOKENS: SeedToken[] = [
-  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, grant: 5_000n },
+  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, grant: 5_000n, zeroFirstApprovals: true },
   { network: 'ethereum', tokenAddress: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', name: 'USD Coin', symbol: 'USDC', decimals: 6, grant: 2_500n },
   { network: 'bsc', tokenAddress: '0x55d398326f99059fF775485246999027B3197955', name: 'Tether USD', symbol: 'USDT', decimals: 18, grant: 5_000n },
   { network: 'bsc', tokenAddress: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', name: 'USD Coin', symbol: 'USDC', decimals: 18, grant: 2_500n },

@@ -38,7 +38,7 @@ export const LIQUIDITY_ADDRESS = getAddress('0x5eed00000000000000000000000000000
 export const SWAP_TOKENS: TokenPlacement[] = [
   { network: 'bsc', tokenAddress: '0x55d398326f99059fF775485246999027B3197955', name: 'Tether USD', symbol: 'USDT', decimals: 18 },
   { network: 'bsc', tokenAddress: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', name: 'USD Coin', symbol: 'USDC', decimals: 18 },
-  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6 },
+  { network: 'ethereum', tokenAddress: '0xdAC17F958D2ee523a2206206994597C13D831ec7', name: 'Tether USD', symbol: 'USDT', decimals: 6, zeroFirstApprovals: true },
   { network: 'ethereum', tokenAddress: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', name: 'USD Coin', symbol: 'USDC', decimals: 6 },
 ];
 

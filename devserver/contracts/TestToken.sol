@@ -4,6 +4,9 @@ pragma solidity ^0.8.20;
 /// Minimal ERC-20 for the local EVM nodes. The backend places its runtime code
 /// at a token's address and writes name, symbol and decimals straight into
 /// storage, so there is no constructor. `mint` is open: test tooling only.
+/// With `zeroFirstApprovals` set (in storage, as Ethereum's USDT behaves) an
+/// approval from one non-zero allowance to another reverts without a reason:
+/// the allowance must go to zero first.
 contract TestToken {
     string public name;
     string public symbol;
@@ -11,6 +14,7 @@ contract TestToken {
     uint256 public totalSupply;
     mapping(address => uint256) public balanceOf;
     mapping(address => mapping(address => uint256)) public allowance;
+    bool public zeroFirstApprovals;
 
     event Transfer(address indexed from, address indexed to, uint256 value);
     event Approval(address indexed owner, address indexed spender, uint256 value);
@@ -21,6 +25,7 @@ contract TestToken {
     }
 
     function approve(address spender, uint256 value) external returns (bool) {
+        require(!(zeroFirstApprovals && value != 0 && allowance[msg.sender][spender] != 0));
         allowance[msg.sender][spender] = value;
         emit Approval(msg.sender, spender, value);
         return true;

@@ -87,6 +87,7 @@ export const devRoutes: RouteFamily = {
             decimals,
             name: requireText(body, 'name'),
             symbol: requireText(body, 'symbol'),
+            zeroFirstApprovals: body.zeroFirstApprovals === true,
           };
           await placeToken(ctx, token);
           sendJson(res, 200, { ok: true, ...token });

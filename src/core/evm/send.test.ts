@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Contract, FeeData, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { compileFixtures, deployFixture } from './fixtures/contracts';
-import { backendProvider, cachingBackendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
+import { backendOrigin, backendProvider, cachingBackendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
 import { ZERO_ADDRESS } from '../tokens';
 import {
@@ -11,8 +11,12 @@ import {
   buyPresaleWithUsdt,
   estimateEvmTransferFee,
   getTokenAllowance,
+  lookupEvmTransfer,
+  lookupEvmTransferOf,
   sendEvmToken,
 } from './send';
+import { isUnknownOutcome, transferIdOf } from '../errors/outcome';
+import { devPost, setDevFixture } from '../../../devserver/devClient';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const provider = backendProvider('bsc', 56);
@@ -149,11 +153,75 @@ describe('sendEvmToken', () => {
     expect(await provider.getTransactionCount(wallet.address)).toBe(0);
   });
 
-  it('passes the node\'s refusal of an amount above the balance', async () => {
+  it('passes the node\'s refusal of an amount above the balance, as a refusal (nothing went out)', async () => {
     await unlockFunded();
-    await expect(
-      sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: freshAddress(), amount: '11' }),
-    ).rejects.toThrow(/insufficient funds/i);
+    const failure = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: freshAddress(), amount: '11' }).catch(
+      (error: unknown) => error,
+    );
+    expect(String((failure as Error).message)).toMatch(/insufficient funds/i);
+    expect(isUnknownOutcome(failure)).toBe(false);
+  });
+});
+
+describe('a broadcast whose answer is lost', () => {
+  /** The next eth_sendRawTransaction to `to` on bsc reaches the node (or not) and its answer is lost. */
+  const loseNextBroadcast = (to: string, reachesNode: boolean) =>
+    setDevFixture(backendOrigin(), 'POST', '', {
+      path: '/api/rpc/bsc',
+      bodyIncludes: ['eth_sendRawTransaction', to.slice(2).toLowerCase()],
+      ...(reachesNode ? { lose: true } : { status: 502, text: 'Bad Gateway' }),
+      times: 1,
+    });
+
+  it.each([
+    ['the native coin', false],
+    ['a token', true],
+  ])('of %s is unknown with the hash handed out before it; the node has that transaction and the look-up lands it', async (_case, isToken) => {
+    await unlockFunded();
+    const to = freshAddress();
+    const tokenAddress = isToken ? await deployToken(wallet.address, 6, 10n ** 12n) : ZERO_ADDRESS;
+    await loseNextBroadcast(isToken ? tokenAddress : to, true);
+    const onSigned = vi.fn();
+    const failure = await sendEvmToken({ provider, token: { address: tokenAddress, decimals: isToken ? 6 : 18 }, toAddress: to, amount: '1', onSigned }).catch(
+      (error: unknown) => error,
+    );
+    expect(isUnknownOutcome(failure)).toBe(true);
+    expect(onSigned).toHaveBeenCalledTimes(1);
+    const hash = onSigned.mock.calls[0][0] as string;
+    expect(transferIdOf(failure)).toBe(hash);
+    expect((await provider.getTransaction(hash))?.to).toBe(isToken ? tokenAddress : to);
+    await provider.waitForTransaction(hash);
+    await expect(lookupEvmTransfer({ provider, hash })).resolves.toEqual({ outcome: 'landed' });
+    expect(await provider.getTransactionCount(wallet.address)).toBe(1);
+  });
+
+  it('that never reached the node is looked up by sending the same signed bytes again: one transaction, the same hash', async () => {
+    await unlockFunded();
+    const to = freshAddress();
+    await loseNextBroadcast(to, false);
+    let hash = '';
+    const failure = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: to, amount: '0.5', onSigned: (id) => void (hash = id) }).catch(
+      (error: unknown) => error,
+    );
+    expect(isUnknownOutcome(failure)).toBe(true);
+    expect(await provider.getTransaction(hash)).toBeNull();
+    const lookup = lookupEvmTransferOf(provider);
+    await expect(lookup(hash, failure)).resolves.toEqual({ outcome: 'unknown' });
+    await provider.waitForTransaction(hash);
+    await expect(lookup(hash, failure)).resolves.toEqual({ outcome: 'landed' });
+    expect(await provider.getBalance(to)).toBe(parseEther('0.5'));
+    expect(await provider.getTransactionCount(wallet.address)).toBe(1);
+  });
+
+  it('a reverted transaction is looked up as refused on chain', async () => {
+    await unlockFunded();
+    const tokenAddress = await deployToken(wallet.address, 6, 1n);
+    // Sent around the estimate (which would refuse it) so the chain reverts it.
+    const signer = new Wallet(deployer.privateKey, provider);
+    const data = new Contract(tokenAddress, tokenAbi()).interface.encodeFunctionData('transfer', [freshAddress(), 5n]);
+    const sent = await signer.sendTransaction({ to: tokenAddress, data, gasLimit: 100_000n });
+    await provider.waitForTransaction(sent.hash);
+    await expect(lookupEvmTransfer({ provider, hash: sent.hash })).resolves.toMatchObject({ outcome: 'refused', onChain: true });
   });
 });
 
@@ -220,6 +288,21 @@ describe('approvals', () => {
     expect((await response.wait())?.status).toBe(1);
     lockWallet(); // the read needs no session
     await expect(getTokenAllowance({ provider, tokenAddress, ownerAddress: wallet.address, spenderAddress: spender })).resolves.toBe(expected);
+  });
+
+  it('takes an allowance to zero first where the token refuses to change one non-zero allowance into another', async () => {
+    await unlockFunded();
+    const tokenAddress = freshAddress();
+    await devPost(backendOrigin(), '/__dev/evm/token', { network: 'bsc', tokenAddress, decimals: 6, name: 'Tether USD', symbol: 'USDT', zeroFirstApprovals: true });
+    const spender = freshAddress();
+    const allowance = () => getTokenAllowance({ provider, tokenAddress, ownerAddress: wallet.address, spenderAddress: spender });
+    for (const [amount, expected] of [['5', 5_000_000n], ['7', 7_000_000n], ['7', 7_000_000n]] as const) {
+      const response = await approveToken({ provider, tokenAddress, spenderAddress: spender, amount, decimals: 6 });
+      expect((await response.wait())?.status).toBe(1);
+      expect(await allowance()).toBe(expected);
+    }
+    // 5, then 0 and 7, then 0 and 7 again (the token refuses even the same amount over a non-zero one).
+    expect(await provider.getTransactionCount(wallet.address)).toBe(5);
   });
 
   it('refuses a spender given by name', async () => {

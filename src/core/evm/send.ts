@@ -7,9 +7,11 @@ import {
   formatEther,
   getAddress,
   isError,
+  keccak256,
   parseUnits,
   type ContractRunner,
   type Provider,
+  type TransactionRequest,
   type TransactionResponse,
 } from 'ethers';
 import { getEvmSigner } from '../session/session';
@@ -18,7 +20,7 @@ import { ERC20_ABI } from './tokens';
 import { PRESALE_ABI } from './presale';
 import { nextNonce } from './nonce';
 import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
-import { unknownOutcome } from '../errors/outcome';
+import { unknownOutcome, type TransferLookup } from '../errors/outcome';
 
 export const ERC20_ALLOWANCE_ABI = [
   'function allowance(address owner, address spender) view returns (uint256)',
@@ -65,16 +67,100 @@ function toBaseUnits(amount: unknown, decimals: number): bigint {
   return parseUnits(String(amount ?? ''), decimals);
 }
 
+/** Called with the signed transaction's hash before its broadcast is asked for. */
+export type OnSigned = (hash: string) => void | Promise<void>;
+
+/** The JSON-RPC error object a node answered with, when the failure carries one. */
+function nodeErrorOf(error: unknown): { code?: unknown } | null {
+  const e = error as { info?: { error?: unknown; info?: { error?: unknown } }; error?: unknown } | null;
+  const found = e?.info?.error ?? e?.info?.info?.error ?? e?.error;
+  return found && typeof found === 'object' ? (found as { code?: unknown }) : null;
+}
+
+/**
+ * True when the node answered the broadcast with a refusal (insufficient
+ * funds, a used nonce, an underpriced replacement…): nothing went out. A
+ * transport error, an HTTP failure or a time limit is no such answer.
+ */
+export function isNodeRefusal(error: unknown): boolean {
+  if (isError(error, 'TIMEOUT') || isError(error, 'SERVER_ERROR') || isError(error, 'NETWORK_ERROR')) return false;
+  return typeof nodeErrorOf(error)?.code === 'number';
+}
+
+/**
+ * Fills, signs and broadcasts one transaction. Its hash is the keccak of the
+ * signed bytes, so it is known (and handed to `onSigned`) before the
+ * broadcast: when the broadcast's answer is lost the transaction may be out,
+ * and the error is marked unknown with the hash and the signed bytes.
+ */
+export async function signAndBroadcast(
+  signer: ReturnType<typeof getEvmSigner>,
+  request: TransactionRequest,
+  onSigned?: OnSigned,
+): Promise<TransactionResponse> {
+  const provider = signer.provider;
+  if (!provider) throw new Error('Sin proveedor de red.');
+  const populated = await signer.populateTransaction({ ...request, nonce: request.nonce ?? (await nextNonce(signer)) });
+  const signed = await signer.signTransaction(populated);
+  const hash = keccak256(signed);
+  await onSigned?.(hash);
+  try {
+    return await withTimeLimit(TIME_LIMITS.evmBroadcastMs, () => provider.broadcastTransaction(signed));
+  } catch (error) {
+    if (isNodeRefusal(error)) throw error;
+    throw unknownOutcome(error, hash, { signedTransaction: signed });
+  }
+}
+
+export interface LookupEvmTransferParams {
+  provider: Provider;
+  hash: string;
+  /** The signed bytes: sent again (same hash) when the node does not know the transaction. */
+  signedTransaction?: string;
+}
+
+/**
+ * One look-up of a transaction whose outcome was unknown: its receipt says
+ * landed or reverted; without one it is still unknown. A node that does not
+ * know the transaction is given the same signed bytes again (never a new
+ * transaction), which lands it if the first broadcast never arrived.
+ */
+export async function lookupEvmTransfer({ provider, hash, signedTransaction }: LookupEvmTransferParams): Promise<TransferLookup> {
+  const receipt = await provider.getTransactionReceipt(hash);
+  if (receipt) {
+    if (receipt.status === 1) return { outcome: 'landed' };
+    const error = Object.assign(new Error('transaction execution reverted'), { shortMessage: 'transaction execution reverted', code: 'CALL_EXCEPTION' });
+    return { outcome: 'refused', error, onChain: true };
+  }
+  if (signedTransaction && !(await provider.getTransaction(hash))) {
+    try {
+      await provider.broadcastTransaction(signedTransaction);
+    } catch {
+      // known already, or the node is still out of reach: asked again next time
+    }
+  }
+  return { outcome: 'unknown' };
+}
+
+/** The look-up of a plan: the unknown error carries the signed bytes. */
+export const lookupEvmTransferOf =
+  (provider: Provider) =>
+  (hash: string, cause: unknown): Promise<TransferLookup> =>
+    lookupEvmTransfer({
+      provider,
+      hash,
+      signedTransaction: (cause as { signedTransaction?: string } | null)?.signedTransaction,
+    });
+
 /** Signs and broadcasts the transfer; answers at once, before any confirmation. */
-export async function sendEvmToken({ provider, token, toAddress, amount }: EvmTransferParams): Promise<TransactionResponse> {
+export async function sendEvmToken({ provider, token, toAddress, amount, onSigned }: EvmTransferParams & { onSigned?: OnSigned }): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(amount, tokenDecimals(token));
   const to = requireHexAddress(toAddress);
   const tokenAddress = isNativeToken(token) ? null : requireHexAddress(token.address);
-  const nonce = await nextNonce(signer);
-  if (tokenAddress === null) return signer.sendTransaction({ to, value, nonce });
-  const contract = new Contract(tokenAddress, ERC20_ABI, signer);
-  return contract.transfer(to, value, { nonce }) as Promise<TransactionResponse>;
+  if (tokenAddress === null) return signAndBroadcast(signer, { to, value }, onSigned);
+  const data = new Contract(tokenAddress, ERC20_ABI).interface.encodeFunctionData('transfer', [to, value]);
+  return signAndBroadcast(signer, { to: tokenAddress, data }, onSigned);
 }
 
 /**
@@ -135,9 +221,18 @@ export async function approveToken({
 }: ApproveTokenParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(amount, decimals);
-  const contract = new Contract(requireHexAddress(tokenAddress), ERC20_ALLOWANCE_ABI, signer);
+  const token = requireHexAddress(tokenAddress);
+  const contract = new Contract(token, ERC20_ALLOWANCE_ABI, provider);
   const spender = requireHexAddress(spenderAddress);
-  return contract.approve(spender, value, { nonce: await nextNonce(signer) }) as Promise<TransactionResponse>;
+  const approval = (amountUnits: bigint) => ({ to: token, data: contract.interface.encodeFunctionData('approve', [spender, amountUnits]) });
+  // Some tokens (USDT on Ethereum) refuse any approval while the allowance
+  // is not zero, the same amount included: it goes to zero first, mined before.
+  const current = BigInt(await contract.allowance(signer.address, spender));
+  if (current !== 0n && value !== 0n) {
+    const reset = await signAndBroadcast(signer, approval(0n));
+    await waitForEvmTransfer(reset);
+  }
+  return signAndBroadcast(signer, approval(value));
 }
 
 export interface TokenAllowanceParams {
@@ -163,6 +258,7 @@ export interface BuyPresaleParams {
   presaleAddress: string;
   usdtAmount: string;
   decimals?: number;
+  onSigned?: OnSigned;
 }
 
 /** Buys QOR with USDT; the caller has approved exactly this amount for the presale before. */
@@ -171,9 +267,11 @@ export async function buyPresaleWithUsdt({
   presaleAddress,
   usdtAmount,
   decimals = 18,
+  onSigned,
 }: BuyPresaleParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(usdtAmount, decimals);
-  const contract = new Contract(requireHexAddress(presaleAddress), PRESALE_ABI, signer);
-  return contract.buyWithUSDT(value, { nonce: await nextNonce(signer) }) as Promise<TransactionResponse>;
+  const presale = requireHexAddress(presaleAddress);
+  const data = new Contract(presale, PRESALE_ABI).interface.encodeFunctionData('buyWithUSDT', [value]);
+  return signAndBroadcast(signer, { to: presale, data }, onSigned);
 }

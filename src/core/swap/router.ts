@@ -4,8 +4,7 @@
 import { Contract, parseUnits, type ContractRunner, type Provider, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
-import { requireHexAddress } from '../evm/send';
-import { nextNonce } from '../evm/nonce';
+import { requireHexAddress, signAndBroadcast, type OnSigned } from '../evm/send';
 import {
   BSC_ROUTER_ADDRESS,
   NO_ROUTE_TEXT,
@@ -70,6 +69,7 @@ export interface ExecuteRouterSwapParams {
   recipientAddress: string;
   /** Unix time in seconds; the clock's by default (tests pin it). */
   now?: () => number;
+  onSigned?: OnSigned;
 }
 
 export async function executeRouterSwap({
@@ -81,9 +81,10 @@ export async function executeRouterSwap({
   path,
   recipientAddress,
   now = () => Math.floor(Date.now() / 1000),
+  onSigned,
 }: ExecuteRouterSwapParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
-  const router = new Contract(BSC_ROUTER_ADDRESS, ROUTER_ABI, signer);
+  const router = new Contract(BSC_ROUTER_ADDRESS, ROUTER_ABI);
   const amountIn = parseUnits(String(amount ?? ''), tokenDecimals(fromToken));
   // Only a path that starts and ends at these two tokens: a quote's path
   // handed back from elsewhere must not trade something else.
@@ -94,15 +95,13 @@ export async function executeRouterSwap({
   if (!chosen) throw new Error(NO_ROUTE_TEXT);
   const recipient = requireHexAddress(recipientAddress);
   const deadline = BigInt(Math.floor(now()) + ROUTER_DEADLINE_SECONDS);
-  const nonce = await nextNonce(signer);
   if (isNativeToken(fromToken)) {
-    return router.swapExactETHForTokensSupportingFeeOnTransferTokens(amountOutMin, chosen, recipient, deadline, {
-      value: amountIn,
-      nonce,
-    }) as Promise<TransactionResponse>;
+    const data = router.interface.encodeFunctionData('swapExactETHForTokensSupportingFeeOnTransferTokens', [amountOutMin, chosen, recipient, deadline]);
+    return signAndBroadcast(signer, { to: BSC_ROUTER_ADDRESS, data, value: amountIn }, onSigned);
   }
   const method = isNativeToken(toToken)
     ? 'swapExactTokensForETHSupportingFeeOnTransferTokens'
     : 'swapExactTokensForTokensSupportingFeeOnTransferTokens';
-  return router[method](amountIn, amountOutMin, chosen, recipient, deadline, { nonce }) as Promise<TransactionResponse>;
+  const data = router.interface.encodeFunctionData(method, [amountIn, amountOutMin, chosen, recipient, deadline]);
+  return signAndBroadcast(signer, { to: BSC_ROUTER_ADDRESS, data }, onSigned);
 }

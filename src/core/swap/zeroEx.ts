@@ -8,7 +8,8 @@
 // provider, and its gas limit is taken only up to a bound.
 import { getAddress, isAddress, type Provider, type TransactionRequest, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
-import { nextNonce } from '../evm/nonce';
+import { signAndBroadcast, type OnSigned } from '../evm/send';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { isNativeToken, parseAmount, tokenDecimals } from '../tokens';
 import { ZEROX_ALLOWED_TARGETS, ZEROX_SETTLERS } from '../settings';
 import {
@@ -168,14 +169,18 @@ export async function fetchZeroExQuote({
     taker: String(takerAddress ?? ''),
     slippageBps: String(slippageBps),
   });
-  const response = await fetch(`${ZEROX_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' } });
-  let body: ZeroExQuote = {};
-  try {
-    const parsed = await response.json();
-    if (parsed && typeof parsed === 'object') body = parsed;
-  } catch {
-    body = {};
-  }
+  // The body is read inside the limit: a proxy that stalls mid-answer must not hold the screen.
+  const { response, body } = await withTimeLimit(TIME_LIMITS.zeroExQuoteMs, async (signal) => {
+    const answer = await fetch(`${ZEROX_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' }, signal });
+    let parsedBody: ZeroExQuote = {};
+    try {
+      const parsed = await answer.json();
+      if (parsed && typeof parsed === 'object') parsedBody = parsed;
+    } catch {
+      parsedBody = {};
+    }
+    return { response: answer, body: parsedBody };
+  });
   if (!response.ok || body.error) {
     throw new Error(String(body.message || body.reason || body.error || `0x quote failed with HTTP ${response.status}`));
   }
@@ -196,10 +201,11 @@ export interface ExecuteZeroExQuoteParams extends ZeroExRequest {
   quote: ZeroExQuote;
   /** Base units of the buy token: the "Minimo a recibir" the screen showed. */
   minBuyAmount: bigint;
+  onSigned?: OnSigned;
 }
 
 /** Signs and sends the quote's transaction once it is checked against the request. */
-export async function executeZeroExQuote({ provider, quote, minBuyAmount, ...request }: ExecuteZeroExQuoteParams): Promise<TransactionResponse> {
+export async function executeZeroExQuote({ provider, quote, minBuyAmount, onSigned, ...request }: ExecuteZeroExQuoteParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const tx = transactionOf(quote);
   if (!tx.to || !tx.data) throw new Error(ZEROX_NOT_EXECUTABLE_TEXT);
@@ -216,6 +222,5 @@ export async function executeZeroExQuote({ provider, quote, minBuyAmount, ...req
   const gasLimit = quotedGas ?? (await signer.estimateGas(request_));
   if (gasLimit > ZEROX_MAX_GAS_LIMIT) throw mismatch();
   request_.gasLimit = gasLimit;
-  request_.nonce = await nextNonce(signer);
-  return signer.sendTransaction(request_);
+  return signAndBroadcast(signer, request_, onSigned);
 }
