@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Contract, JsonRpcProvider, Network, getAddress, hexlify, parseEther, parseUnits, randomBytes } from 'ethers';
+import { Contract, JsonRpcProvider, Network, getAddress, hexlify, makeError, parseEther, parseUnits, randomBytes } from 'ethers';
 import { __resetWalletDbForTests, getAllRecords, STORES } from '../core/storage/walletDb';
 import { unlockRandomWallet } from '../core/evm/fixtures/session';
 import { backendOrigin } from '../core/evm/fixtures/backendChain';
@@ -261,10 +261,47 @@ describe('BuyQorModal on the local bsc node', () => {
     expect(card.getAttribute('data-tx-hash')).toBe(hash);
     await waitFor(async () => expect((await activity())[0]).toMatchObject({ status: 'pending', hash }));
 
-    receipt.reject(Object.assign(new Error('transaction execution reverted'), { shortMessage: 'transaction execution reverted' }));
+    receipt.reject(makeError('transaction execution reverted', 'CALL_EXCEPTION'));
     await screen.findByText('No se pudo completar la operacion. Revisa monto, saldo y red.');
     expect(screen.queryByText('Transaccion confirmada.', { exact: false })).toBeNull();
     expect(screen.getByText('Transaccion enviada.', { exact: false })).toBeTruthy();
     expect((await activity())[0]).toMatchObject({ status: 'failed', hash, explorerUrl: `https://bscscan.com/tx/${hash}` });
+  });
+
+  it('a receipt wait that ends without an answer keeps the purchase pending with its hash, sends nothing on a second press, and settles it once the chain answers', async () => {
+    const { TIME_LIMITS } = await import('../core/backend/timeLimit');
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { evmReceiptMs: 1_500, outcomeLookupIntervalMs: 200 });
+    try {
+      const setup = await tracked();
+      const onComplete = open(setup);
+      await ready(setup);
+      await approve();
+      const { buyPresaleWithUsdt } = await vi.importActual<typeof import('../core/evm/send')>('../core/evm/send');
+      hoisted.buy = async (params) => {
+        const response = await buyPresaleWithUsdt(params as never);
+        setup.provider.failing = true; // the connection drops once the purchase went out
+        return response;
+      };
+      const nonce = await setup.provider.getTransactionCount(setup.wallet.address);
+      await waitFor(() => expect((button('Comprar QOR') as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(button('Comprar QOR'));
+      await screen.findByText(BUY_QOR_TEXTS.unknown, undefined, { timeout: 15_000 });
+      const [row] = await activity();
+      expect(row).toMatchObject({ status: 'pending', hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+      expect(hoisted.notify).not.toHaveBeenCalled();
+      expect((button('Comprar QOR') as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(button('Comprar QOR'));
+
+      setup.provider.failing = false;
+      await screen.findByText('Transaccion confirmada.', { exact: false }, { timeout: 15_000 });
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
+      expect(await activity()).toMatchObject([{ status: 'completed', hash: row.hash }]);
+      expect(await setup.provider.getTransactionCount(setup.wallet.address)).toBe(nonce + 1);
+      expect(hoisted.notify).toHaveBeenCalledWith(expect.objectContaining({ title: 'Compra QOR completada', status: 'completed', txHash: row.hash }));
+      expect(hoisted.notify).not.toHaveBeenCalledWith(expect.objectContaining({ title: 'Compra QOR fallida' }));
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
   });
 });

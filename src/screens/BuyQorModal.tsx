@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ExternalLink, LoaderCircle, ShoppingCart } from 'lucide-react';
 import { formatUnits, type Provider } from 'ethers';
-import { approveToken, buyPresaleWithUsdt, getTokenAllowance, waitForEvmTransfer } from '../core/evm/send';
+import { approveToken, buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
 import { BSC_USDT_ADDRESS, DEFAULT_USDT_DECIMALS, readPresalePurchase } from '../core/evm/presale';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact, parseExactAmount } from '../core/tokens';
@@ -49,6 +49,7 @@ export const BUY_QOR_TEXTS = {
   noBalance: 'No tienes USDT suficiente para ese monto.',
   recordFailed: 'No se pudo guardar el registro de la compra. No se firmo nada.',
   sent: 'Transaccion enviada.',
+  unknown: 'No hubo respuesta de la red: la compra puede haberse enviado y se esta comprobando. No la repitas.',
   confirmed: 'Transaccion confirmada.',
 } as const;
 
@@ -242,6 +243,18 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
       const qorAmount = formatUnits(values.quotedQor, QOR_DECIMALS);
       const qorShown = qorText(values.quotedQor, 4);
       const event = { walletAddress, network: 'bsc', type: 'qor_purchase' };
+      const completed = async (hash: string) => {
+        setConfirmed(true);
+        setResult({ hash, usdtAmount: amountText, qorAmount });
+        setMessage(BUY_QOR_TEXTS.completed);
+        // The purchase stands whatever the refresh does.
+        try {
+          await refreshAllowance();
+        } catch (error) {
+          console.error('Error cargando preventa QOR:', error);
+        }
+        onComplete?.();
+      };
       const outcome = await transfer.run(() => {
         clearOutcome();
         if (!canProceed || !allowanceSufficient || !provider) {
@@ -251,9 +264,14 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
         return {
           // The record tells the QOR received, not the USDT paid.
           record: { network: 'bsc', walletAddress, direction: 'Compra', amount: qorAmount, symbol: 'QOR', from: walletAddress, to: QOR_TOKEN_ADDRESS },
-          send: async () => {
-            const response = await buyPresaleWithUsdt({ provider, presaleAddress: PRESALE_CONTRACT_ADDRESS, usdtAmount: amountText, decimals });
+          send: async ({ onSigned }) => {
+            const response = await buyPresaleWithUsdt({ provider, presaleAddress: PRESALE_CONTRACT_ADDRESS, usdtAmount: amountText, decimals, onSigned });
             return { hash: response.hash, wait: () => waitForEvmTransfer(response) };
+          },
+          lookup: lookupEvmTransferOf(provider),
+          unknownMessage: BUY_QOR_TEXTS.unknown,
+          onSettled: (settled) => {
+            if (settled.status === 'completed') void completed(settled.hash);
           },
           explorerUrl: txLink,
           mapError: mapBuyError,
@@ -269,16 +287,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
       });
       if (outcome?.status === 'not-started') setMessage(BUY_QOR_TEXTS.recordFailed);
       if (outcome?.status !== 'completed') return;
-      setConfirmed(true);
-      setResult({ hash: outcome.hash, usdtAmount: amountText, qorAmount });
-      setMessage(BUY_QOR_TEXTS.completed);
-      // The purchase stands whatever the refresh does.
-      try {
-        await refreshAllowance();
-      } catch (error) {
-        console.error('Error cargando preventa QOR:', error);
-      }
-      onComplete?.();
+      await completed(outcome.hash);
     } finally {
       acting.current = false;
     }
@@ -337,7 +346,8 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
     );
   }
 
-  const busy = isLoadingPresale || isApproving || isBuying;
+  // While a purchase's outcome is unknown nothing else is signed: it is being looked up.
+  const busy = isLoadingPresale || isApproving || isBuying || transfer.held;
   const success = /completada|aprobado/i.test(message);
 
   return frame(
@@ -359,7 +369,10 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
             value={amount}
             placeholder="5"
             disabled={Boolean(result)}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setAmount(event.target.value)}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => {
+              transfer.release();
+              setAmount(event.target.value);
+            }}
           />
         </label>
         <AmountShortcutButtons className="send-form-chips" disabled={values.balance <= 0n || Boolean(result)} onPick={applyShortcut} />

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
-import { estimateEvmTransferFee, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
+import { estimateEvmTransferFee, lookupEvmTransferOf, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
 import {
   MAX_DECIMALS,
   ZERO_ADDRESS,
@@ -135,6 +135,8 @@ export function SendTokenModal({
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [txHash, setTxHash] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
+  // The sentence shown while the sent transfer's outcome is unknown and being looked up.
+  const [unknownText, setUnknownText] = useState('');
   // One confirmation at a time, and "sending" until the chain has answered.
   const transfer = useTrackedTransfer();
   const sending = transfer.busy;
@@ -237,14 +239,17 @@ export function SendTokenModal({
       };
       return {
         record: { network, walletAddress: sender, direction: 'Salida', amount: amountText, symbol: token.symbol, to: toAddress, from: sender },
-        send: async () => {
-          const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText });
+        send: async ({ onSigned }) => {
+          const response = await sendEvmToken({ provider: provider as Provider, token, toAddress, amount: amountText, onSigned });
           return { hash: response.hash, wait: () => waitForEvmTransfer(response) };
         },
+        lookup: lookupEvmTransferOf(provider as Provider),
         explorerUrl: explorerLink,
         mapError: mapSendTokenError,
         onHash: setTxHash,
         onError: setErrorMessage,
+        onUnknown: setUnknownText,
+        onSettled: () => setUnknownText(''),
         notification: {
           completed: (hash: string) => ({
             ...event,
@@ -258,6 +263,8 @@ export function SendTokenModal({
     });
 
   const newTransfer = () => {
+    transfer.release();
+    setUnknownText('');
     setDestination('');
     setAmount('');
     setConfirmation('');
@@ -431,6 +438,8 @@ export function SendTokenModal({
         errorMessage={errorMessage}
         hash={txHash}
         sentText="Transaccion enviada."
+        unknownText={unknownText}
+        held={transfer.held}
         explorer={link ? { href: link, label: 'Ver en explorador' } : null}
         sending={sending}
         confirmDisabled={confirmDisabled}

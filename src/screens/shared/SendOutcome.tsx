@@ -10,6 +10,10 @@ export interface SendOutcomeProps {
   hash: string;
   /** The notice's first words, e.g. "Transaccion enviada.". */
   sentText: string;
+  /** While the transfer's outcome is unknown: the sentence shown in place of `sentText`. */
+  unknownText?: string;
+  /** The confirm button stays disabled (an unknown outcome is being looked up). */
+  held?: boolean;
   /** The explorer link of the hash; none when the network has no explorer. */
   explorer: { href: string; label: ReactNode } | null;
   sending: boolean;
@@ -27,6 +31,8 @@ export function SendOutcome({
   errorMessage,
   hash,
   sentText,
+  unknownText = '',
+  held = false,
   explorer,
   sending,
   confirmDisabled,
@@ -44,8 +50,8 @@ export function SendOutcome({
         </p>
       )}
       {hash && (
-        <p className="wallet-notice wallet-notice-success" role="status" data-tx-hash={hash}>
-          {sentText}
+        <p className={unknownText ? 'wallet-notice wallet-notice-warning' : 'wallet-notice wallet-notice-success'} role="status" data-tx-hash={hash}>
+          {unknownText || sentText}
           {explorer && (
             <>
               {' '}
@@ -66,7 +72,7 @@ export function SendOutcome({
             Nueva transferencia
           </button>
         ) : (
-          <button type="button" className="wallet-button-primary" disabled={confirmDisabled} onClick={onConfirm}>
+          <button type="button" className="wallet-button-primary" disabled={confirmDisabled || held} onClick={onConfirm}>
             {sending ? sendingLabel : 'Confirmar envio'}
           </button>
         )}
