@@ -236,7 +236,8 @@ describe('SendTokenModal', () => {
   });
 
   it('shows both cards and keeps the hash on the failed record when the transfer reverts', async () => {
-    const revert = Object.assign(new Error('transaction execution reverted (action="sendTransaction")'), { shortMessage: 'transaction execution reverted' });
+    // As the library's receipt wait rejects a reverted transaction.
+    const revert = makeError('transaction execution reverted', 'CALL_EXCEPTION');
     core.send.mockResolvedValue({ hash: HASH, wait: async () => Promise.reject(revert) });
     open({ tokenList: [USDT], network: 'bsc' });
     fillValid('10');
