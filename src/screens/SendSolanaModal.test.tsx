@@ -5,11 +5,13 @@ import type { TokenEntry } from '../core/tokens';
 import { deferred } from '../core/fixtures/deferred';
 import { SendSolanaModal, checkSolanaSend, SEND_SOLANA_TEXTS } from './SendSolanaModal';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
+import { TRANSFER_UNKNOWN_TEXT, unknownOutcome } from './shared';
+import { TIME_LIMITS } from '../core/backend/timeLimit';
 
 // The chain side is the core's (tested on the Solana double); here the core answers as told.
-const core = vi.hoisted(() => ({ portfolio: vi.fn(), send: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
+const core = vi.hoisted(() => ({ portfolio: vi.fn(), send: vi.fn(), lookup: vi.fn(), create: vi.fn(), update: vi.fn(), notify: vi.fn() }));
 vi.mock('../core/solana', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/solana')>()), getSolanaPortfolio: core.portfolio }));
-vi.mock('../core/solana/send', () => ({ sendSolanaTransfer: core.send }));
+vi.mock('../core/solana/send', () => ({ sendSolanaTransfer: core.send, lookupSolanaTransferOf: core.lookup }));
 vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
 
@@ -24,6 +26,7 @@ const USDC: TokenEntry = { id: 'usdc', address: MINT, mint: MINT, name: 'USD Coi
 beforeEach(() => {
   core.portfolio.mockReset().mockResolvedValue([SOL, USDC]);
   core.send.mockReset();
+  core.lookup.mockReset().mockResolvedValue({ outcome: 'unknown' });
   resetRecordMocks(core);
 });
 
@@ -68,7 +71,7 @@ describe('SendSolanaModal', () => {
     fireEvent.click(confirmButton());
     await screen.findByText('Transaccion enviada.', { exact: false });
     expect(core.create).toHaveBeenCalledWith({ network: 'solana', walletAddress: OWNER, direction: 'Salida', amount: '0.5', symbol: 'SOL', to: DEST, from: OWNER, status: 'pending' });
-    expect(core.send).toHaveBeenCalledWith({ mintAddress: 'SOL', toAddress: DEST, amount: '0.5', decimals: 9 });
+    expect(core.send).toHaveBeenCalledWith({ mintAddress: 'SOL', toAddress: DEST, amount: '0.5', decimals: 9, onSigned: expect.any(Function) });
     const explorerUrl = `https://explorer.solana.com/tx/${SIG}?cluster=mainnet`;
     expect(core.update.mock.calls).toEqual([['activity-1', { status: 'completed', hash: SIG, explorerUrl }]]);
     expect(screen.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(explorerUrl);
@@ -97,10 +100,42 @@ describe('SendSolanaModal', () => {
     fill('12.5');
     fireEvent.click(confirmButton());
     await screen.findByText('Transaccion enviada.', { exact: false });
-    expect(core.send).toHaveBeenCalledWith({ mintAddress: MINT, toAddress: DEST, amount: '12.5', decimals: 6 });
+    expect(core.send).toHaveBeenCalledWith({ mintAddress: MINT, toAddress: DEST, amount: '12.5', decimals: 6, onSigned: expect.any(Function) });
     fireEvent.click(screen.getByRole('button', { name: 'Nueva transferencia' }));
     expect(field('Direccion destino').value).toBe('');
     expect(screen.getByRole('button', { name: /USDC/ }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a transfer whose outcome is unknown (its status reads failed) stays pending with its signature, offers no second send, and settles when the look-up finds it', async () => {
+    const limit = TIME_LIMITS.outcomeLookupIntervalMs;
+    TIME_LIMITS.outcomeLookupIntervalMs = 50;
+    try {
+      const found = deferred<{ outcome: 'landed' }>();
+      core.lookup.mockReturnValue(found.promise);
+      core.send.mockImplementation(async ({ onSigned }: { onSigned: (id: string) => Promise<void> }) => {
+        await onSigned(SIG);
+        throw unknownOutcome(new TypeError('Failed to fetch'), SIG, { lastValidBlockHeight: 100 });
+      });
+      await open();
+      fill('0.5');
+      fireEvent.click(confirmButton());
+      const notice = await screen.findByText(TRANSFER_UNKNOWN_TEXT, { exact: false });
+      expect(notice.getAttribute('data-tx-hash')).toBe(SIG);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: /Confirmar envio/ })).toBeNull();
+      const explorerUrl = `https://explorer.solana.com/tx/${SIG}?cluster=mainnet`;
+      expect(core.update.mock.calls).toEqual([['activity-1', { hash: SIG, explorerUrl }]]);
+      expect(core.notify).not.toHaveBeenCalled();
+      await waitFor(() => expect(core.lookup).toHaveBeenCalledWith(SIG, expect.objectContaining({ lastValidBlockHeight: 100 })));
+
+      found.resolve({ outcome: 'landed' });
+      await screen.findByText('Transaccion enviada.', { exact: false });
+      expect(core.update).toHaveBeenLastCalledWith('activity-1', { status: 'completed', hash: SIG, explorerUrl });
+      await waitFor(() => expect(core.notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', txHash: SIG })));
+      expect(core.send).toHaveBeenCalledTimes(1);
+    } finally {
+      TIME_LIMITS.outcomeLookupIntervalMs = limit;
+    }
   });
 
   it('keeps the signature of a transfer that failed after it was sent, with the fixed text', async () => {

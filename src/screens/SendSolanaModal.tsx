@@ -4,7 +4,7 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { isValidSolanaAddress } from '../core/addressValidation/addressValidation';
 import { getSolanaPortfolio, solanaTxUrl } from '../core/solana';
-import { sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
+import { lookupSolanaTransferOf, sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { MAX_DECIMALS, amountError, compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo, shortenAddress } from '../shell/shared';
@@ -106,6 +106,8 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
   const [warningAccepted, setWarningAccepted] = useState(false);
   const [signature, setSignature] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
+  // The sentence shown while the sent transfer's outcome is unknown and being looked up.
+  const [unknownText, setUnknownText] = useState('');
   const transfer = useTrackedTransfer();
   const sending = transfer.busy;
 
@@ -195,9 +197,12 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
       return {
         record: { network: 'solana', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: token.symbol, to: toAddress, from: sender },
         // Resolves once the transfer is confirmed: the record is completed with its signature in one update.
-        send: async () => ({
-          hash: await sendSolanaTransfer({ mintAddress, toAddress, amount: amountText, decimals: tokenDecimals(token, 9) }),
+        send: async ({ onSigned }) => ({
+          hash: await sendSolanaTransfer({ mintAddress, toAddress, amount: amountText, decimals: tokenDecimals(token, 9), onSigned }),
         }),
+        lookup: lookupSolanaTransferOf,
+        onUnknown: setUnknownText,
+        onSettled: () => setUnknownText(''),
         explorerUrl: solanaTxUrl,
         mapError: () => SEND_SOLANA_TEXTS.sendFailed,
         hashOfError: (error: unknown) => (error as SolanaSendError | null)?.signature,
@@ -217,6 +222,8 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
     });
 
   const newTransfer = () => {
+    transfer.release();
+    setUnknownText('');
     setDestination('');
     setAmount('');
     setConfirmation('');
@@ -330,6 +337,8 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         errorMessage={errorMessage}
         hash={signature}
         sentText="Transaccion enviada."
+        unknownText={unknownText}
+        held={transfer.held}
         explorer={{ href: solanaTxUrl(signature), label: 'Ver en explorador' }}
         sending={sending}
         confirmDisabled={confirmDisabled}

@@ -3,6 +3,9 @@
 // library's own wait needs a WebSocket subscription, which a JSON-RPC proxy
 // need not serve.
 import type { Commitment, Connection, TransactionInstruction } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { TIME_LIMITS, TimeLimitError, withTimeLimit } from '../backend/timeLimit';
+import { isUnknownOutcome as isUnknownOutcomeError, unknownOutcome, type TransferLookup } from '../errors/outcome';
 import { getSolanaKeypair } from '../session/session';
 import { normalizeAssetKey, parseExactAmount, ZERO_ADDRESS } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
@@ -16,6 +19,8 @@ export interface SolanaTransferParams {
   amount: string;
   /** The mint's decimals (default 9); SOL always uses 9. */
   decimals?: number;
+  /** Called with the signature after signing, before the broadcast is asked for. */
+  onSigned?: (signature: string) => void | Promise<void>;
 }
 
 /** A failure after the network accepted the transaction: the signature lets the caller keep a record of it. */
@@ -47,11 +52,16 @@ function reached(status: string | null | undefined, commitment: Commitment): boo
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** One read of the send, within its time limit. */
+const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
+
 /**
  * Waits until the signature reaches the commitment, fails on its error or when
  * its blockhash expired before the cluster saw it. The height is read before
  * the status, so an unseen status at a height past the last valid block means
- * it can no longer land; a transaction already seen is waited for.
+ * it can no longer land; a transaction already seen is waited for. A read that
+ * fails is asked again at the next poll; when no answer settles it within the
+ * confirmation limit the outcome is unknown (the transfer may have landed).
  */
 async function confirmByPolling(
   connection: Connection,
@@ -59,17 +69,63 @@ async function confirmByPolling(
   lastValidBlockHeight: number,
   commitment: Commitment,
 ): Promise<void> {
+  const started = Date.now();
   for (;;) {
-    const height = await connection.getBlockHeight(commitment);
-    const { value } = await connection.getSignatureStatuses([signature]);
-    const status = value[0];
+    let height: number | null = null;
+    let status;
+    try {
+      height = await timed(() => connection.getBlockHeight(commitment));
+      status = (await timed(() => connection.getSignatureStatuses([signature]))).value[0];
+    } catch {
+      status = undefined; // not read: no conclusion from this poll
+    }
     if (status?.err) throw new Error(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`);
     if (status && reached(status.confirmationStatus, commitment)) return;
-    if (!status && height > lastValidBlockHeight) {
+    if (status === null && height !== null && height > lastValidBlockHeight) {
       throw new Error(`Signature ${signature} has expired: block height exceeded.`);
+    }
+    if (Date.now() - started >= TIME_LIMITS.solanaConfirmMs) {
+      throw unknownOutcome(new TimeLimitError(TIME_LIMITS.solanaConfirmMs), signature, { lastValidBlockHeight });
     }
     await sleep(POLL_INTERVAL_MS);
   }
+}
+
+export interface LookupSolanaTransferParams {
+  signature: string;
+  /** The last block height its blockhash is valid for; without it an unseen transfer stays unknown. */
+  lastValidBlockHeight?: number;
+}
+
+/**
+ * One look-up of a transfer whose outcome was unknown: confirmed is landed,
+ * an error recorded on chain is refused there, unseen past its last valid
+ * block is refused (it can no longer land), anything else is still unknown.
+ */
+export async function lookupSolanaTransfer({ signature, lastValidBlockHeight }: LookupSolanaTransferParams): Promise<TransferLookup> {
+  const connection = await getSolanaConnection();
+  const height = await connection.getBlockHeight('confirmed');
+  const status = (await connection.getSignatureStatuses([signature], { searchTransactionHistory: true })).value[0];
+  if (status?.err) return { outcome: 'refused', error: new Error(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`), onChain: true };
+  if (status && reached(status.confirmationStatus, 'confirmed')) return { outcome: 'landed' };
+  if (!status && typeof lastValidBlockHeight === 'number' && height > lastValidBlockHeight) {
+    return { outcome: 'refused', error: new Error(`Signature ${signature} has expired: block height exceeded.`) };
+  }
+  return { outcome: 'unknown' };
+}
+
+/** The look-up of a plan: the unknown error carries the last valid block height. */
+export const lookupSolanaTransferOf = (signature: string, cause: unknown): Promise<TransferLookup> =>
+  lookupSolanaTransfer({ signature, lastValidBlockHeight: (cause as { lastValidBlockHeight?: number } | null)?.lastValidBlockHeight });
+
+/**
+ * True when the node answered the broadcast with a refusal (a failed
+ * preflight, a malformed transaction): nothing went out. A transport error,
+ * an HTTP failure or a time limit is no such answer.
+ */
+export function isSolanaRefusal(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  return e?.name === 'SendTransactionError' || (typeof e?.message === 'string' && e.message.startsWith('failed to send transaction'));
 }
 
 function withSignature(error: unknown, signature: string): SolanaSendError {
@@ -88,6 +144,7 @@ export async function sendSolanaTransfer({
   toAddress,
   amount,
   decimals = SOL_DECIMALS,
+  onSigned,
 }: SolanaTransferParams): Promise<string> {
   const keypair = await getSolanaKeypair();
   const [connection, lib] = await Promise.all([getSolanaConnection(), loadSolanaLibrary()]);
@@ -105,7 +162,7 @@ export async function sendSolanaTransfer({
       findAssociatedTokenAddress(mint, owner),
       findAssociatedTokenAddress(mint, recipient),
     ]);
-    if (!(await connection.getAccountInfo(destination))) {
+    if (!(await timed(() => connection.getAccountInfo(destination)))) {
       // The wallet pays the rent of the recipient's new account.
       instructions.push(await createAtaInstruction({ payer: owner, associatedToken: destination, owner: recipient, mint }));
     }
@@ -113,14 +170,25 @@ export async function sendSolanaTransfer({
   }
 
   const commitment: Commitment = connection.commitment ?? 'confirmed';
-  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash(commitment);
+  const { blockhash, lastValidBlockHeight } = await timed(() => connection.getLatestBlockhash(commitment));
   const transaction = new lib.Transaction({ feePayer: owner, blockhash, lastValidBlockHeight });
   transaction.add(...instructions);
   transaction.sign(keypair);
-  const signature = await connection.sendRawTransaction(transaction.serialize(), { preflightCommitment: commitment });
+  const raw = transaction.serialize();
+  // The signature is the transaction's id, known before the broadcast.
+  const signed = bs58.encode(transaction.signature as Uint8Array);
+  await onSigned?.(signed);
+  let signature: string;
+  try {
+    signature = await timed(() => connection.sendRawTransaction(raw, { preflightCommitment: commitment }));
+  } catch (error) {
+    if (isSolanaRefusal(error)) throw error;
+    throw unknownOutcome(error, signed, { lastValidBlockHeight });
+  }
   try {
     await confirmByPolling(connection, signature, lastValidBlockHeight, commitment);
   } catch (error) {
+    if (isUnknownOutcomeError(error)) throw error;
     throw withSignature(error, signature);
   }
   return signature;

@@ -13,9 +13,11 @@ interface Step {
   height: number;
   /** Status of the signature at this poll, null while unseen. */
   status: { confirmationStatus: string; err: unknown } | null;
+  /** The status read of this poll fails (a lost answer). */
+  fails?: boolean;
 }
 
-const chain = vi.hoisted(() => ({ steps: [] as Step[], poll: 0, broadcasts: 0 }));
+const chain = vi.hoisted(() => ({ steps: [] as Step[], poll: 0, broadcasts: 0, broadcastFails: false }));
 
 vi.mock('./connection', async () => {
   const lib = await import('@solana/web3.js');
@@ -34,9 +36,14 @@ vi.mock('./connection', async () => {
     getLatestBlockhash: async () => ({ blockhash: Keypair.generate().publicKey.toBase58(), lastValidBlockHeight: LAST_VALID }),
     sendRawTransaction: async () => {
       chain.broadcasts += 1;
+      if (chain.broadcastFails) throw new TypeError('Failed to fetch');
       return 'sig-1';
     },
-    getSignatureStatuses: async () => read(() => ({ context: { slot: 1 }, value: [step().status] })),
+    getSignatureStatuses: async () =>
+      read(() => {
+        if (step().fails) throw new TypeError('Failed to fetch');
+        return { context: { slot: 1 }, value: [step().status] };
+      }),
     getBlockHeight: async () => read(() => step().height),
   };
   return {
@@ -46,10 +53,13 @@ vi.mock('./connection', async () => {
 });
 
 const { sendSolanaTransfer } = await import('./send');
+const { isUnknownOutcome, transferIdOf } = await import('../errors/outcome');
+const { TIME_LIMITS } = await import('../backend/timeLimit');
 
 beforeEach(async () => {
   chain.poll = 0;
   chain.broadcasts = 0;
+  chain.broadcastFails = false;
   await unlockRandomWallet();
 });
 afterEach(() => lockWallet());
@@ -76,5 +86,38 @@ describe('sendSolanaTransfer confirmation', () => {
   it('fails with the signature when the transaction landed with an error', async () => {
     chain.steps = [{ height: 5, status: { confirmationStatus: 'confirmed', err: { InstructionError: [0, { Custom: 1 }] } } }];
     await expect(send()).rejects.toMatchObject({ message: expect.stringMatching(/failed/), signature: 'sig-1' });
+  });
+
+  it('keeps polling past a status read that fails, and resolves once the transfer confirms', async () => {
+    chain.steps = [
+      { height: 5, status: null, fails: true },
+      { height: 6, status: { confirmationStatus: 'confirmed', err: null } },
+    ];
+    await expect(send()).resolves.toBe('sig-1');
+    expect(chain.broadcasts).toBe(1);
+  });
+
+  it('a broadcast whose answer is lost is unknown, with the signature handed out before it', async () => {
+    chain.broadcastFails = true;
+    const onSigned = vi.fn();
+    const failure = await sendSolanaTransfer({ toAddress: Keypair.generate().publicKey.toBase58(), amount: '0.1', onSigned }).catch((error: unknown) => error);
+    expect(isUnknownOutcome(failure)).toBe(true);
+    expect(onSigned).toHaveBeenCalledTimes(1);
+    expect(transferIdOf(failure)).toBe(onSigned.mock.calls[0][0]);
+    expect(transferIdOf(failure)).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/);
+    expect(failure).toMatchObject({ lastValidBlockHeight: LAST_VALID });
+  });
+
+  it('reads that keep failing end as unknown at the confirmation limit, never as failed', async () => {
+    const limit = TIME_LIMITS.solanaConfirmMs;
+    TIME_LIMITS.solanaConfirmMs = 1_000;
+    try {
+      chain.steps = [{ height: 5, status: null, fails: true }];
+      const failure = await send().catch((error: unknown) => error);
+      expect(isUnknownOutcome(failure)).toBe(true);
+      expect(transferIdOf(failure)).toBe('sig-1');
+    } finally {
+      TIME_LIMITS.solanaConfirmMs = limit;
+    }
   });
 });
