@@ -8,12 +8,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } f
 import type { Provider } from 'ethers';
 import { ArrowDownUp, Loader2, Repeat } from 'lucide-react';
 import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, type TokenEntry } from '../core/tokens';
-import { approveToken, getTokenAllowance, waitForEvmTransfer } from '../core/evm/send';
+import { approveToken, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
+import { lookupSolanaTransferOf } from '../core/solana/send';
 import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
 import { estimateZeroExNetworkFee, executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
-import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer } from './shared';
+import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer, type TransferSendHooks } from './shared';
 import {
   QUOTE_PAUSE_MS,
   SLIPPAGE_CHIPS,
@@ -235,6 +236,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setFromToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
@@ -242,6 +244,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setToToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
@@ -249,6 +252,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
+    transfer.release();
     setAmount(event.target.value);
   };
   const restart = () => {
@@ -258,6 +262,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     setQuote(null);
     setResult(null);
     setUnconfirmed(false);
+    transfer.release();
     setPhase('editing');
   };
   const flip = () => {
@@ -328,12 +333,12 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       const owner = walletAddress;
       const activeNetwork = network;
       const received = { receivedAmount, receivedSymbol, swapSummary };
-      const send = async (): Promise<BroadcastTransfer> => {
+      const send = async ({ onSigned }: TransferSendHooks): Promise<BroadcastTransfer> => {
         if (engine === 'jupiter') {
           // The signature is handed over as soon as it is sent, before the confirmation.
           let sent: (signature: string) => void = () => undefined;
           const broadcast = new Promise<string>((resolve) => (sent = resolve));
-          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent });
+          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent, onSigned });
           const signature = await Promise.race([broadcast, done.then((answer) => answer.signature)]);
           return { hash: signature, record: received, wait: () => done.then(() => undefined) };
         }
@@ -347,8 +352,10 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
                 toToken: to,
                 amount: sentAmount,
                 minBuyAmount: amountOutMin,
+                onSigned,
               })
             : await executeRouterSwap({
+                onSigned,
                 provider: provider as Provider,
                 fromToken: from,
                 toToken: to,
@@ -373,6 +380,16 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           to: labels.recordTo,
         },
         send,
+        lookup: isSolana ? lookupSolanaTransferOf : lookupEvmTransferOf(provider as Provider),
+        onSettled: (settled) => {
+          if (settled.status === 'pending') return;
+          setUnconfirmed(false);
+          if (settled.status === 'failed') return;
+          setPhase('completed');
+          setResult({ sentAmount, sentSymbol, receivedAmount, receivedSymbol, hash: settled.hash });
+          setMessage(isSolana ? SWAP_TEXTS.completedSolana : SWAP_TEXTS.completedEvm);
+          onComplete?.();
+        },
         explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
         mapError: (error) => mapSwapError(error, isSolana),
         onHash: setHashText,

@@ -17,6 +17,10 @@ import { getSolanaConnection, loadSolanaLibrary, type SolanaLibrary } from '../s
 import { ASSOCIATED_TOKEN_PROGRAM_ID, SPL_TOKEN_PROGRAM_ID, findAssociatedTokenAddress } from '../solana/splToken';
 import { DEFAULT_SWAP_SLIPPAGE_BPS, JUPITER_API_BASE, WSOL_MINT, jupiterMint, type SwapToken } from './constants';
 import { decodeJupiterRoute } from './jupiterRoute';
+import bs58 from 'bs58';
+import { TIME_LIMITS, TimeLimitError, withTimeLimit } from '../backend/timeLimit';
+import { unknownOutcome } from '../errors/outcome';
+import { isSolanaRefusal } from '../solana/send';
 
 export const JUPITER_PROGRAM_ID = 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4';
 export const COMPUTE_BUDGET_PROGRAM_ID = 'ComputeBudget111111111111111111111111111111';
@@ -71,8 +75,10 @@ export async function fetchJupiterQuote({
     restrictIntermediateTokens: 'true',
     instructionVersion: 'V2',
   });
-  const response = await fetch(`${JUPITER_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' } });
-  const body = await readJson(response);
+  const { response, body } = await withTimeLimit(TIME_LIMITS.jupiterQuoteMs, async (signal) => {
+    const answer = await fetch(`${JUPITER_API_BASE}/quote?${query}`, { headers: { accept: 'application/json' }, signal });
+    return { response: answer, body: await readJson(answer) };
+  });
   if (!response.ok || body.error) throw new Error(String(body.error || `Jupiter quote failed with HTTP ${response.status}`));
   return body;
 }
@@ -231,18 +237,33 @@ export async function checkJupiterTransaction(
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Polls until "confirmed"; an on-chain error fails with the engine's sentence. */
+const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
+
+/**
+ * Polls until "confirmed"; an on-chain error fails with the engine's sentence.
+ * A failed read is asked again at the next poll; no settling answer within
+ * the limit leaves the outcome unknown (the swap may have landed).
+ */
 async function confirmSwap(connection: Connection, signature: string, lastValidBlockHeight: number | null): Promise<void> {
   const started = Date.now();
+  const limit = lastValidBlockHeight === null ? CONFIRM_LIMIT_MS : TIME_LIMITS.solanaConfirmMs;
   for (;;) {
-    const height = lastValidBlockHeight === null ? 0 : await connection.getBlockHeight('confirmed');
-    const status = (await connection.getSignatureStatuses([signature])).value[0];
+    let height: number | null = null;
+    let status;
+    try {
+      height = lastValidBlockHeight === null ? 0 : await timed(() => connection.getBlockHeight('confirmed'));
+      status = (await timed(() => connection.getSignatureStatuses([signature]))).value[0];
+    } catch {
+      status = undefined; // not read: no conclusion from this poll
+    }
     if (status?.err) throw new Error(`Solana swap failed: ${JSON.stringify(status.err)}`);
     if (status && (status.confirmationStatus === 'confirmed' || status.confirmationStatus === 'finalized')) return;
-    if (!status && lastValidBlockHeight !== null && height > lastValidBlockHeight) {
+    if (status === null && lastValidBlockHeight !== null && height !== null && height > lastValidBlockHeight) {
       throw new Error(`Signature ${signature} has expired: block height exceeded.`);
     }
-    if (Date.now() - started > CONFIRM_LIMIT_MS) throw new Error(`Solana swap confirmation timeout for ${signature}.`);
+    if (Date.now() - started > limit) {
+      throw unknownOutcome(new TimeLimitError(limit), signature, { lastValidBlockHeight: lastValidBlockHeight ?? undefined });
+    }
     await sleep(POLL_INTERVAL_MS);
   }
 }
@@ -251,24 +272,29 @@ export interface ExecuteJupiterSwapParams extends JupiterRequest {
   quoteResponse: JupiterQuote;
   /** Called with the signature as soon as the node took the transaction, before the confirmation. */
   onSent?: (signature: string) => void;
+  /** Called with the signature after signing, before the broadcast is asked for. */
+  onSigned?: (signature: string) => void | Promise<void>;
 }
 
-export async function executeJupiterSwap({ quoteResponse, onSent, ...request }: ExecuteJupiterSwapParams): Promise<{ signature: string }> {
+export async function executeJupiterSwap({ quoteResponse, onSent, onSigned, ...request }: ExecuteJupiterSwapParams): Promise<{ signature: string }> {
   const keypair = await getSolanaKeypair();
   const [connection, lib] = await Promise.all([getSolanaConnection(), loadSolanaLibrary()]);
   checkJupiterQuote(quoteResponse, request);
-  const response = await fetch(`${JUPITER_API_BASE}/swap`, {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    body: JSON.stringify({
-      quoteResponse,
-      userPublicKey: keypair.publicKey.toBase58(),
-      wrapAndUnwrapSol: true,
-      dynamicComputeUnitLimit: true,
-      prioritizationFeeLamports: { priorityLevelWithMaxLamports: { maxLamports: JUPITER_MAX_PRIORITY_FEE_LAMPORTS, global: false, priorityLevel: 'high' } },
-    }),
+  const { response, body } = await withTimeLimit(TIME_LIMITS.jupiterSwapMs, async (signal) => {
+    const answer = await fetch(`${JUPITER_API_BASE}/swap`, {
+      method: 'POST',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        quoteResponse,
+        userPublicKey: keypair.publicKey.toBase58(),
+        wrapAndUnwrapSol: true,
+        dynamicComputeUnitLimit: true,
+        prioritizationFeeLamports: { priorityLevelWithMaxLamports: { maxLamports: JUPITER_MAX_PRIORITY_FEE_LAMPORTS, global: false, priorityLevel: 'high' } },
+      }),
+      signal,
+    });
+    return { response: answer, body: await readJson(answer) };
   });
-  const body = await readJson(response);
   if (!response.ok || body.error || typeof body.swapTransaction !== 'string' || body.swapTransaction === '') {
     throw new Error(String(body.error || `Jupiter swap failed with HTTP ${response.status}`));
   }
@@ -280,9 +306,17 @@ export async function executeJupiterSwap({ quoteResponse, onSent, ...request }: 
   }
   await checkJupiterTransaction(transaction, keypair.publicKey, connection, lib, jupiterSwapExpectation(quoteResponse, request));
   transaction.sign([keypair]);
-  const signature = await connection.sendRawTransaction(transaction.serialize(), { maxRetries: 3, skipPreflight: false });
-  onSent?.(signature);
   const lastValid = Number.isSafeInteger(body.lastValidBlockHeight) && body.lastValidBlockHeight > 0 ? body.lastValidBlockHeight : null;
+  const signed = bs58.encode(transaction.signatures[0]);
+  await onSigned?.(signed);
+  let signature: string;
+  try {
+    signature = await timed(() => connection.sendRawTransaction(transaction.serialize(), { maxRetries: 3, skipPreflight: false }));
+  } catch (error) {
+    if (isSolanaRefusal(error)) throw error;
+    throw unknownOutcome(error, signed, { lastValidBlockHeight: lastValid ?? undefined });
+  }
+  onSent?.(signature);
   await confirmSwap(connection, signature, lastValid);
   return { signature };
 }
