@@ -219,6 +219,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
           spenderAddress: PRESALE_CONTRACT_ADDRESS,
           amount,
           decimals: values.decimals,
+          currentAllowance: values.allowance,
         });
         await waitForEvmTransfer(response);
         await refreshAllowance();

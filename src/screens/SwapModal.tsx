@@ -296,6 +296,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         spenderAddress: spender,
         amount,
         decimals: fromDecimals,
+        currentAllowance: allowance,
       });
       await waitForEvmTransfer(response);
       await readAllowance();

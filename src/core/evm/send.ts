@@ -209,6 +209,8 @@ export interface ApproveTokenParams {
   spenderAddress: string;
   amount: string;
   decimals?: number;
+  /** The allowance the caller has just read from the chain; read here when absent. */
+  currentAllowance?: bigint;
 }
 
 /** Approves exactly `amount` (at `decimals`) for the spender. */
@@ -218,6 +220,7 @@ export async function approveToken({
   spenderAddress,
   amount,
   decimals = 18,
+  currentAllowance,
 }: ApproveTokenParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
   const value = toBaseUnits(amount, decimals);
@@ -227,7 +230,7 @@ export async function approveToken({
   const approval = (amountUnits: bigint) => ({ to: token, data: contract.interface.encodeFunctionData('approve', [spender, amountUnits]) });
   // Some tokens (USDT on Ethereum) refuse any approval while the allowance
   // is not zero, the same amount included: it goes to zero first, mined before.
-  const current = BigInt(await contract.allowance(signer.address, spender));
+  const current = currentAllowance ?? BigInt(await contract.allowance(signer.address, spender));
   if (current !== 0n && value !== 0n) {
     const reset = await signAndBroadcast(signer, approval(0n));
     await waitForEvmTransfer(reset);
