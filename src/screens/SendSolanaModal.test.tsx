@@ -251,7 +251,7 @@ describe('SendSolanaModal with a scanned payment request', () => {
     fill('0.01');
     fireEvent.click(confirmButton());
     await screen.findByText('Transaccion enviada.', { exact: false });
-    expect(core.send).toHaveBeenCalledWith({ mintAddress: MINT, toAddress: DEST, amount: '0.01', decimals: 6 });
+    expect(core.send).toHaveBeenCalledWith({ mintAddress: MINT, toAddress: DEST, amount: '0.01', decimals: 6, onSigned: expect.any(Function) });
   });
 
   it.each<[string, { splToken?: string; references?: string[]; memo?: string }, (() => void) | null, string]>([
