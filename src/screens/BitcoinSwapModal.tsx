@@ -4,6 +4,8 @@
 // chain once it has seen the deposit. A quote is paid only as the user saw
 // it: vault, memo, minimum and fee are checked again against a fresh quote
 // right before signing, and any change is shown for a new confirmation.
+// Editing the amount or the tolerance drops the quote on screen at once, so
+// nothing can be confirmed until the quote of the new values is shown.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_DECIMALS, bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
@@ -14,9 +16,11 @@ import {
   fetchThorchainQuote,
   formatSatsAsBtc,
   isQuoteExpired,
+  verifyThorchainGasRate,
   type ThorchainQuote,
   type ThorchainTargetAsset,
 } from '../core/thorchain/quote';
+import { minimumAfterTolerance } from '../core/thorchain/memo';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { AmountShortcutButtons, errorRuleText, matchErrorRules, runTrackedTransfer, shortcutAmountFor, type ErrorRules } from './shared';
@@ -112,7 +116,13 @@ function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
 }
 
-/** Why a fresh quote cannot be paid as confirmed: another vault or memo, a higher minimum or a higher fee rate. */
+const unitsOf = (text: string) => BigInt(/^\d+$/.test(text) ? text : '0');
+
+/**
+ * Why a fresh quote cannot be paid as confirmed: another vault or memo, a
+ * higher minimum, a higher fee rate, or an expected output below the shown
+ * one by more than the tolerance it was asked with.
+ */
 export function freshQuoteChange(
   confirmed: ThorchainQuote,
   preview: BitcoinSendPreview,
@@ -120,9 +130,11 @@ export function freshQuoteChange(
   amountSats: bigint,
 ): { vaultChanged: boolean } | null {
   const vaultChanged = fresh.inboundAddress !== confirmed.inboundAddress;
-  const belowMinimum = amountSats < BigInt(/^\d+$/.test(fresh.recommendedMinAmountIn) ? fresh.recommendedMinAmountIn : '0');
+  const belowMinimum = amountSats < unitsOf(fresh.recommendedMinAmountIn);
   const feeAbove = Math.ceil(fresh.recommendedGasRate) > preview.feeRate;
-  if (vaultChanged || fresh.memo !== confirmed.memo || belowMinimum || feeAbove) return { vaultChanged };
+  const outputDropped =
+    unitsOf(fresh.expectedAmountOut) < minimumAfterTolerance(unitsOf(confirmed.expectedAmountOut), confirmed.liquidityToleranceBps);
+  if (vaultChanged || fresh.memo !== confirmed.memo || belowMinimum || feeAbove || outputDropped) return { vaultChanged };
   return null;
 }
 
@@ -193,6 +205,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
             liquidityToleranceBps: toleranceText,
             signal: controller.signal,
           });
+          await verifyThorchainGasRate(next, controller.signal);
           const nextPreview = await previewBitcoinSend({
             toAddress: next.inboundAddress,
             amount,
@@ -225,10 +238,17 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setPreview(null);
   };
 
+  // The quote on screen was made for the old values: gone at once, not after the pause.
+  const dropQuote = () => {
+    setQuote(null);
+    setPreview(null);
+  };
+
   const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
     setAmount(event.target.value);
     setMessage('');
     setTxid('');
+    dropQuote();
   };
 
   const applyShortcut = (percent: bigint) => {
@@ -236,6 +256,13 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setAmount(shortcutAmountFor({ balance: balanceText, decimals: 8, percent, reserve }) || '0');
     setMessage('');
     setTxid('');
+    dropQuote();
+  };
+
+  const changeTolerance = (bps: string) => {
+    if (bps === toleranceText) return;
+    setToleranceText(bps);
+    dropQuote();
   };
 
   const newSwap = () => {
@@ -266,6 +293,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
       try {
         const fresh = await fetchThorchainQuote({ amount: amountText, toAsset: swapTarget.id, destination: to, liquidityToleranceBps: toleranceText });
         if (isQuoteExpired(fresh)) throw new Error('quote_expired');
+        await verifyThorchainGasRate(fresh);
         const change = freshQuoteChange(quote, preview, fresh, sats);
         if (change) {
           // Pay nothing the user has not seen: show the fresh quote and its fee.
@@ -427,7 +455,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
               type="button"
               className={option.value === toleranceText ? 'wallet-button-secondary wallet-button-small is-active' : 'wallet-button-secondary wallet-button-small'}
               aria-pressed={option.value === toleranceText}
-              onClick={() => setToleranceText(option.value)}
+              onClick={() => changeTolerance(option.value)}
             >
               {option.label}
             </button>
@@ -441,7 +469,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
             max={99}
             step={0.1}
             value={tolerancePercent}
-            onChange={(event: ChangeEvent<HTMLInputElement>) => setToleranceText(toleranceFromPercent(event.target.value))}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => changeTolerance(toleranceFromPercent(event.target.value))}
           />
         </label>
       </div>
@@ -450,6 +478,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <h3>Cotizacion</h3>
         <p data-testid="swap-fee">Fee BTC estimada: {preview ? `${preview.feeBtc} BTC` : '--'}</p>
         <p data-testid="swap-fee-rate">Fee rate: {preview ? `${preview.feeRate} sat/vB` : '--'}</p>
+        <p data-testid="swap-min-out">Minimo a recibir: {quote ? `${quote.minAmountOutFormatted} ${target.symbol}` : '--'}</p>
         <p>Minimo THORChain: {quote ? `${quote.recommendedMinAmountInBtc} BTC` : '--'}</p>
         <p>Slippage: {quote ? `${formatFixedTrimmed(quote.slippageBps / 100, 2)}%` : '--'}</p>
         <p>Tiempo estimado: {quote ? formatSwapDuration(quote.totalSwapSeconds) : '--'}</p>
