@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { payments } from 'bitcoinjs-lib';
+import { payments, Transaction } from 'bitcoinjs-lib';
 import { buildSpend, newKey } from '../../../devserver/bitcoinTestSpend';
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { formatBtc, mapBitcoinTx, parseBtcAmount, pickFeeRate, toSats, type BitcoinApiTx } from './client';
@@ -269,6 +269,19 @@ describe('against the local backend', () => {
     const conflicting = buildSpend([input], [{ script: payments.p2wpkh({ address: newAddress() }).output!, value: 8_000 }]);
     await expect(btc.broadcastBitcoinTx(conflicting.toHex())).rejects.toThrow(/missingorspent/);
     await expect(btc.broadcastBitcoinTx('00ff')).rejects.toThrow(/decode/i);
+  });
+
+  it('reads the raw previous transaction of a funded and of a broadcast output: its id is the hash of the bytes', async () => {
+    const btc = await client();
+    const key = newKey();
+    const funding = await post<{ txid: string; vout: number }>('/__dev/bitcoin/fund', { address: key.address, value: 10_000 });
+    const funded = Transaction.fromHex(await btc.getBitcoinTxHex(funding.txid));
+    expect(funded.getId()).toBe(funding.txid);
+    expect([funded.outs[0].value, Buffer.from(funded.outs[0].script).equals(Buffer.from(key.output))]).toEqual([10_000n, true]);
+    const spend = buildSpend([{ ...funding, value: 10_000, key }], [{ script: key.output, value: 9_000 }]);
+    await btc.broadcastBitcoinTx(spend.toHex());
+    expect(await btc.getBitcoinTxHex(spend.getId())).toBe(spend.toHex());
+    await expect(btc.getBitcoinTxHex('cd'.repeat(32))).rejects.toThrow('Transaction not found');
   });
 
   it('hands an abort to the caller unchanged', async () => {

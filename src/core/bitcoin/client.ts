@@ -235,6 +235,17 @@ export async function getFeeEstimates(options: RequestOptions = {}): Promise<Fee
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as FeeEstimates) : {};
 }
 
+/** The raw transaction of a txid, as the explorer serialises it (hex). */
+export async function getBitcoinTxHex(txid: string, options: RequestOptions = {}): Promise<string> {
+  const response = await fetch(apiUrl(`/tx/${encodeURIComponent(String(txid ?? '').trim())}/hex`), {
+    headers: { accept: 'text/plain' },
+    signal: options.signal,
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(text.trim() || `Bitcoin API HTTP ${response.status}`);
+  return text.trim();
+}
+
 /** Sends a signed transaction; answers its txid. */
 export async function broadcastBitcoinTx(rawHex: string, options: RequestOptions = {}): Promise<string> {
   const hex = String(rawHex ?? '').trim();
