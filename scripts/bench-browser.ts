@@ -173,27 +173,24 @@ async function measureUnlock(
       const times = await page.evaluate(
         async ({ coreModule, password, iterations }) => {
           const core = await import(coreModule);
-          const bare = async () => {
+          // Inline steps, no named helpers: the page has none of the bundler's helpers.
+          const times: number[] = [];
+          for (const step of ['unlock', 'bare', 'unlock', 'bare']) {
             const start = performance.now();
-            const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
-            await crypto.subtle.deriveBits(
-              { name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations },
-              material,
-              256,
-            );
-            return performance.now() - start;
-          };
-          const unlock = async () => {
-            const start = performance.now();
-            await core.unlockWallet(password);
-            const ms = performance.now() - start;
-            core.lockWallet();
-            return ms;
-          };
-          const unlock1 = await unlock();
-          const bare1 = await bare();
-          const unlock2 = await unlock();
-          const bare2 = await bare();
+            if (step === 'unlock') {
+              await core.unlockWallet(password);
+            } else {
+              const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+              await crypto.subtle.deriveBits(
+                { name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations },
+                material,
+                256,
+              );
+            }
+            times.push(performance.now() - start);
+            if (step === 'unlock') core.lockWallet();
+          }
+          const [unlock1, bare1, unlock2, bare2] = times;
           return { unlock1, bare1, unlock2, bare2 };
         },
         { coreModule, password: TEST_PASSWORD, iterations: PASSWORD_KDF_ITERATIONS },
