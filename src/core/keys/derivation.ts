@@ -3,15 +3,24 @@
 // The BIP-39 seed is computed once per derivation and shared by every chain:
 // it is the costly step of an unlock after the password KDF.
 
-import { HDNodeWallet, Wallet, getAddress } from 'ethers';
-import { generateMnemonic as bip39Generate, mnemonicToSeed, validateMnemonic } from '@scure/bip39';
+import { SigningKey, computeAddress, getAddress } from 'ethers';
+import { HDKey } from '@scure/bip32';
+import { generateMnemonic as bip39Generate, mnemonicToSeed, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
 import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import bs58 from 'bs58';
 import { normalizeMnemonic } from '../phrase/phrase';
+
+// An unlock multiplies the base point about a dozen times on secp256k1 and
+// once on ed25519, and signs seldom: small base-point tables are built in a
+// few milliseconds on first use, where the libraries' larger defaults cost
+// more than all those multiplications together.
+secp256k1.Point.BASE.precompute(4);
+ed25519.Point.BASE.precompute(1);
 
 export const EVM_DERIVATION_PATH = "m/44'/60'/0'/0/0";
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
@@ -227,22 +236,26 @@ export function bech32Encode(hrp: string, data: number[]): string {
 // ---------------------------------------------------------------------------
 // Accounts
 
-function bitcoinAccountFromNode(node: HDNodeWallet, path: string): BitcoinAccount {
-  const publicKey = hexToBytes(node.publicKey);
-  const program = ripemd160(sha256(publicKey));
+/** The private and compressed public key of a BIP-32 node, as "0x" hex. */
+function nodeKeys(node: HDKey): { privateKey: string; publicKey: string } {
+  if (!node.privateKey || !node.publicKey) throw new Error(DERIVATION_TEXTS.missingKeys);
+  return { privateKey: `0x${bytesToHex(node.privateKey)}`, publicKey: `0x${bytesToHex(node.publicKey)}` };
+}
+
+function bitcoinAccountFromNode(node: HDKey, path: string): BitcoinAccount {
+  const { privateKey, publicKey } = nodeKeys(node);
+  const program = ripemd160(sha256(node.publicKey!));
   const address = bech32Encode(BITCOIN_HRP, [0, ...convertBits(program, 8, 5, true)]);
-  return {
-    address,
-    privateKey: node.privateKey.toLowerCase(),
-    publicKey: node.publicKey.toLowerCase(),
-    path,
-    addressType: 'p2wpkh',
-  };
+  return { address, privateKey, publicKey, path, addressType: 'p2wpkh' };
 }
 
 export function deriveBitcoinAccount(phrase: string, path: string = BITCOIN_DERIVATION_PATH): BitcoinAccount {
-  const node = HDNodeWallet.fromPhrase(normalizeMnemonic(phrase), '', path);
-  return bitcoinAccountFromNode(node, path);
+  const seed = mnemonicToSeedSync(normalizeMnemonic(phrase));
+  try {
+    return bitcoinAccountFromNode(HDKey.fromMasterSeed(seed).derive(path), path);
+  } finally {
+    seed.fill(0);
+  }
 }
 
 /** All three accounts of a phrase, from one BIP-39 seed. */
@@ -251,16 +264,16 @@ export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMater
   if (!isValidMnemonic(mnemonic)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
   const seed = await mnemonicToSeedBytes(mnemonic);
   try {
-    const root = HDNodeWallet.fromSeed(seed);
-    const evmNode = root.derivePath(EVM_DERIVATION_PATH);
-    const bitcoinNode = root.derivePath(BITCOIN_DERIVATION_PATH);
+    const root = HDKey.fromMasterSeed(seed);
+    const evmKeys = nodeKeys(root.derive(EVM_DERIVATION_PATH));
+    const bitcoinNode = root.derive(BITCOIN_DERIVATION_PATH);
     const solanaSeed = await deriveEd25519Key(seed, SOLANA_DERIVATION_PATH);
     const solana = solanaAccountFromSeed(solanaSeed, SOLANA_DERIVATION_PATH);
     solanaSeed.fill(0);
     return {
       mnemonic,
       accounts: {
-        evm: { address: evmNode.address, privateKey: evmNode.privateKey.toLowerCase(), path: EVM_DERIVATION_PATH },
+        evm: { address: computeAddress(evmKeys.publicKey), privateKey: evmKeys.privateKey, path: EVM_DERIVATION_PATH },
         solana,
         bitcoin: bitcoinAccountFromNode(bitcoinNode, BITCOIN_DERIVATION_PATH),
       },
@@ -280,7 +293,7 @@ export async function materialFromRawKeys(keys: RawWalletKeys): Promise<WalletMa
   const evmKey = typeof keys?.evmPrivateKey === 'string' ? keys.evmPrivateKey.trim() : '';
   const solanaHex = typeof keys?.solanaSecretKeyHex === 'string' ? keys.solanaSecretKeyHex.trim() : '';
   if (!evmKey || !solanaHex) throw new Error(DERIVATION_TEXTS.missingKeys);
-  const wallet = new Wallet(normalizeEvmKeyText(evmKey));
+  const signingKey = new SigningKey(normalizeEvmKeyText(evmKey));
   let secret: Uint8Array;
   try {
     secret = hexToBytes(solanaHex);
@@ -295,7 +308,7 @@ export async function materialFromRawKeys(keys: RawWalletKeys): Promise<WalletMa
   return {
     mnemonic: null,
     accounts: {
-      evm: { address: getAddress(wallet.address), privateKey: wallet.privateKey.toLowerCase(), path: null },
+      evm: { address: getAddress(computeAddress(signingKey)), privateKey: signingKey.privateKey.toLowerCase(), path: null },
       solana,
       bitcoin: null,
     },
