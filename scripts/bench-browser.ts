@@ -347,10 +347,9 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
         `unlock at CPU x${rate}, first of a page life / bare PBKDF2-SHA-256 ${PASSWORD_KDF_ITERATIONS}: ${describeRatios(first)} ` +
           `(goal ≤ ${UNLOCK_GOALS.first[rate]}) ${verdict(median(first), UNLOCK_GOALS.first[rate])}`,
       );
-      log(
-        `unlock at CPU x${rate}, second of a page life / bare PBKDF2: ${describeRatios(second)} ` +
-          `(goal ≤ ${UNLOCK_GOALS.second}) ${verdict(median(second), UNLOCK_GOALS.second)}`,
-      );
+      // The throttling slows the page's script, not the browser's own PBKDF2: the goal is unthrottled.
+      const secondGoal = rate === 1 ? ` (goal ≤ ${UNLOCK_GOALS.second}) ${verdict(median(second), UNLOCK_GOALS.second)}` : '';
+      log(`unlock at CPU x${rate}, second of a page life / bare PBKDF2: ${describeRatios(second)}${secondGoal}`);
     }
 
     // Restore to a shown balance at CPU x4, each in a fresh browser profile.
