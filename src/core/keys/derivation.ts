@@ -11,16 +11,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import bs58 from 'bs58';
 import { normalizeMnemonic } from '../phrase/phrase';
-
-// An unlock multiplies the base point about a dozen times on secp256k1 and
-// once on ed25519, and signs seldom: small base-point tables are built in a
-// few milliseconds on first use, where the libraries' larger defaults cost
-// more than all those multiplications together.
-secp256k1.Point.BASE.precompute(4);
-ed25519.Point.BASE.precompute(1);
 
 export const EVM_DERIVATION_PATH = "m/44'/60'/0'/0/0";
 export const SOLANA_DERIVATION_PATH = "m/44'/501'/0'/0'";
@@ -281,6 +273,21 @@ export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMater
   } finally {
     seed.fill(0);
   }
+}
+
+/** A fixed public seed: the warm-up derives with it and keeps nothing. */
+const WARM_UP_SEED = new Uint8Array(64).fill(1);
+
+/**
+ * The derivation once over a throwaway seed: the curves build their
+ * base-point tables and the engine compiles the code on first use, which
+ * would otherwise make a page's first unlock cost several later ones.
+ */
+export function warmUpDerivation(): void {
+  const root = HDKey.fromMasterSeed(WARM_UP_SEED);
+  computeAddress(nodeKeys(root.derive(EVM_DERIVATION_PATH)).publicKey);
+  bitcoinAccountFromNode(root.derive(BITCOIN_DERIVATION_PATH), BITCOIN_DERIVATION_PATH);
+  solanaAccountFromSeed(WARM_UP_SEED.subarray(0, 32), null);
 }
 
 /** Hex text as the EVM library takes it: trimmed, "0x" added when missing. */

@@ -75,9 +75,12 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
   }, [hasStoredWallet]);
 
   // The screen is drawn without the wallet core; fetch it now, while the user
-  // reads and types, so a submitted form does not wait for it.
+  // reads and types, so a submitted form does not wait for it, nor for what
+  // the core builds on first use.
   useEffect(() => {
-    loadWalletCore().catch(() => undefined);
+    loadWalletCore()
+      .then((core) => core.prepareUnlock?.())
+      .catch(() => undefined);
   }, []);
 
   const beginBusy = (): boolean => {
