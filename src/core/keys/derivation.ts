@@ -6,7 +6,7 @@
 import { SigningKey, computeAddress, getAddress } from 'ethers';
 import { HDKey } from '@scure/bip32';
 import { generateMnemonic as bip39Generate, mnemonicToSeed, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
-import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english.js';
+import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
