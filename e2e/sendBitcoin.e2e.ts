@@ -103,9 +103,11 @@ describe('Bitcoin send screen', () => {
       await card.waitFor({ timeout: VAULT_TIMEOUT });
       const txid = (await card.getAttribute('data-tx-hash')) ?? '';
       expect(await dialog.getByRole('link', { name: /Ver en mempool/ }).getAttribute('href')).toBe(`https://mempool.space/tx/${txid}`);
-      // at most two reads before signing, and one broadcast
+      // before signing: the two reads and the raw previous transaction of the one spent output; then one broadcast
       const untilBroadcast = requests.slice(0, requests.indexOf('POST /api/bitcoin/tx') + 1);
-      expect(untilBroadcast.sort()).toEqual(['GET /api/bitcoin/address/<own>/utxo', 'GET /api/bitcoin/fee-estimates', 'POST /api/bitcoin/tx']);
+      const spent = (await broadcastHex(txid)).ins.map((input) => `GET /api/bitcoin/tx/${Buffer.from(input.hash).reverse().toString('hex')}/hex`);
+      expect(spent).toHaveLength(1);
+      expect(untilBroadcast.sort()).toEqual(['GET /api/bitcoin/address/<own>/utxo', 'GET /api/bitcoin/fee-estimates', ...spent, 'POST /api/bitcoin/tx'].sort());
       expect(requests.filter((request) => request === 'POST /api/bitcoin/tx')).toHaveLength(1);
 
       // read back from the double

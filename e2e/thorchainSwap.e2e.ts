@@ -71,16 +71,21 @@ describe('Bitcoin swap through THORChain', () => {
       await dialog.getByLabel('Monto BTC').pressSequentially('0.001', { delay: 60 });
       await dialog.getByTestId('swap-vault').waitFor({ timeout: VAULT_TIMEOUT });
       expect(await dialog.getByTestId('swap-vault').textContent()).toBe(`Vault: ${vault}`);
-      const memo = `=:ETH.ETH:${evm}:0/1/0`;
-      expect(await dialog.getByTestId('swap-memo').textContent()).toBe(`Memo: ${memo}`);
+      // The memo's limit is the expected output less the default 3% tolerance, shown as the minimum to receive.
+      const memo = ((await dialog.getByTestId('swap-memo').textContent()) ?? '').replace(/^Memo: /, '');
+      const limit = new RegExp(`^=:ETH\\.ETH:${evm}:(\\d+)/1/0$`).exec(memo)?.[1] ?? '';
+      const expected = ((await dialog.getByTestId('swap-output').textContent()) ?? '').replace(/ ETH$/, '');
+      const expectedUnits = BigInt(Math.round(Number(expected) * 1e8));
+      expect(BigInt(limit)).toBe((expectedUnits * 9_700n) / 10_000n);
+      expect(Number((await dialog.getByTestId('swap-min-out').textContent())?.replace(/^Minimo a recibir: | ETH$/g, '')) * 1e8).toBeCloseTo(Number(limit), 0);
       expect(quoteRequests).toHaveLength(1);
       const query = new URLSearchParams(quoteRequests[0]);
       expect([query.get('to_asset'), query.get('amount'), query.get('destination')]).toEqual(['ETH.ETH', '100000', evm]);
       expect(await dialog.getByTestId('swap-fee-rate').textContent()).toBe('Fee rate: 25 sat/vB');
       const feeBtc = ((await dialog.getByTestId('swap-fee').textContent()) ?? '').replace(/^Fee BTC estimada: | BTC$/g, '');
       const feeSats = Math.round(Number(feeBtc) * 1e8);
-      // one input, payment and change, and the 58-byte memo: 209 vB at 25 sat/vB
-      expect(feeSats).toBe(209 * 25);
+      // one input, payment and change, and the memo: 10 + 68 + 2 x 31 + 11 + its bytes, at 25 sat/vB
+      expect(feeSats).toBe((151 + memo.length) * 25);
 
       await dialog.getByRole('checkbox').check();
       await dialog.getByLabel('Confirmar vault').fill(vault.slice(-6));

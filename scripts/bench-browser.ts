@@ -3,7 +3,12 @@
 // - the script before the onboarding screen is usable, per file, gzip bytes;
 // - the JSON-RPC calls and market requests of one ethereum dashboard load and
 //   of one switch to bsc: batches, calls, repeated calls, calls to another
-//   network's path.
+//   network's path;
+// - the first and second unlock of a page life against a bare PBKDF2 in the
+//   same page, at CPU x1 and x4 (ratios);
+// - the script a first visit fetches until the network is idle, the whole
+//   build, and what each feature adds on first use (gzip bytes);
+// - restore to a shown balance at CPU x4.
 // Run by `npm run bench` (after the timed cases), or alone with
 // `npx tsx scripts/bench-browser.ts`.
 import { spawnSync } from 'node:child_process';
@@ -11,12 +16,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { BuildSizes, kB } from './buildSizes';
 import { Wallet, parseUnits } from 'ethers';
 import { startDevServer } from '../devserver/server';
 import { DEFAULT_TOKENS } from '../src/shell/tokens/defaultTokens';
 import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
-import { VAULT_TIMEOUT, restoreWallet, waitForReady } from '../e2e/walletFlows';
+import { TEST_PASSWORD, VAULT_TIMEOUT, restoreWallet, waitForReady, waitForUnlockStep } from '../e2e/walletFlows';
 // @ts-expect-error plain JavaScript helpers shared with the test scripts
 import { ensureChromium } from './ensure-chromium.mjs';
 // @ts-expect-error plain JavaScript helpers shared with the test scripts
@@ -30,6 +36,13 @@ const FIRST_LOAD_GOAL_BYTES = 120_000;
 // of the coin balance and four reads a token (1 + 6 × 4 = 25), then the presale price that
 // QOR's market entry is read from, which can only be asked once the list is known.
 const SWITCH_GOAL = { batches: 2, calls: 26 };
+/** Goals of the unlock (ratio to the bare KDF), the first visit and the whole build. */
+const UNLOCK_GOALS = { first: { 1: 1.3, 4: 2.0 }, second: 1.1 } as const;
+const FIRST_VISIT_IDLE_GOAL_BYTES = 225_000;
+const WHOLE_BUILD_GOAL_BYTES = 530_000;
+const RESTORE_X4_GOAL_MS = 600;
+const PAGE_LIVES = 5;
+const PASSWORD_KDF_ITERATIONS = 310_000;
 
 const ONBOARDING_HEADING = 'Crear o restaurar wallet';
 
@@ -111,6 +124,91 @@ async function settle(page: Page, watcher: ReturnType<typeof watchRequests>): Pr
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function verdict(value: number, goal: number): string {
+  return value <= goal ? 'within goal' : 'OVER GOAL';
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * First and second unlock of fresh page lives, each against a bare PBKDF2
+ * (the vault's own parameters) run in the same page right after it.
+ */
+async function measureUnlock(
+  browser: Browser,
+  origin: string,
+  coreModule: string,
+  phrase: string,
+  rate: number,
+): Promise<{ first: number[]; second: number[] }> {
+  const context = await browser.newContext({ baseURL: origin, locale: 'es-CO' });
+  const first: number[] = [];
+  const second: number[] = [];
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.evaluate(
+      async ({ coreModule, phrase, password }) => {
+        const core = await import(coreModule);
+        await core.importWallet(phrase, password);
+        core.lockWallet();
+      },
+      { coreModule, phrase, password: TEST_PASSWORD },
+    );
+    for (let life = 0; life < PAGE_LIVES; life += 1) {
+      await page.goto('/');
+      await waitForUnlockStep(page);
+      // The onboarding screen fetches the core as it opens; let it arrive.
+      await page.waitForLoadState('networkidle');
+      await throttle(context, page, rate);
+      const times = await page.evaluate(
+        async ({ coreModule, password, iterations }) => {
+          const core = await import(coreModule);
+          // Inline steps, no named helpers: the page has none of the bundler's helpers.
+          const times: number[] = [];
+          for (const step of ['unlock', 'bare', 'unlock', 'bare']) {
+            const start = performance.now();
+            if (step === 'unlock') {
+              await core.unlockWallet(password);
+            } else {
+              const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+              await crypto.subtle.deriveBits(
+                { name: 'PBKDF2', hash: 'SHA-256', salt: crypto.getRandomValues(new Uint8Array(16)), iterations },
+                material,
+                256,
+              );
+            }
+            times.push(performance.now() - start);
+            if (step === 'unlock') core.lockWallet();
+          }
+          const [unlock1, bare1, unlock2, bare2] = times;
+          return { unlock1, bare1, unlock2, bare2 };
+        },
+        { coreModule, password: TEST_PASSWORD, iterations: PASSWORD_KDF_ITERATIONS },
+      );
+      await throttle(context, page, 1);
+      first.push(times.unlock1 / times.bare1);
+      second.push(times.unlock2 / times.bare2);
+    }
+  } finally {
+    await context.close();
+  }
+  return { first, second };
+}
+
+function describeRatios(values: number[]): string {
+  return `${median(values).toFixed(2)} (median of ${values.length}; min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
+}
+
 function describeTally(label: string, tally: RpcTally, network: string): string {
   const paths = [...tally.byPath].map(([path, n]) => `${path} ${n}`).join(', ') || 'none';
   const elsewhere = [...tally.byPath].filter(([path]) => path !== `/api/rpc/${network}`).reduce((sum, [, n]) => sum + n, 0);
@@ -121,12 +219,17 @@ function describeTally(label: string, tally: RpcTally, network: string): string 
   );
 }
 
+function manifestFile(dist: string, key: string): string {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  return manifest[key].file;
+}
+
 export async function runBrowserBench(log: (line: string) => void = console.log): Promise<void> {
   const chromiumPath = ensureChromium() as string;
   const port = (await freePort()) as number;
   const origin = `http://127.0.0.1:${port}`;
   const dist = mkdtempSync(join(tmpdir(), 'qor-bench-build-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', dist, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, ...localBuildEnv(origin) },
   });
@@ -178,6 +281,30 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
         `(goal ≤ ${FIRST_LOAD_GOAL_BYTES / 1000} kB) ${total <= FIRST_LOAD_GOAL_BYTES ? 'within goal' : 'OVER GOAL'}`,
     );
 
+    // Everything a first visit fetches with nothing clicked, the core prefetch included.
+    const sizes = new BuildSizes(dist);
+    const visit = await browser.newContext({ baseURL: origin, locale: 'es-CO' });
+    const visitPage = await visit.newPage();
+    await visitPage.goto('/', { waitUntil: 'networkidle' });
+    await visitPage.getByRole('heading', { name: ONBOARDING_HEADING }).waitFor();
+    await visitPage.waitForLoadState('networkidle');
+    const visited = await visitPage.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    await visit.close();
+    const visitBytes = sizes.sum(visited.map((path) => path.slice(1)));
+    log(
+      `first visit: ${kB(visitBytes)} gzip of script fetched until the network is idle ` +
+        `(goal ≤ ${kB(FIRST_VISIT_IDLE_GOAL_BYTES)}) ${verdict(visitBytes, FIRST_VISIT_IDLE_GOAL_BYTES)}`,
+    );
+    const buildBytes = sizes.sum(sizes.allScripts());
+    log(`whole build: ${kB(buildBytes)} gzip of script (goal ≤ ${kB(WHOLE_BUILD_GOAL_BYTES)}) ${verdict(buildBytes, WHOLE_BUILD_GOAL_BYTES)}`);
+    for (const { name, bytes } of sizes.featureSizes(visited.map((path) => path.slice(1)))) {
+      log(`  first use of ${name} adds ${bytes === null ? 'an unknown amount (entry not in the build)' : `${kB(bytes)} gzip`}`);
+    }
+
     // A fresh wallet holding the native coin and every default token on ethereum.
     const phrase = Wallet.createRandom().mnemonic!.phrase;
     const owner = Wallet.fromPhrase(phrase).address;
@@ -212,6 +339,40 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
         `(goal: ${SWITCH_GOAL.batches} batches, ${SWITCH_GOAL.calls} calls, 0 repeated, 0 elsewhere) ${withinGoal ? 'within goal' : 'OVER GOAL'}`,
     );
     await context.close();
+
+    const coreModule = `/${manifestFile(dist, 'src/shell/walletCoreModule.ts')}`;
+    for (const rate of [1, 4] as const) {
+      const { first, second } = await measureUnlock(browser, origin, coreModule, phrase, rate);
+      log(
+        `unlock at CPU x${rate}, first of a page life / bare PBKDF2-SHA-256 ${PASSWORD_KDF_ITERATIONS}: ${describeRatios(first)} ` +
+          `(goal ≤ ${UNLOCK_GOALS.first[rate]}) ${verdict(median(first), UNLOCK_GOALS.first[rate])}`,
+      );
+      // The throttling slows the page's script, not the browser's own PBKDF2: the goal is unthrottled.
+      const secondGoal = rate === 1 ? ` (goal ≤ ${UNLOCK_GOALS.second}) ${verdict(median(second), UNLOCK_GOALS.second)}` : '';
+      log(`unlock at CPU x${rate}, second of a page life / bare PBKDF2: ${describeRatios(second)}${secondGoal}`);
+    }
+
+    // Restore to a shown balance at CPU x4, each in a fresh browser profile.
+    const restores: number[] = [];
+    for (let run = 0; run < PAGE_LIVES; run += 1) {
+      const fresh = await browser.newContext({ baseURL: origin, locale: 'es-CO' });
+      const freshPage = await fresh.newPage();
+      await freshPage.goto('/');
+      await freshPage.getByRole('heading', { name: ONBOARDING_HEADING }).waitFor();
+      await freshPage.waitForLoadState('networkidle');
+      await throttle(fresh, freshPage, 4);
+      await restoreWallet(freshPage, phrase);
+      const from = await freshPage.evaluate(() => performance.now());
+      await freshPage.getByTestId('native-balance').waitFor({ timeout: VAULT_TIMEOUT });
+      restores.push((await freshPage.evaluate(() => performance.now())) - from);
+      await fresh.close();
+    }
+    const restoreMs = median(restores);
+    log(
+      `restore at CPU x4: balance shown ${restoreMs.toFixed(0)} ms after the form was sent (median of ${restores.length}; ` +
+        `min ${Math.min(...restores).toFixed(0)}, max ${Math.max(...restores).toFixed(0)}) (goal ≤ ${RESTORE_X4_GOAL_MS} ms) ` +
+        verdict(restoreMs, RESTORE_X4_GOAL_MS),
+    );
   } finally {
     await browser.close();
     await backend.stop();

@@ -1,5 +1,5 @@
 // "/api/bitcoin": an address-indexed Bitcoin explorer double (address stats,
-// unspent outputs, history, fee estimates, broadcast) over a real output set
+// unspent outputs, history, raw transactions, fee estimates, broadcast) over a real output set
 // (`bitcoinLedger.ts`) that tests fund through "/__dev/bitcoin/...". Balances
 // follow what was funded and what accepted broadcasts spent and paid.
 import { answer, HttpError, readBody, readJsonObject, requireMethod, requireText, sendError, sendJson } from '../http';
@@ -172,6 +172,12 @@ export const bitcoinRoutes: RouteFamily = {
         const tx = ledger.txs.get(status[1].toLowerCase());
         if (!tx) return sendText(res, 404, 'Transaction not found');
         return sendJson(res, 200, tx.status);
+      }
+      const raw = /^\/tx\/([0-9a-fA-F]{64})\/hex\/?$/.exec(rest);
+      if (raw) {
+        requireMethod(req, 'GET');
+        const found = ledger.rawTxs.get(raw[1].toLowerCase());
+        return found ? sendText(res, 200, found) : sendText(res, 404, 'Transaction not found');
       }
       const match = /^\/address\/([^/]+)(\/utxo|\/txs)?\/?$/.exec(rest);
       if (!match) throw new HttpError(404, 'Ruta Bitcoin desconocida.', 'not_found');

@@ -91,6 +91,8 @@ export interface BitcoinLedger {
   /** Outpoint -> txid of the transaction that spent it. */
   spentBy: Map<string, string>;
   txs: Map<string, ExplorerTx>;
+  /** Raw hex of every transaction the set knows, by txid. */
+  rawTxs: Map<string, string>;
   /** Outpoints paying each script (hex), oldest first. */
   outputsByScript: Map<string, string[]>;
   /** Transactions touching each script (hex), newest first. */
@@ -122,6 +124,7 @@ export function newLedger(): BitcoinLedger {
     outputs: new Map(),
     spentBy: new Map(),
     txs: new Map(),
+    rawTxs: new Map(),
     outputsByScript: new Map(),
     historyByScript: new Map(),
     overrides: new Map(),
@@ -224,17 +227,27 @@ function addOutput(ledger: BitcoinLedger, output: LedgerOutput): void {
 /** A sender's address to show on funding transactions; its output is outside the set. */
 const FUNDER = 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh';
 
-/** Pays `value` sats to the script in a new transaction from outside the set. */
+/**
+ * Pays `value` sats to the script in a new transaction from outside the set:
+ * a real serialised transaction (its input spends an outpoint the set does
+ * not hold), so its txid is the hash of the raw bytes the explorer serves.
+ */
 export function fund(ledger: BitcoinLedger, script: Uint8Array, value: number, confirmed: boolean): { txid: string; vout: number } {
-  const txid = randomBytes(32).toString('hex');
+  const tx = new Transaction();
+  tx.version = 2;
+  const source = randomBytes(32);
+  tx.addInput(source, 0, 0xfffffffd);
+  tx.addOutput(script, BigInt(value));
+  const txid = tx.getId();
   const status = confirmed ? confirmedStatus(ledger) : { confirmed: false };
   addOutput(ledger, { txid, vout: 0, script, value });
+  ledger.rawTxs.set(txid, tx.toHex());
   ledger.txs.set(txid, {
     txid,
     version: 2,
     locktime: 0,
     vin: [{
-      txid: randomBytes(32).toString('hex'),
+      txid: Buffer.from(source).reverse().toString('hex'),
       vout: 0,
       prevout: { scriptpubkey_address: FUNDER, value: value + 1000 },
       scriptsig: '',
@@ -243,8 +256,8 @@ export function fund(ledger: BitcoinLedger, script: Uint8Array, value: number, c
       is_coinbase: false,
     }],
     vout: [explorerOutput(script, value)],
-    size: 222,
-    weight: 561,
+    size: tx.byteLength(),
+    weight: tx.weight(),
     fee: 1000,
     status,
   });
@@ -472,6 +485,7 @@ export function acceptTransaction(ledger: BitcoinLedger, rawHex: string): string
   });
   const touched = new Set([...spends.map(({ output }) => hex(output.script)), ...tx.outs.map((output) => hex(output.script))]);
   for (const scriptHex of touched) pushHistory(ledger, scriptHex, txid);
+  ledger.rawTxs.set(txid, rawHex.toLowerCase());
   ledger.broadcasts.push({ txid, hex: rawHex.toLowerCase(), at: new Date().toISOString() });
   return txid;
 }

@@ -1,6 +1,8 @@
 // "/api/thorchain/quote/swap": a THORChain-shaped quote for BTC into ETH, BNB
 // or SOL: an inbound vault to pay, the swap memo and the expected output (in
-// 1e8 units of the target) from the market fixture's prices.
+// 1e8 units of the target) from the market fixture's prices. As THORNode
+// does, the memo's limit is the expected output less the liquidity
+// tolerance, and an affiliate asked for is written after it.
 //
 // "/__dev/thorchain/quote" sets fields of the answer for one destination (a
 // vault of a test's own, a memo naming another asset or address), so tests
@@ -57,12 +59,19 @@ export const thorchainRoutes: RouteFamily = {
       if (!/^\d+$/.test(amountText) || BigInt(amountText) === 0n) return fail('amount must be a positive integer of satoshis');
       if (!destination) return fail('destination is required');
       if (!Number.isInteger(tolerance) || tolerance < 1 || tolerance > 9999) return fail('liquidity_tolerance_bps out of range');
+      const interval = q.get('streaming_interval') ?? '';
+      const quantity = q.get('streaming_quantity') ?? '';
+      const affiliate = (q.get('affiliate') ?? '').trim();
+      const affiliateBps = q.get('affiliate_bps') ?? '';
       const amount = BigInt(amountText);
       const btc = fixturePriceUsd('bitcoin')!;
       const target = fixturePriceUsd(TARGETS[toAsset])!;
       const gross = (amount * BigInt(Math.round((btc / target) * 1e8))) / 100_000_000n;
       const outboundFee = (gross * OUTBOUND_FEE_BPS) / 10_000n;
       const expected = gross - outboundFee;
+      const limit = (expected * BigInt(10_000 - tolerance)) / 10_000n;
+      const streaming = interval !== '' || quantity !== '' ? `/${interval || '0'}/${quantity || '0'}` : '';
+      const affiliatePart = affiliate ? `:${affiliate}:${affiliateBps || '0'}` : '';
       const now = Math.floor(Date.now() / 1000);
       sendJson(res, 200, {
         inbound_address: THORCHAIN_INBOUND_ADDRESS,
@@ -88,7 +97,7 @@ export const thorchainRoutes: RouteFamily = {
         recommended_min_amount_in: RECOMMENDED_MIN_SATS.toString(),
         recommended_gas_rate: '12',
         gas_rate_units: 'satsperbyte',
-        memo: `=:${toAsset}:${destination}:0/1/0`,
+        memo: `=:${toAsset}:${destination}:${limit}${streaming}${affiliatePart}`,
         expected_amount_out: expected.toString(),
         expected_amount_out_streaming: expected.toString(),
         max_streaming_quantity: 1,

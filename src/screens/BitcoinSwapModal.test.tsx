@@ -42,9 +42,11 @@ const PREVIEW: BitcoinSendPreview = {
   changeSats: '894700', changeBtc: '0.008947', selectedUtxos: 1, vbytes: 212, memoBytes: 58,
 };
 
+// 1490000 less the default 3% tolerance
+const MEMO = `=:ETH.ETH:${EVM}:1445300/1/0`;
 const quoteBody = (over: Record<string, unknown> = {}) => ({
   inbound_address: VAULT,
-  memo: `=:ETH.ETH:${EVM}:0/1/0`,
+  memo: MEMO,
   expected_amount_out_streaming: '1490000',
   recommended_min_amount_in: '10000',
   recommended_gas_rate: '12',
@@ -57,12 +59,15 @@ const quoteBody = (over: Record<string, unknown> = {}) => ({
 /** Every quote request, with its signal; answered by `answer` (a body, or a promise of one). */
 let requests: { url: URL; signal?: AbortSignal | null }[] = [];
 let answer: (url: URL, index: number) => unknown = () => quoteBody();
+/** The network's fee estimates: fastest 25 sat/vB, so gas rates up to 95 pass. */
+const ESTIMATES = { '1': 24.1, '6': 12.2 };
 
 beforeEach(() => {
   requests = [];
   answer = () => quoteBody();
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const url = new URL(input, 'http://127.0.0.1');
+    if (url.pathname.endsWith('/fee-estimates')) return new Response(JSON.stringify(ESTIMATES), { status: 200 });
     requests.push({ url, signal: init?.signal });
     const body = await Promise.resolve(answer(url, requests.length - 1));
     init?.signal?.throwIfAborted();
@@ -172,7 +177,7 @@ describe('the quote pause', () => {
     expect(requests.map((r) => r.url.searchParams.get('amount'))).toEqual(['100000', '200000']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(core.preview).toHaveBeenCalledTimes(1);
-    expect(core.preview).toHaveBeenCalledWith({ toAddress: VAULT, amount: '0.002', feeLevel: 'priority', memo: `=:ETH.ETH:${EVM}:0/1/0`, minFeeRate: 12 });
+    expect(core.preview).toHaveBeenCalledWith({ toAddress: VAULT, amount: '0.002', feeLevel: 'priority', memo: MEMO, minFeeRate: 12 });
   });
 
   it('reads a decimal comma as the quote does', async () => {
@@ -183,13 +188,51 @@ describe('the quote pause', () => {
   });
 
   it('refuses a quote whose memo pays another address: nothing can be paid', async () => {
-    answer = () => quoteBody({ memo: `=:ETH.ETH:0x0000000000000000000000000000000000000001:0/1/0` });
+    answer = () => quoteBody({ memo: `=:ETH.ETH:0x0000000000000000000000000000000000000001:1445300/1/0` });
     open();
     fireEvent.change(field('Monto BTC'), { target: { value: '0.001' } });
     await screen.findByText('La cotizacion THORChain no coincide con el activo o la direccion destino.');
     expect(screen.queryByText(/^Vault:/)).toBeNull();
     expect(confirmButton().disabled).toBe(true);
     expect(core.preview).not.toHaveBeenCalled();
+  });
+});
+
+describe('a quote is confirmed only for the values it was made for', () => {
+  it('shows the memo\'s limit as the minimum to receive', async () => {
+    open();
+    await quoted();
+    expect(screen.getByTestId('swap-min-out').textContent).toBe('Minimo a recibir: 0.014453 ETH');
+  });
+
+  it.each([
+    ['editing the amount', () => fireEvent.change(field('Monto BTC'), { target: { value: '0.005' } })],
+    ['a shortcut', () => fireEvent.click(screen.getByRole('button', { name: '50%' }))],
+    ['another tolerance chip', () => fireEvent.click(screen.getByRole('button', { name: '1%' }))],
+    ['typing a tolerance', () => fireEvent.change(field('Tolerancia (%)'), { target: { value: '4' } })],
+  ])('%s drops the quote at once: nothing can be confirmed until the new one is in', async (_case, edit) => {
+    open();
+    await quoted();
+    // a limit at the whole expected output suits any tolerance
+    answer = () => quoteBody({ memo: `=:ETH.ETH:${EVM}:1490000/1/0` });
+    edit();
+    expect(screen.queryByTestId('swap-vault')).toBeNull();
+    expect(screen.getByTestId('swap-min-out').textContent).toBe('Minimo a recibir: --');
+    expect(confirmButton().disabled).toBe(true);
+    fireEvent.click(confirmButton());
+    await screen.findByText(`Vault: ${VAULT}`);
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+  });
+
+  it('refuses a quote whose gas rate is far above the network\'s fastest estimate, before any fee preview', async () => {
+    answer = () => quoteBody({ recommended_gas_rate: '10000' });
+    open();
+    fireEvent.change(field('Monto BTC'), { target: { value: '0.001' } });
+    await screen.findByText('La tasa de gas que pide THORChain (10000 sat/vB) supera por mucho la tasa rapida de la red (25 sat/vB).');
+    expect(screen.queryByTestId('swap-vault')).toBeNull();
+    expect(core.preview).not.toHaveBeenCalled();
+    expect(confirmButton().disabled).toBe(true);
   });
 });
 
@@ -202,7 +245,7 @@ describe('confirmBitcoinSwap', () => {
     await screen.findByText(BITCOIN_SWAP_TEXTS.started, { exact: false });
     expect(core.send).toHaveBeenCalledTimes(1);
     expect(core.send).toHaveBeenCalledWith({
-      toAddress: VAULT, amount: '0.001', feeLevel: 'priority', memo: `=:ETH.ETH:${EVM}:0/1/0`, minFeeRate: 12, maxFeeRate: 25, maxFeeSats: '5300',
+      toAddress: VAULT, amount: '0.001', feeLevel: 'priority', memo: MEMO, minFeeRate: 12, maxFeeRate: 25, maxFeeSats: '5300',
     });
     expect(core.create).toHaveBeenCalledWith(expect.objectContaining({
       network: 'bitcoin', walletAddress: BTC, direction: 'Swap', amount: '0.001', symbol: 'BTC', receivedAmount: '0.0149', receivedSymbol: 'ETH',
@@ -215,7 +258,7 @@ describe('confirmBitcoinSwap', () => {
 
   it.each([
     ['another vault (the typed tail is emptied)', { inbound_address: OTHER_VAULT }, ''],
-    ['another memo', { memo: `s:e:${EVM}` }, VAULT.slice(-6)],
+    ['another memo', { memo: `s:e:${EVM}:1445300` }, VAULT.slice(-6)],
     ['a minimum above the amount', { recommended_min_amount_in: '200000' }, VAULT.slice(-6)],
     ['a gas rate above the previewed fee rate', { recommended_gas_rate: '30' }, VAULT.slice(-6)],
   ])('stops before the record when the fresh quote names %s, and shows it', async (_case, over, tail) => {
@@ -230,6 +273,39 @@ describe('confirmBitcoinSwap', () => {
     expect(screen.getByTestId('swap-vault').textContent).toBe(`Vault: ${'inbound_address' in over ? OTHER_VAULT : VAULT}`);
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
     expect(confirmButton().disabled).toBe(true);
+  });
+
+  it('stops when the fresh quote pays out less than the shown one by more than the tolerance, and shows it', async () => {
+    open();
+    await quoted();
+    // 99.99% less output, the memo unchanged
+    answer = () => quoteBody({ expected_amount_out_streaming: '149' });
+    fireEvent.click(confirmButton());
+    await screen.findByText(BITCOIN_SWAP_TEXTS.quoteChanged);
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+    expect(screen.getByTestId('swap-output').textContent).toBe('0.00000149 ETH');
+  });
+
+  it('pays a fresh quote whose output fell within the tolerance', async () => {
+    open();
+    await quoted();
+    // 1490000 less 3% is 1445300: a little above still pays
+    answer = () => quoteBody({ expected_amount_out_streaming: '1445300' });
+    fireEvent.click(confirmButton());
+    await screen.findByText(BITCOIN_SWAP_TEXTS.started, { exact: false });
+    expect(core.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs nothing when the fresh quote asks a gas rate far above the network\'s', async () => {
+    open();
+    await quoted();
+    answer = () => quoteBody({ recommended_gas_rate: '500' });
+    fireEvent.click(confirmButton());
+    await screen.findByText('La tasa de gas que pide THORChain (500 sat/vB) supera por mucho la tasa rapida de la red (25 sat/vB).');
+    expect(core.create).not.toHaveBeenCalled();
+    expect(core.send).not.toHaveBeenCalled();
+    expect(core.preview).toHaveBeenCalledTimes(1);
   });
 
   it('pays the new vault only after the user confirmed it', async () => {
@@ -341,7 +417,7 @@ describe('confirmBitcoinSwap', () => {
 
 describe('freshQuoteChange', () => {
   it('lets an equal quote through', () => {
-    const quote = { inboundAddress: VAULT, memo: 'm', recommendedMinAmountIn: '10000', recommendedGasRate: 12 } as never;
+    const quote = { inboundAddress: VAULT, memo: 'm', recommendedMinAmountIn: '10000', recommendedGasRate: 12, expectedAmountOut: '1490000', liquidityToleranceBps: 300 } as never;
     expect(freshQuoteChange(quote, PREVIEW, quote, 100000n)).toBeNull();
   });
 });

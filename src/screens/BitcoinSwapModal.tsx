@@ -4,6 +4,8 @@
 // chain once it has seen the deposit. A quote is paid only as the user saw
 // it: vault, memo, minimum and fee are checked again against a fresh quote
 // right before signing, and any change is shown for a new confirmation.
+// Editing the amount or the tolerance drops the quote on screen at once, so
+// nothing can be confirmed until the quote of the new values is shown.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_DECIMALS, bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
@@ -25,9 +27,11 @@ import {
   fetchThorchainQuote,
   formatSatsAsBtc,
   isQuoteExpired,
+  verifyThorchainGasRate,
   type ThorchainQuote,
   type ThorchainTargetAsset,
 } from '../core/thorchain/quote';
+import { minimumAfterTolerance } from '../core/thorchain/memo';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { AmountShortcutButtons, errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
@@ -125,7 +129,13 @@ function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
 }
 
-/** Why a fresh quote cannot be paid as confirmed: another vault or memo, a higher minimum or a higher fee rate. */
+const unitsOf = (text: string) => BigInt(/^\d+$/.test(text) ? text : '0');
+
+/**
+ * Why a fresh quote cannot be paid as confirmed: another vault or memo, a
+ * higher minimum, a higher fee rate, or an expected output below the shown
+ * one by more than the tolerance it was asked with.
+ */
 export function freshQuoteChange(
   confirmed: ThorchainQuote,
   preview: BitcoinSendPreview,
@@ -133,9 +143,11 @@ export function freshQuoteChange(
   amountSats: bigint,
 ): { vaultChanged: boolean } | null {
   const vaultChanged = fresh.inboundAddress !== confirmed.inboundAddress;
-  const belowMinimum = amountSats < BigInt(/^\d+$/.test(fresh.recommendedMinAmountIn) ? fresh.recommendedMinAmountIn : '0');
+  const belowMinimum = amountSats < unitsOf(fresh.recommendedMinAmountIn);
   const feeAbove = Math.ceil(fresh.recommendedGasRate) > preview.feeRate;
-  if (vaultChanged || fresh.memo !== confirmed.memo || belowMinimum || feeAbove) return { vaultChanged };
+  const outputDropped =
+    unitsOf(fresh.expectedAmountOut) < minimumAfterTolerance(unitsOf(confirmed.expectedAmountOut), confirmed.liquidityToleranceBps);
+  if (vaultChanged || fresh.memo !== confirmed.memo || belowMinimum || feeAbove || outputDropped) return { vaultChanged };
   return null;
 }
 
@@ -208,6 +220,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
             liquidityToleranceBps: toleranceText,
             signal: controller.signal,
           });
+          await verifyThorchainGasRate(next, controller.signal);
           const nextPreview = await previewBitcoinSend({
             toAddress: next.inboundAddress,
             amount,
@@ -242,15 +255,17 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setPreview(null);
   };
 
+  // The quote on screen was made for the old values: gone at once, not after the pause.
+  const dropQuote = () => {
+    setQuote(null);
+    setPreview(null);
+  };
+
   const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
     setAmount(event.target.value);
     setMessage('');
     setTxid('');
-    transfer.release();
-  };
-
-  const changeTolerance = (bps: string) => {
-    setToleranceText(bps);
+    dropQuote();
     transfer.release();
   };
 
@@ -259,6 +274,14 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setAmount(shortcutAmountFor({ balance: balanceText, decimals: 8, percent, reserve }) || '0');
     setMessage('');
     setTxid('');
+    dropQuote();
+    transfer.release();
+  };
+
+  const changeTolerance = (bps: string) => {
+    if (bps === toleranceText) return;
+    setToleranceText(bps);
+    dropQuote();
     transfer.release();
   };
 
@@ -296,6 +319,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
       try {
         fresh = await fetchThorchainQuote({ amount: amountText, toAsset: swapTarget.id, destination: to, liquidityToleranceBps: toleranceText });
         if (isQuoteExpired(fresh)) throw new Error('quote_expired');
+        await verifyThorchainGasRate(fresh);
         const change = freshQuoteChange(quote, preview, fresh, sats);
         if (change) {
           // Pay nothing the user has not seen: show the fresh quote and its fee.
@@ -505,6 +529,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <h3>Cotizacion</h3>
         <p data-testid="swap-fee">Fee BTC estimada: {preview ? `${preview.feeBtc} BTC` : '--'}</p>
         <p data-testid="swap-fee-rate">Fee rate: {preview ? `${preview.feeRate} sat/vB` : '--'}</p>
+        <p data-testid="swap-min-out">Minimo a recibir: {quote ? `${quote.minAmountOutFormatted} ${target.symbol}` : '--'}</p>
         <p>Minimo THORChain: {quote ? `${quote.recommendedMinAmountInBtc} BTC` : '--'}</p>
         <p>Slippage: {quote ? `${formatFixedTrimmed(quote.slippageBps / 100, 2)}%` : '--'}</p>
         <p>Tiempo estimado: {quote ? formatSwapDuration(quote.totalSwapSeconds) : '--'}</p>

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { TokenEntry } from '../core/tokens';
 import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { deferred } from '../core/fixtures/deferred';
+import { belowDustMessage } from '../core/bitcoin/send';
+import { PREVIOUS_OUTPUT_TEXTS } from '../core/bitcoin/previousOutputs';
 import { SendBitcoinModal, bitcoinShortcutAmount, checkBitcoinSend, mapSendBitcoinError, SEND_BITCOIN_TEXTS } from './SendBitcoinModal';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 import { TRANSFER_UNKNOWN_TEXT } from './shared';
@@ -96,6 +98,7 @@ describe('mapSendBitcoinError', () => {
     ['a spent input', 'sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}', 'La red Bitcoin rechazo la transaccion. Ajusta el fee o el monto e intenta de nuevo.'],
     ['the locked session, as it is', 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.', 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.'],
     ['a wallet without Bitcoin key, as it is', 'Esta wallet no tiene clave Bitcoin derivada. Crea o migra el vault desde una frase semilla.', 'Esta wallet no tiene clave Bitcoin derivada. Crea o migra el vault desde una frase semilla.'],
+    ...[belowDustMessage(294n), PREVIOUS_OUTPUT_TEXTS.mismatch, PREVIOUS_OUTPUT_TEXTS.unreadable].map((text) => ['a check before signing, as it is', text, text]),
     ['anything else', 'Bitcoin API HTTP 502', 'No se pudo enviar BTC. Revisa direccion, monto, UTXO y fee de red.'],
   ])('%s', (_case, message, expected) => {
     expect(mapSendBitcoinError(new Error(message))).toBe(expected);

@@ -64,8 +64,8 @@ const SEND_BITCOIN_RULES: ErrorRules = [
   [['monto', 'amount', 'decimal'], 'Monto BTC invalido. Usa hasta 8 decimales.'],
   [['dust', 'min relay', 'fee', 'mempool', 'broadcast', 'txn'], 'La red Bitcoin rechazo la transaccion. Ajusta el fee o el monto e intenta de nuevo.'],
 ];
-/** Session and key texts are shown as they are. */
-const SHOWN_AS_IS = ['vault', 'clave', 'sesion', 'session'];
+/** Session and key texts, and the checks made before signing, are shown as they are. */
+const SHOWN_AS_IS = ['vault', 'clave', 'sesion', 'session', 'salidas previas', 'limite de polvo'];
 const SEND_BITCOIN_FALLBACK = 'No se pudo enviar BTC. Revisa direccion, monto, UTXO y fee de red.';
 
 /** The user's sentence for a failed preview or send: first matching rule, case-insensitive. */

@@ -212,11 +212,16 @@ function AppRoot() {
     };
   }, [unlocked, network]);
 
+  // Fetched while the vault opens, not after: the dashboard is what an unlock shows.
+  const prefetchDashboard = useCallback(() => {
+    void loadDashboard().catch(() => undefined);
+  }, []);
+
   const onAccess = useCallback(async (password: string, expectedAddress?: string): Promise<WalletProfile> => {
+    prefetchDashboard();
     try {
       const { unlockWallet } = await loadWalletCore();
       const profile = await unlockWallet(password, { expectedAddress });
-      void loadDashboard().catch(() => undefined);
       setWallet(profile);
       setUnlocked(true);
       markSessionActivity();
@@ -225,15 +230,15 @@ function AppRoot() {
       setUnlocked(false);
       throw error;
     }
-  }, []);
+  }, [prefetchDashboard]);
 
   const onBiometricAccess = useCallback(async (profile: WalletProfile): Promise<WalletProfile> => {
-    void loadDashboard().catch(() => undefined);
+    prefetchDashboard();
     setWallet(profile);
     setUnlocked(true);
     markSessionActivity();
     return profile;
-  }, []);
+  }, [prefetchDashboard]);
 
   const onWalletCreated = useCallback(
     async (password: string, expectedAddress?: string): Promise<WalletProfile> => {
@@ -314,6 +319,7 @@ function AppRoot() {
         onAccess={onAccess}
         onBiometricAccess={onBiometricAccess}
         onWalletCreated={onWalletCreated}
+        onOpening={prefetchDashboard}
         theme={theme}
         onToggleTheme={onToggleTheme}
         {...install}

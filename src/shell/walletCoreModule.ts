@@ -1,6 +1,6 @@
 // What the shell asks of the wallet core, gathered in one module that
 // `loadWalletCore` fetches on first use.
-export { createWallet, importWallet, prepareBiometricUnlock, unlockWallet, unlockWithBiometrics } from '../core/vault/lifecycle';
+export { createWallet, importWallet, prepareBiometricUnlock, prepareUnlock, unlockWallet, unlockWithBiometrics } from '../core/vault/lifecycle';
 export { lockWallet } from '../core/session/session';
 export { buildNetworkProvider } from './networks/networkProvider';
 export { detectEvmNetwork } from './networks/detectEvmNetwork';

@@ -116,6 +116,38 @@ describe('recordNotificationEvent against the local backend', () => {
     expect(await backendRecords(origin, 'notifications', profile.address)).toHaveLength(0);
   });
 
+  it('reads the answer to its end, so the request ends', async () => {
+    const profile = await unlockWithPhrase(m);
+    stubWebPage({ permission: 'denied' });
+    let finished = false;
+    watchFetch((call, response) => {
+      if (new URL(call.url).pathname !== '/notifications/events') return response;
+      // The same answer, telling when its body has been read through or cancelled.
+      const reader = response.body!.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) {
+            finished = true;
+            controller.close();
+          } else {
+            controller.enqueue(value);
+          }
+        },
+        cancel(reason) {
+          finished = true;
+          return reader.cancel(reason);
+        },
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    });
+    await m.notifications.recordNotificationEvent({
+      walletAddress: profile.address, network: 'ethereum', type: 'evm_transfer', title: 'Envio', message: 'Listo', status: 'info',
+    });
+    expect(finished).toBe(true);
+    expect(await backendRecords(origin, 'notifications', profile.address)).toHaveLength(1);
+  });
+
   it('a muted wallet still posts a completed transfer but shows no notice', async () => {
     const profile = await unlockWithPhrase(m);
     const notices = stubWebPage({ permission: 'granted' });

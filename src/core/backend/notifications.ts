@@ -95,14 +95,16 @@ function buildEvent(input: NotificationEventInput): NotificationEvent {
 
 async function postEvent(event: NotificationEvent): Promise<void> {
   const auth = await getWalletAuthHeaders({ walletAddress: event.walletAddress, network: event.network });
-  await withTimeLimit(TIME_LIMITS.notificationEventMs, (signal) =>
-    globalThis.fetch(`${BACKEND_ORIGIN}/notifications/events`, {
+  await withTimeLimit(TIME_LIMITS.notificationEventMs, async (signal) => {
+    const response = await globalThis.fetch(`${BACKEND_ORIGIN}/notifications/events`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...auth },
       body: JSON.stringify(event),
       signal,
-    }),
-  );
+    });
+    // Read to its end: a browser keeps a request whose answer is never read open.
+    await response.arrayBuffer();
+  });
 }
 
 /** Reports an operation: posts it (EVM sign-in ids and "solana" only) and shows a notice when it finished. */

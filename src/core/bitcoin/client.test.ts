@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inject } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { payments } from 'bitcoinjs-lib';
+import { payments, Transaction } from 'bitcoinjs-lib';
 import { buildSpend, newKey } from '../../../devserver/bitcoinTestSpend';
 import { BITCOIN_EXPLORER_BASE } from '../settings';
 import { formatBtc, mapBitcoinTx, parseBtcAmount, pickFeeRate, toSats, type BitcoinApiTx } from './client';
@@ -307,15 +307,18 @@ describe('against the local backend', () => {
     await expect(btc.broadcastBitcoinTx('00ff')).rejects.toMatchObject({ outcome });
   });
 
-  it.each([
-    ['balance', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinBalance(address), ''],
-    ['unspent outputs', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinUtxos(address), '/utxo'],
-    ['history', (btc: Awaited<ReturnType<typeof client>>, address: string) => btc.getBitcoinTransactions(address), '/txs'],
-  ])('a %s read that never comes back fails at the read limit', async (_case, read, suffix) => {
+  type Client = Awaited<ReturnType<typeof client>>;
+  it.each<[string, (btc: Client, id: string) => Promise<unknown>, (id: string) => string, () => string]>([
+    ['balance', (btc, address) => btc.getBitcoinBalance(address), (address) => `/address/${address}`, newAddress],
+    ['unspent outputs', (btc, address) => btc.getBitcoinUtxos(address), (address) => `/address/${address}/utxo`, newAddress],
+    ['history', (btc, address) => btc.getBitcoinTransactions(address), (address) => `/address/${address}/txs`, newAddress],
+    ['raw transaction', (btc, txid) => btc.getBitcoinTxHex(txid), (txid) => `/tx/${txid}/hex`, () => randomBytes(32).toString('hex')],
+    ['transaction status', (btc, txid) => btc.getBitcoinTxStatus(txid), (txid) => `/tx/${txid}/status`, () => randomBytes(32).toString('hex')],
+  ])('a %s read that never comes back fails at the read limit', async (_case, read, pathOf, newId) => {
     const btc = await client();
     const { TIME_LIMITS } = await import('../backend/timeLimit');
-    const address = newAddress();
-    const path = `/api/bitcoin/address/${address}${suffix}`;
+    const address = newId();
+    const path = `/api/bitcoin${pathOf(address)}`;
     await post('/__dev/fixture', { path, status: 200, body: {}, delayMs: 600_000 });
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -331,6 +334,19 @@ describe('against the local backend', () => {
       vi.useRealTimers();
       await fetch(`${origin}/__dev/fixture?path=${encodeURIComponent(path)}`, { method: 'DELETE' });
     }
+  });
+
+  it('reads the raw previous transaction of a funded and of a broadcast output: its id is the hash of the bytes', async () => {
+    const btc = await client();
+    const key = newKey();
+    const funding = await post<{ txid: string; vout: number }>('/__dev/bitcoin/fund', { address: key.address, value: 10_000 });
+    const funded = Transaction.fromHex(await btc.getBitcoinTxHex(funding.txid));
+    expect(funded.getId()).toBe(funding.txid);
+    expect([funded.outs[0].value, Buffer.from(funded.outs[0].script).equals(Buffer.from(key.output))]).toEqual([10_000n, true]);
+    const spend = buildSpend([{ ...funding, value: 10_000, key }], [{ script: key.output, value: 9_000 }]);
+    await btc.broadcastBitcoinTx(spend.toHex());
+    expect(await btc.getBitcoinTxHex(spend.getId())).toBe(spend.toHex());
+    await expect(btc.getBitcoinTxHex('cd'.repeat(32))).rejects.toThrow('Transaction not found');
   });
 
   it('hands an abort to the caller unchanged', async () => {

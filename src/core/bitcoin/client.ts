@@ -276,6 +276,19 @@ export async function getFeeEstimates(options: RequestOptions = {}): Promise<Fee
   return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as FeeEstimates) : {};
 }
 
+/** The raw transaction of a txid, as the explorer serialises it (hex), within the read time limit. */
+export async function getBitcoinTxHex(txid: string, options: RequestOptions = {}): Promise<string> {
+  return withTimeLimit(TIME_LIMITS.bitcoinReadMs, async (limit) => {
+    const response = await fetch(apiUrl(`/tx/${encodeURIComponent(String(txid ?? '').trim())}/hex`), {
+      headers: { accept: 'text/plain' },
+      signal: eitherSignal(limit, options.signal),
+    });
+    const text = await response.text();
+    if (!response.ok) throw apiError(text.trim() || `Bitcoin API HTTP ${response.status}`, response.status);
+    return text.trim();
+  });
+}
+
 /**
  * Sends a signed transaction; answers the proxy's text (the txid). A failure
  * carries `outcome` (`BitcoinBroadcastError`).

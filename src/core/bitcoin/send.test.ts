@@ -6,7 +6,8 @@ import { lockWallet, startSession, type WalletProfile } from '../session/session
 import type { VaultRecord } from '../vault/envelope';
 import { randomP2wpkhAddress } from '../../../devserver/bitcoinTestSpend';
 import * as send from './send';
-import { BITCOIN_SEND_TEXTS, estimateVbytes, encodeBtcMemo, FEE_ABOVE_PREVIEW, selectUtxos, type PreparedUtxo } from './send';
+import { BITCOIN_SEND_TEXTS, belowDustMessage, estimateVbytes, encodeBtcMemo, FEE_ABOVE_PREVIEW, paymentDustLimit, selectUtxos, type PreparedUtxo } from './send';
+import { PREVIOUS_OUTPUT_TEXTS } from './previousOutputs';
 import { devPost } from '../../../devserver/devClient';
 
 // The Bitcoin API base is fixed from the page when the client module loads, so the page is in place first.
@@ -133,6 +134,18 @@ describe('size, memo and coin selection', () => {
   });
 });
 
+describe('paymentDustLimit', () => {
+  it.each([
+    ['native segwit', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 294n],
+    ['legacy', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', 546n],
+    ['script hash', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy', 540n],
+    ['taproot', 'bc1p5d7rjq7g6rdk2yhzks9smlaqtedr4dekq08ge8ztwac72sfr9rusxg3297', 330n],
+  ])('%s: %s, %s sats', async (_case, address, limit) => {
+    await send.loadBitcoinLibs(); // decoding a taproot address needs the curve library in place
+    expect(paymentDustLimit(btcAddress.toOutputScript(address))).toBe(limit);
+  });
+});
+
 describe('signer and address check', () => {
   it('fails while locked, for a wallet without a Bitcoin account, and for a key that does not give the vault address', async () => {
     await expect(send.getBitcoinSigner()).rejects.toThrow(LOCKED);
@@ -209,14 +222,21 @@ describe('preview and send against the local backend', () => {
     expect((await send.previewBitcoinSend({ toAddress: randomP2wpkhAddress(), amount: '0.0001', ...options })).feeRate).toBe(rate);
   });
 
-  it('sends the amount to the destination with the change back, paying exactly the previewed fee, in two reads and one broadcast', async () => {
+  it('sends the amount to the destination with the change back, paying exactly the previewed fee, in two reads, one read per previous transaction and one broadcast', async () => {
     const profile = await unlockFunded([60_000, 80_000, { value: 500_000, confirmed: false }]);
     const toAddress = randomP2wpkhAddress();
     const params = { toAddress, amount: '0.001', feeLevel: 'priority' };
     const preview = await send.previewBitcoinSend(params);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const result = await send.sendBitcoin({ ...params, maxFeeRate: preview.feeRate, maxFeeSats: preview.feeSats });
-    expect(fetchSpy).toHaveBeenCalledTimes(3);
+    const paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname.replace(/[0-9a-f]{64}/, '<txid>').replace(/address\/[^/]+/, 'address/<own>'));
+    expect(paths.sort()).toEqual([
+      '/api/bitcoin/address/<own>/utxo',
+      '/api/bitcoin/fee-estimates',
+      '/api/bitcoin/tx',
+      '/api/bitcoin/tx/<txid>/hex',
+      '/api/bitcoin/tx/<txid>/hex',
+    ]);
 
     const tx = await broadcastOf(result.txid);
     expect(result.txid).toBe(tx.getId());
@@ -312,6 +332,9 @@ describe('preview and send against the local backend', () => {
     ['9 decimals', { toAddress: randomP2wpkhAddress(), amount: '0.123456789' }, 'Monto BTC invalido. Usa hasta 8 decimales.'],
     ['a zero amount', { toAddress: randomP2wpkhAddress(), amount: '0.00000000' }, 'El monto BTC debe ser mayor a cero.'],
     ['an 81-byte memo', { toAddress: randomP2wpkhAddress(), amount: '0.001', memo: 'x'.repeat(81) }, BITCOIN_SEND_TEXTS.memoTooLong],
+    ['100 sats, below the network\'s dust limit', { toAddress: randomP2wpkhAddress(), amount: '0.000001' }, belowDustMessage(294n)],
+    ['293 sats to a native segwit address', { toAddress: randomP2wpkhAddress(), amount: '0.00000293' }, belowDustMessage(294n)],
+    ['545 sats to a legacy address', { toAddress: '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', amount: '0.00000545' }, belowDustMessage(546n)],
   ])('refuses %s before any request', async (_case, params, message) => {
     await unlockFunded([]);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
@@ -351,6 +374,59 @@ describe('preview and send against the local backend', () => {
     expect(result.txid).not.toBe(answer);
     expect(result.txid).toBe(Transaction.fromHex(result.rawTx).getId());
     expect((await broadcastOf(result.txid)).getId()).toBe(result.txid);
+  });
+
+  it('sends exactly the dust limit to a native segwit address', async () => {
+    await unlockFunded([10_000]);
+    const toAddress = randomP2wpkhAddress();
+    const result = await send.sendBitcoin({ toAddress, amount: '0.00000294' });
+    expect((await broadcastOf(result.txid)).outs[0].value).toBe(294n);
+  });
+
+  it('refuses outputs the explorer under-reports, with nothing signed or broadcast', async () => {
+    // Two sends over crossed under-reported values could be spliced into one
+    // valid transaction paying the difference as fee; each must be refused.
+    const profile = await unlockFunded([100_000, 100_000]);
+    const own = profile.bitcoinAddress!;
+    const real = await get<Array<{ txid: string; vout: number; status: unknown; value: number }>>(`/api/bitcoin/address/${own}/utxo`);
+    const reported = real.map((item, index) => ({ ...item, value: index === 0 ? 50_000 : item.value }));
+    await post('/__dev/bitcoin/address', { address: own, utxos: reported });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const signSpy = vi.spyOn((await send.loadBitcoinLibs()).bitcoin.Psbt.prototype, 'signAllInputs');
+    await expect(send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0012' })).rejects.toThrow(PREVIOUS_OUTPUT_TEXTS.mismatch);
+    expect(signSpy).not.toHaveBeenCalled();
+    expect(fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.endsWith('/tx'))).toEqual([]);
+    await post('/__dev/bitcoin/address', { address: own, utxos: real });
+    expect(await unspentValues(own)).toEqual([100_000, 100_000]);
+  });
+
+  it.each([
+    ['an output paying another script', 'other-script'],
+    ['a transaction other than the one named', 'other-tx'],
+    ['the right transaction with bytes after it', 'trailing'],
+    ['an output index the transaction lacks', 'no-output'],
+    ['no transaction at all', 'missing'],
+  ])('refuses %s before signing', async (_case, lie) => {
+    const profile = await unlockFunded([100_000]);
+    const own = profile.bitcoinAddress!;
+    const [real] = await get<Array<{ txid: string; vout: number; status: unknown; value: number }>>(`/api/bitcoin/address/${own}/utxo`);
+    const stranger = await post<{ txid: string }>('/__dev/bitcoin/fund', { address: randomP2wpkhAddress(), value: 100_000 });
+    if (lie === 'other-script') await post('/__dev/bitcoin/address', { address: own, utxos: [{ ...real, txid: stranger.txid }] });
+    if (lie === 'no-output') await post('/__dev/bitcoin/address', { address: own, utxos: [{ ...real, vout: 1 }] });
+    if (lie === 'missing') await post('/__dev/bitcoin/address', { address: own, utxos: [{ ...real, txid: 'cd'.repeat(32) }] });
+    const realFetch = globalThis.fetch;
+    const strangerHex = await (await realFetch(`${origin}/api/bitcoin/tx/${stranger.txid}/hex`)).text();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      const response = await realFetch(input, init);
+      if (!url.endsWith('/hex')) return response;
+      if (lie === 'other-tx') return new Response(strangerHex, { status: 200 });
+      if (lie === 'trailing') return new Response(`${await response.text()}00`, { status: 200 });
+      return response;
+    });
+    const message = lie === 'missing' ? PREVIOUS_OUTPUT_TEXTS.unreadable : PREVIOUS_OUTPUT_TEXTS.mismatch;
+    await expect(send.sendBitcoin({ toAddress: randomP2wpkhAddress(), amount: '0.0005' })).rejects.toThrow(message);
+    expect(fetchSpy.mock.calls.map(([url]) => String(url)).filter((url) => url.endsWith('/tx'))).toEqual([]);
   });
 
   it('verifies every signature of a multi-input send before the broadcast', async () => {

@@ -17,6 +17,7 @@ import {
   type BroadcastOutcome,
   type Utxo,
 } from './client';
+import { verifyPreviousOutputs } from './previousOutputs';
 
 export type BitcoinLibrary = typeof import('bitcoinjs-lib');
 export type Secp256k1Library = typeof import('@bitcoinerlab/secp256k1');
@@ -33,6 +34,8 @@ export interface BitcoinLibs {
 export const DUST_LIMIT_SATS = 546n;
 /** OP_RETURN data limit. */
 export const MAX_MEMO_BYTES = 80;
+/** A node's dust relay fee in sat/vB: an output worth less than spending it costs at this rate is not relayed. */
+const DUST_RELAY_FEE_RATE = 3;
 /** The library's own fee-rate guard, in sat/vB, unless ten times the chosen rate is higher. */
 const FEE_RATE_GUARD = 5000;
 
@@ -48,6 +51,25 @@ export const BITCOIN_SEND_TEXTS = {
   invalidTxid: 'La red Bitcoin no devolvio un txid valido.',
   feeAbovePreview: 'La fee de red subio desde la vista previa. Revisa la nueva fee y confirma otra vez.',
 } as const;
+
+/** A payment the network would refuse as dust. */
+export function belowDustMessage(minimumSats: bigint): string {
+  return `El pago queda bajo el limite de polvo de la red Bitcoin (minimo ${minimumSats} sats). No se firmo nada.`;
+}
+
+/**
+ * The network's dust limit of a payment output, as a node reckons it: the
+ * output's size plus the size of an input spending it (a witness counted at a
+ * quarter), at the dust relay fee. 294 sats for P2WPKH, 546 for P2PKH.
+ */
+export function paymentDustLimit(script: Uint8Array): bigint {
+  const lengthSize = script.length < 0xfd ? 1 : 3;
+  const outputSize = 8 + lengthSize + script.length;
+  const witnessProgram =
+    script.length >= 4 && script.length <= 42 && (script[0] === 0 || (script[0] >= 0x51 && script[0] <= 0x60)) && script[1] + 2 === script.length;
+  const spendSize = witnessProgram ? 32 + 4 + 1 + Math.floor(107 / 4) + 4 : 32 + 4 + 1 + 107 + 4;
+  return BigInt((outputSize + spendSize) * DUST_RELAY_FEE_RATE);
+}
 
 /** Code of the refusal when the fresh selection would cost more than the ceilings the caller set. */
 export const FEE_ABOVE_PREVIEW = 'fee_above_preview';
@@ -287,6 +309,8 @@ async function prepareSend({ toAddress, amount, feeLevel = 'normal', memo = '', 
     throw new Error(BITCOIN_SEND_TEXTS.invalidDestination);
   }
   const amountSats = parseBtcAmount(amount);
+  const dustLimit = paymentDustLimit(destination);
+  if (amountSats < dustLimit) throw new Error(belowDustMessage(dustLimit));
   const [utxos, estimates] = await Promise.all([getBitcoinUtxos(signer.session.bitcoinAddress as string), getFeeEstimates()]);
   const feeRate = chooseFeeRate(estimates, String(feeLevel ?? 'normal'), Number(minFeeRate));
   const selection = selectUtxos({ utxos, amountSats, feeRate, memoBytes: memoBytes?.length ?? 0 });
@@ -368,6 +392,8 @@ export async function signBitcoinDraft(draft: BitcoinSendDraft): Promise<SignedB
   const { destination, memoBytes, amountSats, selection } = draft;
 
   const { bitcoin, ecc } = signer.libs;
+  // The values signed below are the explorer's: hold them against the chain first.
+  await verifyPreviousOutputs(bitcoin.Transaction, selection.selectedUtxos, signer.payment.output);
   const psbt = new bitcoin.Psbt({ network: signer.network, maximumFeeRate: Math.max(FEE_RATE_GUARD, 10 * selection.feeRate) });
   for (const utxo of selection.selectedUtxos) {
     psbt.addInput({

@@ -3,11 +3,11 @@
 // after another one (an approval and then the swap or purchase, or two sends
 // in a row) would get the nonce the first one already used, and the node
 // would refuse it.
-import type { Provider, Wallet } from 'ethers';
+import type { BaseWallet, Provider } from 'ethers';
 
 type RawSender = { send?: (method: string, params: unknown[]) => Promise<unknown> };
 
-export async function nextNonce(signer: Wallet): Promise<number> {
+export async function nextNonce(signer: BaseWallet): Promise<number> {
   const provider = signer.provider as (Provider & RawSender) | null;
   if (provider && typeof provider.send === 'function') {
     const count = await provider.send('eth_getTransactionCount', [signer.address, 'pending']);

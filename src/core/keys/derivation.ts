@@ -3,9 +3,10 @@
 // The BIP-39 seed is computed once per derivation and shared by every chain:
 // it is the costly step of an unlock after the password KDF.
 
-import { HDNodeWallet, Wallet, getAddress } from 'ethers';
-import { generateMnemonic as bip39Generate, mnemonicToSeed, validateMnemonic } from '@scure/bip39';
-import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english.js';
+import { SigningKey, computeAddress, getAddress } from 'ethers';
+import { HDKey } from '@scure/bip32';
+import { generateMnemonic as bip39Generate, mnemonicToSeed, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
+import { wordlist as englishWordlist } from '@scure/bip39/wordlists/english';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
@@ -227,22 +228,26 @@ export function bech32Encode(hrp: string, data: number[]): string {
 // ---------------------------------------------------------------------------
 // Accounts
 
-function bitcoinAccountFromNode(node: HDNodeWallet, path: string): BitcoinAccount {
-  const publicKey = hexToBytes(node.publicKey);
-  const program = ripemd160(sha256(publicKey));
+/** The private and compressed public key of a BIP-32 node, as "0x" hex. */
+function nodeKeys(node: HDKey): { privateKey: string; publicKey: string } {
+  if (!node.privateKey || !node.publicKey) throw new Error(DERIVATION_TEXTS.missingKeys);
+  return { privateKey: `0x${bytesToHex(node.privateKey)}`, publicKey: `0x${bytesToHex(node.publicKey)}` };
+}
+
+function bitcoinAccountFromNode(node: HDKey, path: string): BitcoinAccount {
+  const { privateKey, publicKey } = nodeKeys(node);
+  const program = ripemd160(sha256(node.publicKey!));
   const address = bech32Encode(BITCOIN_HRP, [0, ...convertBits(program, 8, 5, true)]);
-  return {
-    address,
-    privateKey: node.privateKey.toLowerCase(),
-    publicKey: node.publicKey.toLowerCase(),
-    path,
-    addressType: 'p2wpkh',
-  };
+  return { address, privateKey, publicKey, path, addressType: 'p2wpkh' };
 }
 
 export function deriveBitcoinAccount(phrase: string, path: string = BITCOIN_DERIVATION_PATH): BitcoinAccount {
-  const node = HDNodeWallet.fromPhrase(normalizeMnemonic(phrase), '', path);
-  return bitcoinAccountFromNode(node, path);
+  const seed = mnemonicToSeedSync(normalizeMnemonic(phrase));
+  try {
+    return bitcoinAccountFromNode(HDKey.fromMasterSeed(seed).derive(path), path);
+  } finally {
+    seed.fill(0);
+  }
 }
 
 /** All three accounts of a phrase, from one BIP-39 seed. */
@@ -251,16 +256,16 @@ export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMater
   if (!isValidMnemonic(mnemonic)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
   const seed = await mnemonicToSeedBytes(mnemonic);
   try {
-    const root = HDNodeWallet.fromSeed(seed);
-    const evmNode = root.derivePath(EVM_DERIVATION_PATH);
-    const bitcoinNode = root.derivePath(BITCOIN_DERIVATION_PATH);
+    const root = HDKey.fromMasterSeed(seed);
+    const evmKeys = nodeKeys(root.derive(EVM_DERIVATION_PATH));
+    const bitcoinNode = root.derive(BITCOIN_DERIVATION_PATH);
     const solanaSeed = await deriveEd25519Key(seed, SOLANA_DERIVATION_PATH);
     const solana = solanaAccountFromSeed(solanaSeed, SOLANA_DERIVATION_PATH);
     solanaSeed.fill(0);
     return {
       mnemonic,
       accounts: {
-        evm: { address: evmNode.address, privateKey: evmNode.privateKey.toLowerCase(), path: EVM_DERIVATION_PATH },
+        evm: { address: computeAddress(evmKeys.publicKey), privateKey: evmKeys.privateKey, path: EVM_DERIVATION_PATH },
         solana,
         bitcoin: bitcoinAccountFromNode(bitcoinNode, BITCOIN_DERIVATION_PATH),
       },
@@ -268,6 +273,21 @@ export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMater
   } finally {
     seed.fill(0);
   }
+}
+
+/** A fixed public seed: the warm-up derives with it and keeps nothing. */
+const WARM_UP_SEED = new Uint8Array(64).fill(1);
+
+/**
+ * The derivation once over a throwaway seed: the curves build their
+ * base-point tables and the engine compiles the code on first use, which
+ * would otherwise make a page's first unlock cost several later ones.
+ */
+export function warmUpDerivation(): void {
+  const root = HDKey.fromMasterSeed(WARM_UP_SEED);
+  computeAddress(nodeKeys(root.derive(EVM_DERIVATION_PATH)).publicKey);
+  bitcoinAccountFromNode(root.derive(BITCOIN_DERIVATION_PATH), BITCOIN_DERIVATION_PATH);
+  solanaAccountFromSeed(WARM_UP_SEED.subarray(0, 32), null);
 }
 
 /** Hex text as the EVM library takes it: trimmed, "0x" added when missing. */
@@ -280,7 +300,7 @@ export async function materialFromRawKeys(keys: RawWalletKeys): Promise<WalletMa
   const evmKey = typeof keys?.evmPrivateKey === 'string' ? keys.evmPrivateKey.trim() : '';
   const solanaHex = typeof keys?.solanaSecretKeyHex === 'string' ? keys.solanaSecretKeyHex.trim() : '';
   if (!evmKey || !solanaHex) throw new Error(DERIVATION_TEXTS.missingKeys);
-  const wallet = new Wallet(normalizeEvmKeyText(evmKey));
+  const signingKey = new SigningKey(normalizeEvmKeyText(evmKey));
   let secret: Uint8Array;
   try {
     secret = hexToBytes(solanaHex);
@@ -295,7 +315,7 @@ export async function materialFromRawKeys(keys: RawWalletKeys): Promise<WalletMa
   return {
     mnemonic: null,
     accounts: {
-      evm: { address: getAddress(wallet.address), privateKey: wallet.privateKey.toLowerCase(), path: null },
+      evm: { address: getAddress(computeAddress(signingKey)), privateKey: signingKey.privateKey.toLowerCase(), path: null },
       solana,
       bitcoin: null,
     },

@@ -3,7 +3,7 @@
 // `WalletProfile`, a copy of the public members. Locking empties the slot;
 // nothing of the session is ever stored, serialised or logged.
 
-import { Wallet, type Provider } from 'ethers';
+import { BaseWallet, SigningKey, type Provider } from 'ethers';
 import type { Keypair } from '@solana/web3.js';
 import type { VaultRecord, VaultPayload, VaultSource } from '../vault/envelope';
 import { hexToBytes, type WalletMaterial } from '../keys/derivation';
@@ -89,10 +89,14 @@ export function requireSession(): UnlockedSession {
   return current;
 }
 
-/** A fresh private-key signer for the session's EVM key, connected to the provider. */
-export function getEvmSigner(provider?: Provider | null): Wallet {
+/**
+ * A fresh private-key signer for the session's EVM key, connected to the
+ * provider. The base wallet signs as the full one does, without the JSON
+ * keystore and phrase code the wallet never uses.
+ */
+export function getEvmSigner(provider?: Provider | null): BaseWallet {
   const session = requireSession();
-  return new Wallet(session.evmPrivateKey, provider ?? null);
+  return new BaseWallet(new SigningKey(session.evmPrivateKey), provider ?? null);
 }
 
 export async function getSolanaKeypair(): Promise<Keypair> {

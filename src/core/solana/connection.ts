@@ -30,6 +30,30 @@ export async function getSolanaConnection(): Promise<Connection> {
   return connection;
 }
 
+const balanceReads = new Map<string, Promise<bigint>>();
+
+/**
+ * The lamports of an address. Callers asking while a read of the same address
+ * is on its way share it: one dashboard load asks for the balance and for the
+ * token list at once, and both show the same answer. A call after it settled
+ * reads again.
+ */
+export function readSolanaBalance(owner: string): Promise<bigint> {
+  const pending = balanceReads.get(owner);
+  if (pending) return pending;
+  const read = (async () => {
+    const lib = await loadSolanaLibrary();
+    const key = new lib.PublicKey(owner);
+    return BigInt(await (await getSolanaConnection()).getBalance(key));
+  })();
+  balanceReads.set(owner, read);
+  const forget = () => {
+    if (balanceReads.get(owner) === read) balanceReads.delete(owner);
+  };
+  read.then(forget, forget);
+  return read;
+}
+
 /** The reads other parts of the wallet make, forwarded to the shared connection. */
 export const solanaRpc = {
   async getBalance(publicKey: PublicKey): Promise<number> {

@@ -1,6 +1,6 @@
 // Solana services of the wallet core. Importing this module is cheap: the
 // Solana library itself loads on the first call that needs it.
-export { SOLANA_RPC_URL, getSolanaConnection, loadSolanaLibrary, solanaRpc, type SolanaLibrary } from './connection';
+export { SOLANA_RPC_URL, getSolanaConnection, loadSolanaLibrary, readSolanaBalance, solanaRpc, type SolanaLibrary } from './connection';
 export {
   ASSOCIATED_TOKEN_PROGRAM_ID,
   SPL_TOKEN_PROGRAM_ID,

@@ -54,6 +54,35 @@ describe('shared connection', () => {
   });
 });
 
+describe('readSolanaBalance', () => {
+  it('a balance and a portfolio asked together (one dashboard load) share one getBalance, and agree', async () => {
+    const solana = await page();
+    const owner = address();
+    await post('/__dev/solana/account', { owner, lamports: 2_500_000_001 });
+    const lib = await solana.loadSolanaLibrary();
+    const asked = vi.spyOn(lib.Connection.prototype, 'getBalance');
+    const [lamports, portfolio] = await Promise.all([solana.readSolanaBalance(owner), solana.getSolanaPortfolio(owner)]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(lamports).toBe(2_500_000_001n);
+    expect(portfolio[0].balance).toBe('2.500000001');
+
+    // A read after that one settled asks the chain again and sees the change.
+    await post('/__dev/solana/account', { owner, lamports: 7 });
+    expect(await solana.readSolanaBalance(owner)).toBe(7n);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed read is not kept: the next call asks again', async () => {
+    const solana = await page();
+    const owner = address();
+    const lib = await solana.loadSolanaLibrary();
+    const asked = vi.spyOn(lib.Connection.prototype, 'getBalance').mockRejectedValueOnce(new Error('sin red'));
+    await expect(solana.readSolanaBalance(owner)).rejects.toThrow('sin red');
+    expect(await solana.readSolanaBalance(owner)).toBe(0n);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('getSolanaPortfolio', () => {
   it('lists SOL first, then the held SPL tokens in order, with exact balances', async () => {
     const owner = address();

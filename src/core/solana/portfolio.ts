@@ -1,7 +1,7 @@
 // What an owner holds on Solana: SOL first, then every SPL token with a balance.
 import { SOLANA_EXPLORER_BASE } from '../settings';
 import { formatUnitsExact, formatUnitsTruncated, resolveLogoUrl, safeRemoteLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
-import { getSolanaConnection, loadSolanaLibrary } from './connection';
+import { getSolanaConnection, loadSolanaLibrary, readSolanaBalance } from './connection';
 import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
 import { loadSolanaTokenList } from './tokenList';
 import type { SolanaTokenListEntry } from './types';
@@ -31,6 +31,9 @@ function findListed(list: SolanaTokenListEntry[], mint: string): SolanaTokenList
 export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
   const ownerText = String(owner ?? '').trim();
   if (!ownerText) return [];
+  // Asked at once, before the token list: a balance read of the same load joins this one.
+  const lamportsRead = readSolanaBalance(ownerText);
+  lamportsRead.catch(() => undefined); // its failure is met below, not left unhandled meanwhile
   const [lib, tokenProgram, connection, tokenList] = await Promise.all([
     loadSolanaLibrary(),
     getSplTokenProgramKey(),
@@ -39,7 +42,7 @@ export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
   ]);
   const ownerKey = new lib.PublicKey(ownerText);
   const [lamports, tokenAccounts] = await Promise.all([
-    connection.getBalance(ownerKey),
+    lamportsRead,
     connection.getTokenAccountsByOwner(ownerKey, { programId: tokenProgram }),
   ]);
 
@@ -73,7 +76,7 @@ export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
     name: 'Solana',
     symbol: 'SOL',
     decimals: SOL_DECIMALS,
-    balance: formatUnitsExact(BigInt(lamports), SOL_DECIMALS),
+    balance: formatUnitsExact(lamports, SOL_DECIMALS),
     address: ZERO_ADDRESS,
     mint: 'SOL',
     id: `${ZERO_ADDRESS}-solana`,

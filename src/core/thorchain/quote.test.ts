@@ -3,15 +3,16 @@ import { Wallet } from 'ethers';
 import {
   THORCHAIN_TEXTS,
   buildThorchainUrl,
+  checkThorchainGasRate,
   clampToleranceBps,
   fetchThorchainJson,
   fetchThorchainQuote,
   formatSatsAsBtc,
-  memoMatchesSwap,
+  gasRateTooHighMessage,
 } from './quote';
+import { THORCHAIN_MEMO_TEXTS } from './memo';
 
 const OWN_EVM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
-const OWN_SOL = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const VAULT = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
 
 afterEach(() => {
@@ -30,7 +31,7 @@ function answerWith(status: number, body: unknown): string[] {
 
 const quoteBody = (over: Record<string, unknown> = {}) => ({
   inbound_address: VAULT,
-  memo: `=:ETH.ETH:${OWN_EVM}:0/1/0`,
+  memo: `=:ETH.ETH:${OWN_EVM}:1490000/1/0`,
   expected_amount_out: '1500000',
   expected_amount_out_streaming: '1490000',
   recommended_min_amount_in: '10000',
@@ -86,7 +87,10 @@ describe('the quote request', () => {
     const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM });
     expect(quote).toMatchObject({
       inboundAddress: VAULT,
-      memoBytes: 58,
+      memoBytes: 64,
+      liquidityToleranceBps: 300,
+      minAmountOut: '1490000',
+      minAmountOutFormatted: '0.0149',
       amountSats: '100000',
       expectedAmountOut: '0',
       recommendedMinAmountInBtc: '0.0001',
@@ -148,35 +152,55 @@ describe('the quote time limit', () => {
   });
 });
 
-describe('the memo must swap into the chosen asset and pay the wallet', () => {
-  it.each([
-    ['the "=" form', `=:ETH.ETH:${OWN_EVM}:0/1/0`, 'ETH.ETH', OWN_EVM, true],
-    ['the short code and "s", address in other letter case', `s:e:${OWN_EVM.toLowerCase()}`, 'ETH.ETH', OWN_EVM, true],
-    ['"SWAP" into BNB by its code', `SWAP:s:${OWN_EVM.toUpperCase().replace('0X', '0x')}:0`, 'BSC.BNB', OWN_EVM, true],
-    ['Solana, exact', `=:SOL.SOL:${OWN_SOL}:0/1/0`, 'SOL.SOL', OWN_SOL, true],
-    ['another asset', `=:BSC.BNB:${OWN_EVM}:0/1/0`, 'ETH.ETH', OWN_EVM, false],
-    ['"s" is BNB, not ETH', `=:s:${OWN_EVM}`, 'ETH.ETH', OWN_EVM, false],
-    ['another address', `=:ETH.ETH:${Wallet.createRandom().address}:0/1/0`, 'ETH.ETH', OWN_EVM, false],
-    ['Solana in other letter case', `=:SOL.SOL:${OWN_SOL.toLowerCase()}`, 'SOL.SOL', OWN_SOL, false],
-    ['another function', `+:ETH.ETH:${OWN_EVM}`, 'ETH.ETH', OWN_EVM, false],
-  ])('%s', (_case, memo, toAsset, destination, ok) => {
-    expect(memoMatchesSwap(memo, toAsset, destination)).toBe(ok);
-  });
-
+describe('the whole memo is checked before a quote is accepted', () => {
   it.each([
     ['no vault', { inbound_address: '' }, THORCHAIN_TEXTS.noVaultOrMemo],
     ['no memo', { memo: undefined }, THORCHAIN_TEXTS.noVaultOrMemo],
     ['a memo of 81 bytes', { memo: `=:ETH.ETH:${OWN_EVM}:`.padEnd(81, '1') }, THORCHAIN_TEXTS.memoTooLong],
-    ['a memo paying someone else', { memo: `=:ETH.ETH:${Wallet.createRandom().address}` }, THORCHAIN_TEXTS.memoMismatch],
+    ['a memo paying someone else', { memo: `=:ETH.ETH:${Wallet.createRandom().address}:1490000` }, THORCHAIN_TEXTS.memoMismatch],
+    ['a 10% affiliate', { memo: `=:e:${OWN_EVM}:0/1/0:attacker:1000` }, THORCHAIN_MEMO_TEXTS.affiliate],
+    ['a limit of 0', { memo: `=:e:${OWN_EVM}:0/1/0` }, THORCHAIN_MEMO_TEXTS.limit],
+    // 1490000 less 3% is 1445300
+    ['a limit below the expected output less the tolerance', { memo: `=:e:${OWN_EVM}:1445299/1/0` }, THORCHAIN_MEMO_TEXTS.limit],
+    ['an expected output raised above the limit', { expected_amount_out_streaming: '1600000' }, THORCHAIN_MEMO_TEXTS.limit],
+    ['an unknown extra field', { memo: `=:e:${OWN_EVM}:1490000/1/0:::` }, THORCHAIN_MEMO_TEXTS.unreadable],
   ])('refuses a quote with %s', async (_case, over, message) => {
     answerWith(200, quoteBody(over));
     await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM })).rejects.toThrow(message);
+  });
+
+  it('holds the limit against the tolerance the quote was asked with', async () => {
+    answerWith(200, quoteBody({ memo: `=:e:${OWN_EVM}:1445300/1/0` }));
+    const ask = (liquidityToleranceBps: string) => fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM, liquidityToleranceBps });
+    await expect(ask('300')).resolves.toMatchObject({ minAmountOut: '1445300', minAmountOutFormatted: '0.014453', liquidityToleranceBps: 300 });
+    await expect(ask('100')).rejects.toThrow(THORCHAIN_MEMO_TEXTS.limit);
   });
 
   it('refuses an amount with 9 decimals before asking', async () => {
     const urls = answerWith(200, quoteBody());
     await expect(fetchThorchainQuote({ amount: '0.000000001', toAsset: 'ETH.ETH', destination: OWN_EVM })).rejects.toThrow('Monto BTC invalido');
     expect(urls).toEqual([]);
+  });
+});
+
+describe('the recommended gas rate against the network', () => {
+  // the fastest estimate here is 25 sat/vB: the bound is 3 x 25 + 20 = 95
+  const estimates = { '1': 24.1, '6': 12.2 };
+  it.each([
+    [12, null],
+    [95, null],
+    [94.2, null],
+    [95.1, gasRateTooHighMessage(96, 25)],
+    [10_000, gasRateTooHighMessage(10_000, 25)],
+  ])('%d sat/vB: %s', (recommendedGasRate, message) => {
+    const check = () => checkThorchainGasRate({ recommendedGasRate }, estimates);
+    if (message) expect(check).toThrow(message);
+    else expect(check).not.toThrow();
+  });
+
+  it('keeps a quiet mempool workable: 1 sat/vB fastest allows 23', () => {
+    expect(() => checkThorchainGasRate({ recommendedGasRate: 23 }, { '1': 1 })).not.toThrow();
+    expect(() => checkThorchainGasRate({ recommendedGasRate: 24 }, {})).toThrow(gasRateTooHighMessage(24, 1));
   });
 });
 
@@ -190,11 +214,14 @@ describe('against the backend double', () => {
   it('quotes for a destination, and an override of its memo makes the quote fail', async () => {
     vi.stubGlobal('fetch', fetchThroughBackend);
     const own = Wallet.createRandom().address;
-    const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own });
-    expect(quote.memo).toBe(`=:ETH.ETH:${own}:0/1/0`);
+    const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own, liquidityToleranceBps: 100 });
+    const limit = (BigInt(quote.expectedAmountOut) * 9_900n) / 10_000n;
+    expect(limit > 0n).toBe(true);
+    expect(quote.memo).toBe(`=:ETH.ETH:${own}:${limit}/1/0`);
+    expect(quote.minAmountOut).toBe(limit.toString());
     const post = (body: unknown) =>
       realFetch(`${inject('backendOrigin')}/__dev/thorchain/quote`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await post({ destination: own.toLowerCase(), quote: { memo: `=:BSC.BNB:${own}:0/1/0` } })).status).toBe(200);
+    expect((await post({ destination: own.toLowerCase(), quote: { memo: `=:BSC.BNB:${own}:${limit}/1/0` } })).status).toBe(200);
     await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own })).rejects.toThrow(THORCHAIN_TEXTS.memoMismatch);
     await realFetch(`${inject('backendOrigin')}/__dev/thorchain/quote?destination=${own}`, { method: 'DELETE' });
     await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: own })).resolves.toMatchObject({ inboundAddress: VAULT });

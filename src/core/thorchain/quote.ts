@@ -1,18 +1,30 @@
 // Quotes for swapping native BTC through THORChain, from the backend's
 // THORChain proxy. A quote names the inbound vault to pay and the memo the
 // deposit carries in its OP_RETURN output; before a quote is accepted its
-// memo must ask for the chosen asset and pay the wallet's own address, so a
-// wrong or tampered answer can never route the swap anywhere else.
-import { parseBtcAmount } from '../bitcoin/client';
+// whole memo must ask for what the wallet requested (asset, own address,
+// a limit within the tolerance, no foreign affiliate), so a wrong or
+// tampered answer can never route the swap anywhere else or pay it short.
+import { getFeeEstimates, parseBtcAmount, pickFeeRate, type FeeEstimates } from '../bitcoin/client';
 import { resolveApiUrl } from '../backend/urls';
 import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { THORCHAIN_AFFILIATE_BPS, THORCHAIN_AFFILIATE_NAME } from '../settings';
+import { checkThorchainSwapMemo, minimumAfterTolerance, THORCHAIN_MEMO_TEXTS } from './memo';
 
 export const THORCHAIN_FROM_ASSET = 'BTC.BTC';
 /** THORChain writes every amount, of any asset, as an integer of 1e8 units. */
 export const THORCHAIN_AMOUNT_DECIMALS = 8;
 export const THORCHAIN_MEMO_MAX_BYTES = 80;
 export const DEFAULT_LIQUIDITY_TOLERANCE_BPS = 300;
+/** The streaming the wallet asks for: every block, as many sub-swaps as THORChain picks. */
+export const THORCHAIN_STREAMING_INTERVAL = 1;
+export const THORCHAIN_STREAMING_QUANTITY = 0;
+/**
+ * A recommended gas rate above 3 x the network's fastest estimate plus
+ * 20 sat/vB is refused: THORChain asks somewhat above the mempool, never
+ * many times it, and the margin keeps a quiet 1-2 sat/vB mempool workable.
+ */
+export const GAS_RATE_FASTEST_FACTOR = 3;
+export const GAS_RATE_MARGIN = 20;
 
 export type ThorchainDestinationKey = 'address' | 'solanaAddress';
 
@@ -37,8 +49,13 @@ export const THORCHAIN_TARGET_ASSETS: readonly ThorchainTargetAsset[] = [
 export const THORCHAIN_TEXTS = {
   noVaultOrMemo: 'THORChain no devolvio direccion de deposito o memo.',
   memoTooLong: 'El memo BTC de THORChain supera 80 bytes. Se requiere memo-less/reference memo.',
-  memoMismatch: 'La cotizacion THORChain no coincide con el activo o la direccion destino.',
+  memoMismatch: THORCHAIN_MEMO_TEXTS.mismatch,
 } as const;
+
+/** A recommended gas rate far above what the network asks for its next block. */
+export function gasRateTooHighMessage(rate: number, fastest: number): string {
+  return `La tasa de gas que pide THORChain (${rate} sat/vB) supera por mucho la tasa rapida de la red (${fastest} sat/vB).`;
+}
 
 /** The quote as the wallet uses it; `raw` keeps the proxy's answer. */
 export interface ThorchainQuote {
@@ -51,6 +68,11 @@ export interface ThorchainQuote {
   memoBytes: number;
   expectedAmountOut: string;
   expectedAmountOutFormatted: string;
+  /** The tolerance the quote was asked with, in basis points. */
+  liquidityToleranceBps: number;
+  /** The memo's limit: the least THORChain pays out, 1e8 units. */
+  minAmountOut: string;
+  minAmountOutFormatted: string;
   recommendedMinAmountIn: string;
   recommendedMinAmountInBtc: string;
   recommendedGasRate: number;
@@ -149,22 +171,6 @@ export function clampToleranceBps(value: unknown): number {
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
-/**
- * True when the memo swaps into `toAsset` and pays `destination`: function
- * "=", "s" or "SWAP"; the asset's id or one of its short codes; the wallet's
- * own address (an EVM address in any letter case).
- */
-export function memoMatchesSwap(memo: string, toAsset: string, destination: string): boolean {
-  const target = THORCHAIN_TARGET_ASSETS.find((asset) => asset.id === toAsset);
-  if (!target || !destination) return false;
-  const [fn = '', asset = '', payee = ''] = memo.trim().split(':');
-  if (!['=', 's', 'swap'].includes(fn.trim().toLowerCase())) return false;
-  const codes = [target.id.toUpperCase(), ...target.memoCodes.map((code) => code.toUpperCase())];
-  if (!codes.includes(asset.trim().toUpperCase())) return false;
-  const own = destination.trim();
-  return target.evmDestination ? payee.trim().toLowerCase() === own.toLowerCase() : payee.trim() === own;
-}
-
 /** Asks the proxy for a swap quote and checks it before it can be paid. */
 export async function fetchThorchainQuote({
   amount,
@@ -180,13 +186,14 @@ export async function fetchThorchainQuote({
   query.set('to_asset', toAsset);
   query.set('amount', amountSats.toString());
   query.set('destination', own);
-  query.set('streaming_interval', '1');
-  query.set('streaming_quantity', '0');
-  query.set('liquidity_tolerance_bps', String(clampToleranceBps(liquidityToleranceBps)));
-  const affiliate = THORCHAIN_AFFILIATE_NAME.trim();
-  if (affiliate && THORCHAIN_AFFILIATE_BPS > 0) {
-    query.set('affiliate', affiliate);
-    query.set('affiliate_bps', String(Math.min(1000, Math.max(0, THORCHAIN_AFFILIATE_BPS))));
+  query.set('streaming_interval', String(THORCHAIN_STREAMING_INTERVAL));
+  query.set('streaming_quantity', String(THORCHAIN_STREAMING_QUANTITY));
+  const toleranceBps = clampToleranceBps(liquidityToleranceBps);
+  query.set('liquidity_tolerance_bps', String(toleranceBps));
+  const affiliate = configuredAffiliate();
+  if (affiliate) {
+    query.set('affiliate', affiliate.name);
+    query.set('affiliate_bps', String(affiliate.bps));
   }
   const body = await fetchThorchainJson(`/quote/swap?${query.toString()}`, signal);
   const raw = isRecord(body) ? body : {};
@@ -194,10 +201,22 @@ export async function fetchThorchainQuote({
   const memoBytes = utf8Length(memo);
   if (!present(raw.inbound_address) || memo === '') throw new Error(THORCHAIN_TEXTS.noVaultOrMemo);
   if (memoBytes > THORCHAIN_MEMO_MAX_BYTES) throw new Error(THORCHAIN_TEXTS.memoTooLong);
-  if (!memoMatchesSwap(memo, toAsset, own)) throw new Error(THORCHAIN_TEXTS.memoMismatch);
+  const target = THORCHAIN_TARGET_ASSETS.find((asset) => asset.id === toAsset);
+  if (!target) throw new Error(THORCHAIN_TEXTS.memoMismatch);
 
   const fees = isRecord(raw.fees) ? raw.fees : {};
   const expectedAmountOut = asText(firstPresent(raw.expected_amount_out_streaming, raw.expected_amount_out), '0');
+  const expectedUnits = /^\d+$/.test(expectedAmountOut) ? BigInt(expectedAmountOut) : 0n;
+  const { limit } = checkThorchainSwapMemo(memo, {
+    assetCodes: [target.id.toUpperCase(), ...target.memoCodes.map((code) => code.toUpperCase())],
+    destination: own,
+    evmDestination: target.evmDestination,
+    minAmountOut: minimumAfterTolerance(expectedUnits, toleranceBps),
+    streamingInterval: THORCHAIN_STREAMING_INTERVAL,
+    streamingQuantity: THORCHAIN_STREAMING_QUANTITY,
+    affiliate,
+  });
+  const minAmountOut = (limit ?? 0n).toString();
   const recommendedMinAmountIn = asText(raw.recommended_min_amount_in, '0');
   return {
     raw,
@@ -209,6 +228,9 @@ export async function fetchThorchainQuote({
     memoBytes,
     expectedAmountOut,
     expectedAmountOutFormatted: formatSatsAsBtc(expectedAmountOut),
+    liquidityToleranceBps: toleranceBps,
+    minAmountOut,
+    minAmountOutFormatted: formatSatsAsBtc(minAmountOut),
     recommendedMinAmountIn,
     recommendedMinAmountInBtc: formatSatsAsBtc(recommendedMinAmountIn),
     recommendedGasRate: asNumber(raw.recommended_gas_rate),
@@ -224,6 +246,25 @@ export async function fetchThorchainQuote({
     outboundDelaySeconds: asNumber(raw.outbound_delay_seconds),
     totalSwapSeconds: asNumber(raw.total_swap_seconds),
   };
+}
+
+/** The affiliate the build names (basis points within 1..1000), or null as built. */
+function configuredAffiliate(): { name: string; bps: number } | null {
+  const name = THORCHAIN_AFFILIATE_NAME.trim();
+  if (!name || !(THORCHAIN_AFFILIATE_BPS > 0)) return null;
+  return { name, bps: Math.min(1000, Math.round(THORCHAIN_AFFILIATE_BPS)) };
+}
+
+/** Fails when the quote's recommended gas rate is far above the network's fastest fee estimate. */
+export function checkThorchainGasRate(quote: Pick<ThorchainQuote, 'recommendedGasRate'>, estimates: FeeEstimates): void {
+  const rate = Math.ceil(quote.recommendedGasRate);
+  const fastest = pickFeeRate(estimates, 'priority');
+  if (rate > GAS_RATE_FASTEST_FACTOR * fastest + GAS_RATE_MARGIN) throw new Error(gasRateTooHighMessage(rate, fastest));
+}
+
+/** Reads the network's fee estimates and checks the quote's gas rate against them. */
+export async function verifyThorchainGasRate(quote: Pick<ThorchainQuote, 'recommendedGasRate'>, signal?: AbortSignal): Promise<void> {
+  checkThorchainGasRate(quote, await getFeeEstimates({ signal }));
 }
 
 /** True when the quote has an expiry and it has passed. */

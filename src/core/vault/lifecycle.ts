@@ -39,6 +39,7 @@ import {
   hexToBytes,
   isValidMnemonic,
   materialFromRawKeys,
+  warmUpDerivation,
   type WalletMaterial,
 } from '../keys/derivation';
 import { lockWallet, startSession, type OpenedVault, type WalletProfile } from '../session/session';
@@ -404,6 +405,26 @@ export async function importWallet(phrase: string, password: string): Promise<Wa
  * `expectedAddress` the opened wallet must be that one; otherwise no session
  * stays open and the failure says another tab replaced the wallet.
  */
+let unlockPrepared = false;
+
+/**
+ * Called while a form waits for the password: the derivation's first-use
+ * costs (curve tables, compiled code) are paid in the page's idle time, once
+ * per page life, rather than by the unlock the user waits for.
+ */
+export function prepareUnlock(): void {
+  if (unlockPrepared) return;
+  unlockPrepared = true;
+  const whenIdle: (run: () => void) => unknown = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0));
+  whenIdle(() => {
+    try {
+      warmUpDerivation();
+    } catch (error) {
+      console.warn('No se pudo preparar el desbloqueo:', error);
+    }
+  });
+}
+
 export async function unlockWallet(password: string, options: UnlockOptions = {}): Promise<WalletProfile> {
   const opened = await openVault(password);
   const expected = options.expectedAddress;

@@ -344,6 +344,50 @@ describe('unlock', () => {
   });
 });
 
+describe('opening', () => {
+  // The App fetches the unlocked view meanwhile: asked at the submit, while the vault is still opening.
+  it.each([
+    [
+      'an unlock',
+      async (gate: Promise<unknown>) => {
+        const onAccess = vi.fn(() => gate.then(() => PROFILE));
+        const view = renderScreen({ hasStoredWallet: true, onAccess });
+        fireEvent.change(screen.getByLabelText('Contrasena'), { target: { value: PASSWORD } });
+        fireEvent.submit(screen.getByLabelText('Contrasena').closest('form')!);
+        return view.props;
+      },
+    ],
+    [
+      'a restore',
+      async (gate: Promise<unknown>) => {
+        core.importWallet.mockImplementationOnce(() => gate.then(() => PROFILE));
+        const view = renderScreen();
+        fireEvent.click(screen.getByRole('button', { name: 'Restaurar wallet' }));
+        fireEvent.change(screen.getAllByLabelText(/^Palabra \d+$/)[0], { target: { value: PHRASE } });
+        fireEvent.change(screen.getByLabelText('Nueva contrasena local'), { target: { value: PASSWORD } });
+        fireEvent.change(screen.getByLabelText('Confirmar contrasena'), { target: { value: PASSWORD } });
+        fireEvent.submit(screen.getByLabelText('Nueva contrasena local').closest('form')!);
+        return view.props;
+      },
+    ],
+  ])('%s asks for it at the submit, before the vault has opened', async (_label, send) => {
+    const gate = deferred<void>();
+    const props = await send(gate.promise);
+    await waitFor(() => expect(props.onOpening).toHaveBeenCalledTimes(1));
+    expect(props.onWalletCreated).not.toHaveBeenCalled();
+    await act(async () => gate.resolve());
+  });
+
+  it('a form refused before anything opens asks for nothing', async () => {
+    const { props } = renderScreen({ hasStoredWallet: true });
+    await act(async () => {
+      fireEvent.submit(screen.getByLabelText('Contrasena').closest('form')!);
+    });
+    expect(errorCard()).toBe('Ingresa tu contrasena local.');
+    expect(props.onOpening).not.toHaveBeenCalled();
+  });
+});
+
 describe('describeStorageError', () => {
   it.each([
     [Object.assign(new Error('x'), { name: 'InvalidStateError' }), true],

@@ -18,6 +18,8 @@ export interface AuthScreenProps extends InstallEntryProps {
   onBiometricAccess: (profile: WalletProfile) => Promise<WalletProfile> | WalletProfile;
   /** `expectedAddress`: the EVM address of the wallet this screen just created or restored. */
   onWalletCreated: (password: string, expectedAddress?: string) => Promise<WalletProfile>;
+  /** A sent form is about to open the wallet. */
+  onOpening?: () => void;
   theme: string;
   onToggleTheme: () => void;
 }

@@ -23,9 +23,11 @@ export interface AuthFlowInputs {
   onBiometricAccess: (profile: WalletProfile) => Promise<WalletProfile> | WalletProfile;
   /** `expectedAddress`: the EVM address of the wallet this screen just created or restored. */
   onWalletCreated: (password: string, expectedAddress?: string) => Promise<WalletProfile>;
+  /** A sent form is about to open the wallet: what the unlocked view needs can be fetched meanwhile. */
+  onOpening?: () => void;
 }
 
-export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBiometricAccess, onWalletCreated }: AuthFlowInputs) {
+export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBiometricAccess, onWalletCreated, onOpening }: AuthFlowInputs) {
   const biometric = useBiometricUnlock();
 
   const [step, setStep] = useState<AuthStep>('initial');
@@ -73,9 +75,12 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
   }, [hasStoredWallet]);
 
   // The screen is drawn without the wallet core; fetch it now, while the user
-  // reads and types, so a submitted form does not wait for it.
+  // reads and types, so a submitted form does not wait for it, nor for what
+  // the core builds on first use.
   useEffect(() => {
-    loadWalletCore().catch(() => undefined);
+    loadWalletCore()
+      .then((core) => core.prepareUnlock?.())
+      .catch(() => undefined);
   }, []);
 
   const beginBusy = (): boolean => {
@@ -174,6 +179,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
 
   const continueAfterPhrase = () => {
     if (!confirmationMatches || busyRef.current) return;
+    onOpening?.();
     if (biometric.isBiometricAvailable) {
       setPendingPassword(password);
       setStep('biometricPrompt');
@@ -207,6 +213,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
       setErrorMessage(`La frase tiene ${count} palabras. Selecciona la opcion de ${count} palabras.`);
       return;
     }
+    onOpening?.();
     await runGuarded(
       async () => {
         await openWalletDb();
@@ -230,6 +237,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
       setErrorMessage(check.message);
       return;
     }
+    onOpening?.();
     await runGuarded(
       async () => {
         await onAccess(password);
@@ -244,6 +252,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     biometricBusyRef.current = true;
     setBiometricBusy(true);
     setErrorMessage('');
+    onOpening?.();
     try {
       const profile = await biometric.tryBiometricLogin();
       if (!profile) {

@@ -48,8 +48,7 @@ vi.mock('../../core/bitcoin/client', () => ({
 // Solana stays on this machine: no token list or RPC from the public network.
 vi.mock('../../core/solana', () => ({ getSolanaPortfolio: vi.fn(async () => []) }));
 vi.mock('../../core/solana/connection', () => ({
-  loadSolanaLibrary: vi.fn(async () => ({ PublicKey: class {} })),
-  getSolanaConnection: vi.fn(async () => ({ getBalance: async () => solana.lamports })),
+  readSolanaBalance: vi.fn(async () => BigInt(solana.lamports)),
 }));
 
 // Each screen the dashboard opens shows its name and the inputs it was given.

@@ -79,9 +79,8 @@ export async function readBalance(network: string, wallet: TokenWallet, provider
   }
   if (network === 'solana') {
     if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');
-    const { getSolanaConnection, loadSolanaLibrary } = await import('../../core/solana/connection');
-    const [lib, connection] = await Promise.all([loadSolanaLibrary(), getSolanaConnection()]);
-    const units = BigInt(await connection.getBalance(new lib.PublicKey(wallet.solanaAddress)));
+    const { readSolanaBalance } = await import('../../core/solana/connection');
+    const units = await readSolanaBalance(wallet.solanaAddress);
     return { shown: formatUnitsExact(units, SOL_DECIMALS), units, decimals: SOL_DECIMALS, unit: 'SOL' };
   }
   if (!wallet.address || !provider) throw new Error('Direccion EVM o proveedor no disponible.');

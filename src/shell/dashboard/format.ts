@@ -23,17 +23,36 @@ function isDust(value: number | string): boolean {
   return compareDecimalText(value, '0') > 0 && compareDecimalText(value, '0.01') < 0;
 }
 
+// Building a locale formatter costs far more than formatting with one, and a
+// dashboard draw formats every row: one formatter per set of options.
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function formatter(options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = JSON.stringify(options);
+  let found = formatters.get(key);
+  if (!found) {
+    found = new Intl.NumberFormat('en-US', options);
+    formatters.set(key, found);
+  }
+  return found;
+}
+
+// The first formatter of a page life loads the locale's number data, by far
+// the costliest step: taken as this module loads (fetched while the vault
+// opens), not in the dashboard's first draw.
+formatter({ minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 // Balances are cut, never rounded: a holding of 0.99996 must not read as 1.00.
 function grouped(value: number | string, min: number, max: number): string {
   const options = { minimumFractionDigits: min, maximumFractionDigits: max, roundingMode: 'trunc' };
-  return new Intl.NumberFormat('en-US', options as Intl.NumberFormatOptions).format(value as number);
+  return formatter(options as Intl.NumberFormatOptions).format(value as number);
 }
 
 /** en-US dollars: 4 to 6 fraction digits between 0 and 1, otherwise exactly 2. */
 export function formatUsd(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
   const small = value > 0 && value < 1;
-  return new Intl.NumberFormat('en-US', {
+  return formatter({
     style: 'currency',
     currency: 'USD',
     minimumFractionDigits: small ? 4 : 2,
