@@ -97,7 +97,7 @@ describe('fetchNftPage with the answer given', () => {
 });
 
 describe('readNftItem', () => {
-  it.each<[string, unknown, nft.NftItem | null]>([
+  it.each<[string, unknown, import('./nftList').NftItem | null]>([
     ['not a record', 'x', null],
     ['a list', [{ id: 'a' }], null],
     ['null', null, null],
