@@ -11,6 +11,7 @@ import { isNativeApp } from '../platform/secureVault';
 import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
 import { LoadingScreen } from './LoadingScreen';
+import { ViewErrorBoundary } from './shared/ViewErrorBoundary';
 import { UpdateNotice } from './UpdateNotice';
 import type { NetworkProvider } from './networks/networkProvider';
 import { loadWalletCore, loadedWalletCore } from './walletCore';
@@ -296,6 +297,10 @@ function AppRoot() {
 
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'dark' ? 'light' : 'dark')), []);
   const onBack = useCallback(() => setScreen('wallet'), []);
+  const onHome = useCallback(() => {
+    setScreen('wallet');
+    navigate('/', { replace: true });
+  }, [navigate]);
   const onOpenSettings = useCallback(() => setScreen('settings'), []);
   const onOpenTrustCenter = useCallback(() => setScreen('trust'), []);
   const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
@@ -392,7 +397,9 @@ function AppRoot() {
   return (
     <div className={rootClass}>
       <div className="wallet-shell-frame" data-shell-state={frameState} data-network={network}>
-        <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
+        <ViewErrorBoundary backLabel="Volver al inicio" onBack={onHome} resetKey={`${frameState}|${location.pathname}|${screen}`}>
+          <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
+        </ViewErrorBoundary>
       </div>
       <AppBottomNav visible={installed && ready} activeScreen={screen} onSelect={setScreen} />
       <UpdateNotice />
