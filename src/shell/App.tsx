@@ -297,10 +297,11 @@ function AppRoot() {
 
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'dark' ? 'light' : 'dark')), []);
   const onBack = useCallback(() => setScreen('wallet'), []);
+  // The way back from a view that failed to draw: the dashboard.
   const onHome = useCallback(() => {
-    setScreen('wallet');
-    navigate('/', { replace: true });
-  }, [navigate]);
+    if (VIEW_PATHS.includes(here.current.pathname)) setScreen('wallet');
+    else navigate('/', { replace: true });
+  }, [navigate, setScreen]);
   const onOpenSettings = useCallback(() => setScreen('settings'), []);
   const onOpenTrustCenter = useCallback(() => setScreen('trust'), []);
   const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
