@@ -143,4 +143,44 @@ describe('NFT tab', () => {
     await page.getByText('La red actual aun no esta soportada por la vista NFT.').waitFor();
     await context.close();
   });
+
+  it('an entry whose name is an object draws as a card without title, and the wallet goes on', async () => {
+    const { context, page } = await newPage(browser);
+    const wallet = await restoreRandomWallet(page);
+    const path = `/api/nft/ethereum/${wallet.address}`;
+    const odd = { id: 'odd', name: { en: 'Dragon' }, collectionName: ['Coleccion'], tokenId: { n: 1 }, verified: 'yes' };
+    await devFixture('POST', '', { path, status: 200, body: { nfts: [odd, { id: 'plain', name: 'Llave' }], pagination: {} } });
+    try {
+      for (let round = 0; round < 2; round += 1) {
+        await page.getByRole('tab', { name: 'NFT' }).click();
+        await expect.poll(() => nftCards(page).count()).toBe(2);
+        expect(await nftCards(page).first().textContent()).toContain('NFT sin titulo');
+        expect(await nftCards(page).first().textContent()).toContain('Coleccion sin nombre');
+        expect(await nftCards(page).nth(1).textContent()).toContain('Llave');
+        await page.getByRole('tab', { name: 'Tokens' }).click();
+        await page.getByRole('heading', { name: 'Activos' }).waitFor();
+      }
+    } finally {
+      await devFixture('DELETE', `?path=${encodeURIComponent(path)}`);
+    }
+    await context.close();
+  });
+
+  it('a tab whose screen fails to load says so with a way back; the session stays open', async () => {
+    const { context, page } = await newPage(browser);
+    await restoreRandomWallet(page);
+    // The NFT list's module does not arrive: a failed load of the tab's screen.
+    await page.route(/\/assets\/NFTList-[^/]*\.js$/, (route) => route.abort());
+    await page.getByRole('tab', { name: 'NFT' }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'No se pudo mostrar esta seccion. Tu wallet sigue abierta.' });
+    await failure.waitFor();
+    // The rest of the dashboard is still there and answers.
+    expect(await page.getByLabel('Red', { exact: true }).count()).toBe(1);
+    await failure.getByRole('button', { name: 'Volver a Tokens' }).click();
+    await page.getByRole('heading', { name: 'Activos' }).waitFor();
+    await page.getByRole('tab', { name: 'Actividad' }).click();
+    await page.getByText('No se encontraron movimientos recientes.').waitFor();
+    expect(await page.locator('[data-shell-state="ready"]').count()).toBe(1);
+    await context.close();
+  });
 });

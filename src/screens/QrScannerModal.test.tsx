@@ -153,6 +153,17 @@ describe('QrScannerModal', () => {
     expect(frames).toHaveLength(0);
   });
 
+  it('stops every track as soon as the camera cannot play, before the screen closes', async () => {
+    const camera = deferredCamera();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<QrScannerModal onClose={() => {}} onScan={() => {}} />);
+    const stream = fakeStream();
+    camera.resolve(stream);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(QR_SCANNER_TEXTS.cameraFailed));
+    expect(stream.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+  });
+
   it('reports a browser without camera access as a failed camera', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined });
     vi.spyOn(console, 'error').mockImplementation(() => {});

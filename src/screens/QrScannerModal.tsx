@@ -116,6 +116,9 @@ export function QrScannerModal({ onClose, onScan }: QrScannerModalProps) {
         frame = requestAnimationFrame(step);
       } catch (error) {
         if (closed) return;
+        // A stream that opened but cannot play is of no use: the camera goes off now.
+        stopCamera();
+        if (videoRef.current) videoRef.current.srcObject = null;
         console.error('QR camera error:', error);
         setStatus(QR_SCANNER_TEXTS.cameraFailed);
       }

@@ -4,11 +4,12 @@
 // and the activity log in fake-indexeddb.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { randomBytes } from 'node:crypto';
 import { JsonRpcProvider, Wallet } from 'ethers';
 import { Keypair } from '@solana/web3.js';
 import { payments } from 'bitcoinjs-lib';
+import { until } from '../core/backend/fixtures/backend';
 
 const origin = inject('backendOrigin');
 const nodeFetch = globalThis.fetch;
@@ -16,7 +17,11 @@ const nodeFetch = globalThis.fetch;
 type HistoryModule = typeof import('./TransactionHistory');
 type ActivityModule = typeof import('../core/activityDb/activityDb');
 type NetworksModule = typeof import('../shell/networks/networks');
+type TimeLimitModule = typeof import('../core/backend/timeLimit');
 let History: HistoryModule['TransactionHistory'];
+let TIME_LIMITS: TimeLimitModule['TIME_LIMITS'];
+let TIME_LIMIT_TEXT: string;
+let solanaRpc: typeof import('../core/solana/connection')['solanaRpc'];
 let activity: ActivityModule;
 let networks: NetworksModule;
 
@@ -27,6 +32,8 @@ beforeAll(async () => {
   History = (await import('./TransactionHistory')).TransactionHistory;
   activity = await import('../core/activityDb/activityDb');
   networks = await import('../shell/networks/networks');
+  ({ TIME_LIMITS, TIME_LIMIT_TEXT } = await import('../core/backend/timeLimit'));
+  ({ solanaRpc } = await import('../core/solana/connection'));
 });
 
 const overridden: string[] = [];
@@ -208,6 +215,42 @@ describe('TransactionHistory', () => {
     polygon.answer();
     await loaded();
     expect(rowIds()).toEqual([`explorer-${onPolygon.hash}`]);
+  });
+
+  describe('a chain read that never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, 'ethereum' | 'solana']>([
+      ['the explorer request', 'ethereum'],
+      ['the Solana signatures read', 'solana'],
+    ])('%s is given up at the time limit: the local record of a failed send is listed', async (_case, network) => {
+      const address = network === 'solana' ? Keypair.generate().publicKey.toBase58() : Wallet.createRandom().address;
+      const refused = await activity.createActivity({ network, walletAddress: address, direction: 'Salida', amount: '1', symbol: 'X', status: 'failed', error: 'send_failed' });
+      let held = false;
+      const hold = () => {
+        held = true;
+        return new Promise<never>(() => {});
+      };
+      if (network === 'solana') {
+        vi.spyOn(solanaRpc, 'getSignaturesForAddress').mockImplementation(hold);
+      } else {
+        const realFetch = globalThis.fetch;
+        vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => (String(input).includes('/explorer/') ? hold() : realFetch(input, init)));
+      }
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const wallet = network === 'solana' ? { solanaAddress: address } : { address };
+      render(<History wallet={wallet} provider={network === 'solana' ? null : ethereumProvider()} network={network} />);
+      await until(() => held);
+      await act(() => vi.advanceTimersByTimeAsync(TIME_LIMITS.historyChainMs - 1));
+      expect(screen.getByText('Cargando actividad...')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await until(() => screen.queryByText('Cargando actividad...') === null);
+      expect(rowIds()).toEqual([refused.id]);
+      expect(errors).toHaveBeenCalledWith('Error loading transactions:', expect.objectContaining({ message: TIME_LIMIT_TEXT }));
+    });
   });
 
   it('shows the detail of a local swap without "Para" and without a link that is not http(s)', async () => {

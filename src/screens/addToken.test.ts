@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import bs58 from 'bs58';
 import { Wallet } from 'ethers';
 import type { TokenMarketData } from '../shell/market/marketService';
+import { until } from '../core/backend/fixtures/backend';
 import type { NetworkEntry } from '../shell/networks/networks';
 
 type AddToken = typeof import('./addToken');
@@ -246,6 +247,24 @@ describe('readTokenMetadata', () => {
     await expect(
       addToken.readTokenMetadata(network('ethereum'), Wallet.createRandom().address, { address: Wallet.createRandom().address }),
     ).rejects.toThrow('No se pudieron leer los decimales del token. Verifica que la direccion sea un contrato ERC-20 de esta red.');
+  });
+
+  it('gives up on a Solana node that never answers at the time limit, its requests aborted', async () => {
+    const { TIME_LIMITS, TIME_LIMIT_TEXT } = await import('../core/backend/timeLimit');
+    const signals: AbortSignal[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (!String(input).includes('/api/rpc/solana')) return realFetch(input, init);
+      if (init?.signal) signals.push(init.signal);
+      return new Promise<Response>(() => {});
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const read = addToken.readTokenMetadata(network('solana'), bs58.encode(randomBytes(32)), { solanaAddress: bs58.encode(randomBytes(32)) });
+    const failure = read.catch((error: Error) => error.message);
+    await until(() => signals.length > 0);
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.solanaTokenReadMs);
+    await expect(failure).resolves.toBe(TIME_LIMIT_TEXT);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
   });
 
   it('reads a Solana mint held by the owner with its decimals', async () => {

@@ -8,7 +8,7 @@ import { resolveLogoUrl, type TokenEntry as MetadataRecord } from '../core/token
 import { loadSolanaLibrary } from '../core/solana/library';
 import { solanaWsEndpoint } from '../core/solana/connection';
 import { readSplToken } from '../core/solana/splToken';
-import { withTimeLimit } from '../core/backend/timeLimit';
+import { TIME_LIMITS, withTimeLimit } from '../core/backend/timeLimit';
 import { fetchTokenMarketData, type TokenMarketData } from '../shell/market/marketService';
 import { createEvmProvider, type NetworkEntry } from '../shell/networks/networks';
 import { DEFAULT_TOKENS, type DefaultTokenRow } from '../shell/tokens/defaultTokens';
@@ -158,8 +158,16 @@ export async function readTokenMetadata(entry: NetworkEntry, address: string, ow
   let record: MetadataRecord;
   if (entry.isSolana) {
     const lib = await loadSolanaLibrary();
-    const connection = new lib.Connection(entry.rpcUrl, { commitment: 'confirmed', wsEndpoint: solanaWsEndpoint(entry.rpcUrl) });
-    record = await readSplToken(connection, address, new lib.PublicKey(String(owner.solanaAddress ?? '')), entry.id);
+    // The library's connection waits for ever on a node that never answers:
+    // every read of this one is aborted at the limit.
+    record = await withTimeLimit(TIME_LIMITS.solanaTokenReadMs, (signal) => {
+      const connection = new lib.Connection(entry.rpcUrl, {
+        commitment: 'confirmed',
+        wsEndpoint: solanaWsEndpoint(entry.rpcUrl),
+        fetch: (input, init) => globalThis.fetch(input, { ...init, signal }),
+      });
+      return readSplToken(connection, address, new lib.PublicKey(String(owner.solanaAddress ?? '')), entry.id);
+    });
   } else {
     const provider = createEvmProvider(entry);
     try {

@@ -66,10 +66,32 @@ describe('mapExplorerTransactions', () => {
     expect(row).toMatchObject({ symbol: 'ETH', network: 'mi-red', explorerUrl: '' });
   });
 
-  it.each([['missing', undefined], ['empty', ''], ['not a number', 'ayer'], ['out of range', '1e20']])(
+  it.each<[string, unknown]>([
+    ['a text', '1700000000'],
+    ['a JSON number', 1700000000],
+  ])('reads a timeStamp given as %s', (_case, timeStamp) => {
+    const rows = mapExplorerTransactions([tx({ timeStamp: timeStamp as string })], ETHEREUM, WALLET);
+    expect(rows[0].createdAt).toBe('2023-11-14T22:13:20.000Z');
+  });
+
+  it('reads only text from the fields it shows: any other value counts as missing', () => {
+    const odd = { toString: () => 'x' };
+    const [row] = mapExplorerTransactions([tx({ hash: odd, from: ['a'], to: 7 } as unknown as ExplorerTransaction)], ETHEREUM, WALLET);
+    expect(row).toMatchObject({ hash: '', from: '', to: '', direction: 'Entrada' });
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a number', 'ayer'],
+    ['out of range', '1e20'],
+    ['a number out of range', 1e20],
+    ['a number that is not finite', Number.NaN],
+    ['an object', { seconds: 1700000000 }],
+  ])(
     'fails the whole mapping for a timeStamp %s',
     (_case, timeStamp) => {
-      expect(() => mapExplorerTransactions([tx({}), tx({ timeStamp })], ETHEREUM, WALLET)).toThrow();
+      expect(() => mapExplorerTransactions([tx({}), tx({ timeStamp: timeStamp as string })], ETHEREUM, WALLET)).toThrow();
     },
   );
 });

@@ -30,7 +30,8 @@ export interface ExplorerTransaction {
   from?: string;
   to?: string;
   value?: string;
-  timeStamp?: string;
+  /** Unix seconds, as text or as a JSON number. */
+  timeStamp?: string | number;
   txreceipt_status?: string;
 }
 
@@ -93,6 +94,8 @@ export function explorerTxUrl(base: string | undefined, hash: string): string {
   return base ? `${base}/tx/${encodeURIComponent(hash)}` : '';
 }
 
+const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 /**
  * One chain row per explorer transaction. A transaction without a readable
  * time fails the whole mapping.
@@ -104,19 +107,22 @@ export function mapExplorerTransactions(
 ): ChainRow[] {
   const own = String(walletAddress ?? '').toLowerCase();
   return transactions.map((tx) => {
-    const hash = String(tx.hash ?? '');
-    const stamp = tx.timeStamp;
-    const seconds = typeof stamp === 'string' && stamp.trim() !== '' ? Number(stamp) : Number.NaN;
+    // The explorer's answer is outside data: only text is read as text.
+    const hash = textField(tx.hash);
+    const from = textField(tx.from);
+    const stamp: unknown = tx.timeStamp;
+    const seconds =
+      typeof stamp === 'string' && stamp.trim() !== '' ? Number(stamp) : typeof stamp === 'number' ? stamp : Number.NaN;
     if (!Number.isFinite(seconds)) throw new Error(`Explorer transaction ${hash} has no valid timeStamp.`);
     return {
       id: `explorer-${hash}`,
       hash,
       status: tx.txreceipt_status === '0' ? 'failed' : 'confirmed',
-      direction: own !== '' && String(tx.from ?? '').toLowerCase() === own ? 'Salida' : 'Entrada',
+      direction: own !== '' && from.toLowerCase() === own ? 'Salida' : 'Entrada',
       amount: etherText(String(tx.value ?? '0')),
       symbol: network.symbol || 'ETH',
-      from: String(tx.from ?? ''),
-      to: String(tx.to ?? ''),
+      from,
+      to: textField(tx.to),
       network: network.id,
       createdAt: isoFromSeconds(seconds),
       source: 'explorer',

@@ -11,6 +11,7 @@ import { isNativeApp } from '../platform/secureVault';
 import { AuthScreen } from './auth/AuthScreen';
 import { AppBottomNav } from './AppBottomNav';
 import { LoadingScreen } from './LoadingScreen';
+import { ViewErrorBoundary } from './shared/ViewErrorBoundary';
 import { UpdateNotice } from './UpdateNotice';
 import type { NetworkProvider } from './networks/networkProvider';
 import { loadWalletCore, loadedWalletCore } from './walletCore';
@@ -296,6 +297,11 @@ function AppRoot() {
 
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'dark' ? 'light' : 'dark')), []);
   const onBack = useCallback(() => setScreen('wallet'), []);
+  // The way back from a view that failed to draw: the dashboard.
+  const onHome = useCallback(() => {
+    if (VIEW_PATHS.includes(here.current.pathname)) setScreen('wallet');
+    else navigate('/', { replace: true });
+  }, [navigate, setScreen]);
   const onOpenSettings = useCallback(() => setScreen('settings'), []);
   const onOpenTrustCenter = useCallback(() => setScreen('trust'), []);
   const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
@@ -392,7 +398,9 @@ function AppRoot() {
   return (
     <div className={rootClass}>
       <div className="wallet-shell-frame" data-shell-state={frameState} data-network={network}>
-        <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
+        <ViewErrorBoundary backLabel="Volver al inicio" onBack={onHome} resetKey={`${frameState}|${location.pathname}|${screen}`}>
+          <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
+        </ViewErrorBoundary>
       </div>
       <AppBottomNav visible={installed && ready} activeScreen={screen} onSelect={setScreen} />
       <UpdateNotice />

@@ -182,6 +182,28 @@ describe('UpdateNotice', () => {
     expect(notice()).toBeNull();
   });
 
+  it.each<[string, () => void, boolean]>([
+    ['a failed one keeps what the first found', () => serve({}, 500), true],
+    ['one that finds the installed version wins over the first', () => serve(manifest(7)), false],
+  ])('of two overlapping checks, answered out of order, %s', async (_name, serveSecond, shown) => {
+    let release!: () => void;
+    answer = () =>
+      new Promise<Response>((resolve) => {
+        release = () => resolve(new Response(JSON.stringify(manifest(8))));
+      });
+    render(<UpdateNotice />);
+    await flush();
+    serveSecond();
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await act(async () => release());
+    await flush();
+    expect(notice() !== null).toBe(shown);
+  });
+
   it('a visibility change checks only while the page is visible', async () => {
     render(<UpdateNotice />);
     await flush();

@@ -23,13 +23,18 @@ export function UpdateNotice() {
   const [snoozed, setSnoozed] = useState(false);
   const [openFailed, setOpenFailed] = useState(false);
   const notice = useRef<HTMLElement | null>(null);
-  // Only the latest check may set the state (a focus and a visibility change come together).
+  // Checks overlap (a focus and a visibility change come together). A check
+  // that changes nothing leaves the state to the others; of those that do,
+  // one started before the last applied is dropped.
   const checkNumber = useRef(0);
+  const appliedNumber = useRef(0);
+  const mounted = useRef(true);
 
   const runCheck = useCallback(async () => {
     const number = ++checkNumber.current;
     const outcome = await checkForUpdate();
-    if (number !== checkNumber.current || outcome.kind === 'unchanged') return;
+    if (!mounted.current || outcome.kind === 'unchanged' || number < appliedNumber.current) return;
+    appliedNumber.current = number;
     if (outcome.kind === 'none') {
       setManifest(null);
       return;
@@ -39,6 +44,7 @@ export function UpdateNotice() {
   }, []);
 
   useEffect(() => {
+    mounted.current = true;
     if (!isAndroidApp()) return undefined;
     void runCheck();
     const timer = setInterval(() => void runCheck(), UPDATE_CHECK_INTERVAL_MS);
@@ -48,7 +54,7 @@ export function UpdateNotice() {
     window.addEventListener('focus', onForeground);
     document.addEventListener('visibilitychange', onForeground);
     return () => {
-      checkNumber.current += 1;
+      mounted.current = false;
       clearInterval(timer);
       window.removeEventListener('focus', onForeground);
       document.removeEventListener('visibilitychange', onForeground);

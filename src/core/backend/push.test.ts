@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { backendRecords, jsonAnswer, unlockWithPhrase, until, useBackendModules, watchFetch } from './fixtures/backend';
 import { memoryStorage, stubWebPage } from './fixtures/page';
+import { deferred } from '../fixtures/deferred';
 
 const origin = inject('backendOrigin');
 const m = useBackendModules(origin);
@@ -238,6 +239,65 @@ describe('web push against the local backend', () => {
     expect(await backendRecords(origin, 'push-subscribe', profile.address)).toEqual([]);
   });
 
+  describe('a backend that never answers', () => {
+    /** Holds every request whose URL ends with `path` open for ever. */
+    function holdRequests(path: string) {
+      const calls = watchFetch((call, response) => (call.url.endsWith(path) ? new Promise<Response>(() => {}) : response));
+      return () => calls.some((call) => call.url.endsWith(path));
+    }
+    const TIME_LIMIT_TEXT = 'El servidor no respondio a tiempo.';
+
+    async function settlesAtLimit<T>(work: Promise<T>, held: () => boolean): Promise<void> {
+      let settled = false;
+      void work.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await until(held);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => settled);
+    }
+
+    it('gives up on the public key after 15 s: push is then not configured', async () => {
+      const profile = await unlockWithPhrase(m);
+      const { manager } = webPushPage();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const held = holdRequests('/push/public-key');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const result = m.push.subscribePush({ walletAddress: profile.address, network: 'evm' });
+      await settlesAtLimit(result, held);
+      await expect(result).resolves.toMatchObject({ ok: false, reason: 'push_not_configured' });
+      expect(warn).toHaveBeenCalledWith('Push public key not available:', TIME_LIMIT_TEXT);
+      expect(manager.subscribe).not.toHaveBeenCalled();
+    });
+
+    it('gives up on a registration POST after 15 s as a network failure', async () => {
+      const profile = await unlockWithPhrase(m);
+      webPushPage();
+      const held = holdRequests('/push/subscribe');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const result = m.push.subscribePush({ walletAddress: profile.address, network: 'evm' });
+      await settlesAtLimit(result, held);
+      await expect(result).resolves.toEqual({ ok: false, reason: 'network_failed', detail: TIME_LIMIT_TEXT });
+    });
+
+    it('gives up on a cancellation POST after 15 s and keeps the browser subscription', async () => {
+      const profile = await unlockWithPhrase(m);
+      const { manager } = webPushPage();
+      const target = { walletAddress: profile.address, network: 'evm' as const };
+      await m.push.subscribePush(target);
+      const subscription = manager.current!;
+      const held = holdRequests('/push/unsubscribe');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const result = m.push.unsubscribePush({ targets: [target] });
+      await settlesAtLimit(result, held);
+      await expect(result).rejects.toThrow(TIME_LIMIT_TEXT);
+      expect(subscription.unsubscribe).not.toHaveBeenCalled();
+    });
+  });
+
   it.each([
     ['a denied permission, without a prompt', { permission: 'denied' as const }, 'permission_not_granted', null],
     ['an unanswered prompt', { permission: 'default' as const, prompt: 'default' as const }, 'permission_not_granted', null],
@@ -380,6 +440,35 @@ describe('native push in the phone app', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(localStorage.getItem(REGISTERED_KEY)).toBeNull();
     expect(removed.sort()).toEqual(['registration', 'registrationError']);
+  });
+
+  it('adds no listeners when the push plugin loads only after the 15 s limit', async () => {
+    nativePushApp();
+    // The bridge names no plugin entry: the push package is loaded, and it arrives late.
+    vi.stubGlobal('Capacitor', { getPlatform: () => 'android', isNativePlatform: () => true, Plugins: {} });
+    const late = deferred();
+    const plugin = { addListener: vi.fn(async () => ({ remove: async () => undefined })), register: vi.fn(async () => undefined) };
+    vi.doMock('@capacitor/push-notifications', async () => {
+      await late.promise;
+      return { PushNotifications: plugin };
+    });
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const failure = m.push.requestFcmToken().then(
+        () => '',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(failure).resolves.toBe('Tiempo de espera agotado al registrar FCM.');
+      late.resolve();
+      // Waits on the same load as the request: when it is back, the request has gone on too.
+      const { getNativePushPlugin } = await import('../../platform/platform');
+      await getNativePushPlugin();
+      expect(plugin.addListener).not.toHaveBeenCalled();
+      expect(plugin.register).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('@capacitor/push-notifications');
+    }
   });
 
   it('takes the registration error event as the failure', async () => {

@@ -7,6 +7,7 @@ import { registerPlugin } from '@capacitor/core';
 import { BACKEND_ORIGIN } from '../settings';
 import { describeError } from '../errors/errorMessage';
 import { registerServiceWorker } from './serviceWorker';
+import { TIME_LIMITS, withTimeLimit } from './timeLimit';
 import {
   getNativePushPlugin,
   getPlatformName,
@@ -168,15 +169,22 @@ async function authHeaders(target: PushTarget): Promise<Record<string, string>> 
   return { ...(await getWalletAuthHeaders({ walletAddress: target.walletAddress, network: target.network })) };
 }
 
-/** POST with the target's bearer token; a sign-in or connection failure rejects. */
+/**
+ * POST with the target's bearer token; a sign-in or connection failure
+ * rejects, and so does an answer (body included) slower than
+ * `TIME_LIMITS.pushRequestMs`.
+ */
 async function postWithAuth(path: string, target: PushTarget, body: Record<string, unknown>): Promise<BackendAnswer> {
   const auth = await authHeaders(target);
-  const response = await globalThis.fetch(`${BACKEND_ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...auth },
-    body: JSON.stringify(body),
+  return withTimeLimit(TIME_LIMITS.pushRequestMs, async (signal) => {
+    const response = await globalThis.fetch(`${BACKEND_ORIGIN}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...auth },
+      body: JSON.stringify(body),
+      signal,
+    });
+    return { status: response.status, ok: response.status >= 200 && response.status <= 299, body: await readJson(response) };
   });
-  return { status: response.status, ok: response.status >= 200 && response.status <= 299, body: await readJson(response) };
 }
 
 function refusalDetail(answer: BackendAnswer): string {
@@ -209,11 +217,13 @@ async function cancelForTargets(path: string, targets: PushTarget[], body: (targ
   if (failed) throw failed.reason;
 }
 
-/** The backend's VAPID public key text, or "" when it gives none. */
+/** The backend's VAPID public key text, or "" when it gives none (or none within `TIME_LIMITS.pushRequestMs`). */
 export async function fetchVapidPublicKey(): Promise<string> {
   try {
-    const response = await globalThis.fetch(`${BACKEND_ORIGIN}/push/public-key`);
-    const body: unknown = await response.json();
+    const body: unknown = await withTimeLimit(TIME_LIMITS.pushRequestMs, async (signal) => {
+      const response = await globalThis.fetch(`${BACKEND_ORIGIN}/push/public-key`, { signal });
+      return response.json();
+    });
     const answer = (body && typeof body === 'object' ? body : {}) as { enabled?: unknown; publicKey?: unknown };
     return answer.enabled === true && typeof answer.publicKey === 'string' ? answer.publicKey : '';
   } catch (error) {
@@ -390,16 +400,21 @@ export function requestFcmToken(): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const handles: Promise<ListenerHandle>[] = [];
     let ended = false;
+    const removeListeners = () => {
+      for (const handle of handles.splice(0)) handle.then((h) => h.remove()).catch(() => undefined);
+    };
     const end = (settle: () => void) => {
       if (ended) return; // later events are ignored
       ended = true;
       clearTimeout(timer);
-      for (const handle of handles) handle.then((h) => h.remove()).catch(() => undefined);
+      removeListeners();
       settle();
     };
     const timer = setTimeout(() => end(() => reject(new Error(FCM_TOKEN_TIMEOUT_TEXT))), FCM_TOKEN_TIMEOUT_MS);
     void (async () => {
       const plugin = (await getNativePushPlugin()) as NativePushPlugin;
+      // A plugin that loads after the time limit gets no listeners (nobody would remove them).
+      if (ended) return;
       const onToken = plugin.addListener('registration', (token) => {
         end(() => resolve(typeof token?.value === 'string' ? token.value : ''));
       });
@@ -408,7 +423,9 @@ export function requestFcmToken(): Promise<string> {
         end(() => reject(new Error(text)));
       });
       handles.push(onToken, onError);
-      await Promise.all(handles);
+      // An event that came while they were being added has ended the request already.
+      if (ended) removeListeners();
+      await Promise.all([onToken, onError]);
       if (!ended) await plugin.register();
     })().catch((error: unknown) => end(() => reject(error)));
   });

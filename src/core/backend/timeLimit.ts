@@ -1,7 +1,7 @@
-// Time limits of the backend requests the wallet waits on: a backend that
-// accepts a connection and never answers must not hold a sign-in, an event
-// report, the token list or a transfer forever. A limit reached after a
-// transfer's broadcast was asked for leaves its outcome unknown, never failed.
+// Time limits of the requests the wallet waits on: a backend or node that
+// accepts a connection and never answers must not hold a sign-in, a screen,
+// the token list or a transfer forever. A limit reached after a transfer's
+// broadcast was asked for leaves its outcome unknown, never failed.
 
 /** Milliseconds per request; the tests lower them to keep a hanging backend short. */
 export const TIME_LIMITS = {
@@ -40,6 +40,16 @@ export const TIME_LIMITS = {
   outcomeLookupRequestMs: 15_000,
   /** How long an unknown outcome is looked up before the record is left pending. */
   outcomeLookupWindowMs: 15 * 60_000,
+  /** The chain part of one history load: explorer request or Solana/Bitcoin reads. */
+  historyChainMs: 20_000,
+  /** The push public key, and each push subscription or cancellation POST. */
+  pushRequestMs: 15_000,
+  /** The market explore screen's price request. */
+  marketExploreMs: 15_000,
+  /** One page of the NFT proxy (first page and each later one). */
+  nftPageMs: 20_000,
+  /** The add-token page's read of a Solana token (mint, metadata, balance). */
+  solanaTokenReadMs: 20_000,
 };
 
 export const TIME_LIMIT_TEXT = 'El servidor no respondio a tiempo.';

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { deferred } from '../../core/fixtures/deferred';
 import { NFTList } from './NFTList';
+import { TIME_LIMITS, TIME_LIMIT_TEXT } from '../../core/backend/timeLimit';
 
 // The proxy is a fetch double answering by page; each request can be held open.
 interface Call {
@@ -103,6 +104,56 @@ describe('NFTList', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(cards()).toHaveLength(0);
     expect(console.error).toHaveBeenCalledWith('Error al obtener los NFTs:', expect.anything());
+  });
+
+  describe('a proxy that never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const pass = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+
+    it('ends the first page at the time limit with the time-limit message, the request aborted', async () => {
+      render(<NFTList wallet={WALLET} network="ethereum" />);
+      await pass(TIME_LIMITS.nftPageMs - 1);
+      expect(screen.getByText('Cargando NFTs...')).toBeTruthy();
+      await pass(1);
+      expect(screen.getByRole('alert').textContent).toBe(TIME_LIMIT_TEXT);
+      expect(calls[0].signal.aborted).toBe(true);
+    });
+
+    it('ends a later page at the time limit: its message under the button, the items kept, the button usable', async () => {
+      render(<NFTList wallet={WALLET} network="ethereum" />);
+      await reply(0, json({ nfts: [item('a')], pagination: more(2) }));
+      fireEvent.click(screen.getByRole('button', { name: 'Cargar mas NFTs' }));
+      await pass(TIME_LIMITS.nftPageMs);
+      expect(screen.getByRole('alert').textContent).toBe(TIME_LIMIT_TEXT);
+      expect(cards()).toHaveLength(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Cargar mas NFTs' }));
+      expect(calls).toHaveLength(3);
+    });
+  });
+
+  it('draws an entry whose texts are not text with the card\'s own words, and the rest of the page', async () => {
+    render(<NFTList wallet={WALLET} network="ethereum" />);
+    await reply(
+      0,
+      json({
+        nfts: [
+          item('a', { name: { en: 'x' }, collectionName: ['c'], imageUrl: { href: 'https://img.example/a.png' }, tokenId: 7, contractAddress: 5 }),
+          item('b'),
+        ],
+        pagination: {},
+      }),
+    );
+    const [odd, plain] = cards();
+    expect(odd.textContent).toContain('NFT sin titulo');
+    expect(odd.textContent).toContain('Coleccion sin nombre');
+    expect(odd.textContent).toContain('Sin imagen');
+    expect(odd.querySelector('code')?.textContent).toBe('7');
+    expect(plain.textContent).toContain('NFT b');
   });
 
   it('without an owner on the network shows the wallet message and asks nothing', () => {

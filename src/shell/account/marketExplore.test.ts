@@ -57,6 +57,28 @@ describe('fetchExplorePrices', () => {
       await expect(explore.fetchExplorePrices()).rejects.toThrow();
     });
 
+    it('gives up on a proxy that never answers at the time limit, and aborts the request', async () => {
+      const { TIME_LIMITS, TIME_LIMIT_TEXT } = await import('../../core/backend/timeLimit');
+      let seen: AbortSignal | undefined;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => {
+          seen = init.signal ?? undefined;
+          return new Promise<Response>(() => {});
+        }),
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const prices = explore.fetchExplorePrices(new AbortController().signal);
+        const failure = prices.catch((error: Error) => error.message);
+        await vi.advanceTimersByTimeAsync(TIME_LIMITS.marketExploreMs);
+        await expect(failure).resolves.toBe(TIME_LIMIT_TEXT);
+        expect(seen?.aborted).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('takes an answer with one price as a success and keeps only finite numbers', async () => {
       vi.stubGlobal(
         'fetch',

@@ -1,6 +1,7 @@
 // Reference prices of ten well-known coins from the backend's market proxy
 // (CoinGecko simple prices), and how the explore screen lists and writes them.
 import { resolveApiUrl } from '../../core/backend/urls';
+import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export interface ExploreCoin {
   id: string;
@@ -51,13 +52,19 @@ export function explorePricesUrl(): string {
 
 /**
  * One price request: the records of the coins of the table. Fails on a bad
- * status, a body that is not a JSON object, or an answer without a single
- * finite price among the coins of the table.
+ * status, a body that is not a JSON object, an answer without a single
+ * finite price among the coins of the table, or no answer (body included)
+ * within `TIME_LIMITS.marketExploreMs`.
  */
 export async function fetchExplorePrices(signal?: AbortSignal): Promise<ExplorePrices> {
-  const response = await fetch(explorePricesUrl(), { headers: { accept: 'application/json' }, signal });
-  if (!response.ok) throw new Error(`market answered ${response.status}`);
-  const body: unknown = await response.json();
+  const body: unknown = await withTimeLimit(TIME_LIMITS.marketExploreMs, async (limit) => {
+    const response = await fetch(explorePricesUrl(), {
+      headers: { accept: 'application/json' },
+      signal: signal ? AbortSignal.any([signal, limit]) : limit,
+    });
+    if (!response.ok) throw new Error(`market answered ${response.status}`);
+    return response.json();
+  });
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('market answer is not an object');
   const answer = body as Record<string, unknown>;
   const prices: ExplorePrices = {};

@@ -96,6 +96,25 @@ describe('fetchNftPage with the answer given', () => {
   });
 });
 
+describe('readNftItem', () => {
+  it.each<[string, unknown, import('./nftList').NftItem | null]>([
+    ['not a record', 'x', null],
+    ['a list', [{ id: 'a' }], null],
+    ['null', null, null],
+    [
+      'a well-formed entry, as it is',
+      { id: 'a', name: 'N', collectionName: 'C', imageUrl: 'https://i/x.png', verified: true, possibleSpam: false, contractAddress: '0x1', tokenId: '9', network: 'base' },
+      { id: 'a', name: 'N', collectionName: 'C', imageUrl: 'https://i/x.png', verified: true, possibleSpam: false, contractAddress: '0x1', tokenId: '9', network: 'base' },
+    ],
+    ['texts that are objects or lists count as missing', { id: { a: 1 }, name: { en: 'x' }, collectionName: ['c'], network: 1 }, {}],
+    ['marks that are not booleans count as missing', { verified: 'true', possibleSpam: 1 }, {}],
+    ['a whole token id is read as its text', { tokenId: 42 }, { tokenId: '42' }],
+    ['a token id that is not whole counts as missing', { tokenId: 1.5 }, {}],
+  ])('%s', (_name, value, expected) => {
+    expect(nft.readNftItem(value)).toStrictEqual(expected);
+  });
+});
+
 describe('readNftPagination', () => {
   it.each([
     ['no nextPage', { hasMore: true, nextPageKey: 'k' }],

@@ -2,6 +2,7 @@
 // answer, image URLs that may be shown, and the public explorer link of an item.
 import { resolveApiUrl } from '../../core/backend/urls';
 import { EXPLORER_ORIGINS, SOLANA_EXPLORER_BASE } from '../../core/settings';
+import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export const NFT_API_BASE = resolveApiUrl('/api/nft');
 
@@ -73,7 +74,29 @@ export function buildNftPageUrl(owner: string, network: string, page: number, pa
   return `${NFT_API_BASE}/${encodeURIComponent(network)}/${encodeURIComponent(owner)}?${query.toString()}`;
 }
 
-const isRecord = (value: unknown): value is NftItem => Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * One entry of the proxy as a card can draw it: each text field only when it
+ * is text (a token id also when it is a whole number), each mark only when it
+ * is a boolean; any other value counts as missing. Null for an entry that is
+ * not a record.
+ */
+export function readNftItem(value: unknown): NftItem | null {
+  if (!isRecord(value)) return null;
+  const item: NftItem = {};
+  for (const key of ['id', 'name', 'collectionName', 'imageUrl', 'contractAddress', 'network'] as const) {
+    const field = value[key];
+    if (typeof field === 'string') item[key] = field;
+  }
+  const tokenId = value.tokenId;
+  if (typeof tokenId === 'string') item.tokenId = tokenId;
+  else if (typeof tokenId === 'number' && Number.isSafeInteger(tokenId) && tokenId >= 0) item.tokenId = String(tokenId);
+  if (typeof value.verified === 'boolean') item.verified = value.verified;
+  if (typeof value.possibleSpam === 'boolean') item.possibleSpam = value.possibleSpam;
+  return item;
+}
 
 const isPositiveWhole = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -99,7 +122,11 @@ export function readNftPagination(value: unknown): NftPagination {
   };
 }
 
-/** One page of the proxy. A failure carries the Spanish message the answer's `error` code selects. */
+/**
+ * One page of the proxy, body included, within `TIME_LIMITS.nftPageMs`. A
+ * failure carries the Spanish message the answer's `error` code selects, or
+ * the time-limit text.
+ */
 export async function fetchNftPage(
   owner: string,
   network: string,
@@ -107,7 +134,13 @@ export async function fetchNftPage(
   pageKey: string | null | undefined,
   signal?: AbortSignal,
 ): Promise<NftPage> {
-  const response = await fetch(buildNftPageUrl(owner, network, page, pageKey), {
+  return withTimeLimit(TIME_LIMITS.nftPageMs, (limit) =>
+    requestNftPage(buildNftPageUrl(owner, network, page, pageKey), signal ? AbortSignal.any([signal, limit]) : limit),
+  );
+}
+
+async function requestNftPage(url: string, signal: AbortSignal): Promise<NftPage> {
+  const response = await fetch(url, {
     headers: { accept: 'application/json' },
     signal,
   });
@@ -115,7 +148,7 @@ export async function fetchNftPage(
   try {
     body = await response.json();
   } catch (error) {
-    if (signal?.aborted) throw error;
+    if (signal.aborted) throw error;
     body = {};
   }
   const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -125,7 +158,7 @@ export async function fetchNftPage(
   }
   return {
     // Entries that are not records cannot be drawn as cards.
-    nfts: Array.isArray(record.nfts) ? (record.nfts as unknown[]).filter(isRecord) : [],
+    nfts: Array.isArray(record.nfts) ? (record.nfts as unknown[]).map(readNftItem).filter((item) => item !== null) : [],
     pagination: readNftPagination(record.pagination),
   };
 }

@@ -9,7 +9,7 @@ import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketServic
 import { NetworkSelect } from '../networks/NetworkSelect';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { lazyView } from '../lazyView';
-import { ModalPortal, shortenAddress } from '../shared';
+import { ModalPortal, ViewErrorBoundary, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
 import { dedupeForMarket, readBalance, receivedSince, receiveAddressFor, usdTotalText, type BalanceRead } from './dashboardLogic';
 import { ReceiveSheet } from './ReceiveSheet';
@@ -59,17 +59,19 @@ type Tab = 'tokens' | 'nfts' | 'history';
 
 export { dedupeForMarket, receiveAddressFor, usdTotalText };
 
-function Lazy({ text, children }: { text: string; children: ReactNode }) {
+function Lazy({ text, onBack, children }: { text: string; onBack: () => void; children: ReactNode }) {
   return (
-    <Suspense
-      fallback={
-        <p className="wallet-note" role="status">
-          {text}
-        </p>
-      }
-    >
-      {children}
-    </Suspense>
+    <ViewErrorBoundary backLabel="Volver a Tokens" onBack={onBack}>
+      <Suspense
+        fallback={
+          <p className="wallet-note" role="status">
+            {text}
+          </p>
+        }
+      >
+        {children}
+      </Suspense>
+    </ViewErrorBoundary>
   );
 }
 
@@ -103,6 +105,7 @@ export function DashboardScreen({
   // The list the market data answers; until it answers the current one the total is still being computed.
   const [marketFor, setMarketFor] = useState<readonly unknown[] | null>(null);
   const [tab, setTab] = useState<Tab>('tokens');
+  const showTokens = useCallback(() => setTab('tokens'), []);
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const [receiveOpen, setReceiveOpen] = useState(false);
@@ -392,7 +395,7 @@ export function DashboardScreen({
 
       <section className="dashboard-tab-panel" role="tabpanel">
         {tab === 'tokens' && (
-          <>
+          <ViewErrorBoundary backLabel="Reintentar" resetKey={net}>
             <div className="dashboard-assets-head">
               <h2>Activos</h2>
               <span className="wallet-note">{label.name}</span>
@@ -411,15 +414,15 @@ export function DashboardScreen({
               loading={tokensLoading}
               marketData={marketData}
             />
-          </>
+          </ViewErrorBoundary>
         )}
         {tab === 'nfts' && (
-          <Lazy text="Cargando NFTs...">
+          <Lazy key={`nfts-${net}`} text="Cargando NFTs..." onBack={showTokens}>
             <NFTList wallet={wallet} provider={provider} network={net} />
           </Lazy>
         )}
         {tab === 'history' && (
-          <Lazy text="Cargando actividad...">
+          <Lazy key={`history-${net}`} text="Cargando actividad..." onBack={showTokens}>
             <TransactionHistory wallet={wallet} provider={provider} network={net} />
           </Lazy>
         )}
@@ -432,9 +435,11 @@ export function DashboardScreen({
       )}
       {addNetworkOpen && (
         <ModalPortal onDismiss={() => setAddNetworkOpen(false)}>
-          <Suspense fallback={null}>
-            <AddNetworkModal setNetwork={setNetwork} onClose={() => setAddNetworkOpen(false)} />
-          </Suspense>
+          <ViewErrorBoundary backLabel="Cerrar" onBack={() => setAddNetworkOpen(false)} className="wallet-sheet-loading">
+            <Suspense fallback={null}>
+              <AddNetworkModal setNetwork={setNetwork} onClose={() => setAddNetworkOpen(false)} />
+            </Suspense>
+          </ViewErrorBoundary>
         </ModalPortal>
       )}
       {scannerOpen && (

@@ -3,7 +3,7 @@
 import { Suspense, useState, type ReactNode } from 'react';
 import { ArrowLeftRight, Send } from 'lucide-react';
 import { lazyView } from '../lazyView';
-import { ModalPortal } from '../shared';
+import { ModalPortal, ViewErrorBoundary } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
 import type { TokenWallet } from './tokenLoader';
 
@@ -17,15 +17,17 @@ export const BitcoinSwapModal = lazyView(() => import('../../screens/BitcoinSwap
 export function Sheet({ loadingText, onDismiss, children }: { loadingText: string; onDismiss?: () => void; children: ReactNode }) {
   return (
     <ModalPortal onDismiss={onDismiss}>
-      <Suspense
-        fallback={
-          <p className="wallet-card wallet-sheet-loading" role="status">
-            {loadingText}
-          </p>
-        }
-      >
-        {children}
-      </Suspense>
+      <ViewErrorBoundary backLabel="Cerrar" onBack={onDismiss} className="wallet-sheet-loading">
+        <Suspense
+          fallback={
+            <p className="wallet-card wallet-sheet-loading" role="status">
+              {loadingText}
+            </p>
+          }
+        >
+          {children}
+        </Suspense>
+      </ViewErrorBoundary>
     </ModalPortal>
   );
 }
