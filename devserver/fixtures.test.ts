@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { Wallet, keccak256 } from 'ethers';
 import { VersionedTransaction, Keypair } from '@solana/web3.js';
 import { call, origin, rpc } from './testClient';
+import { startDevServer } from './server';
 
 describe('market fixtures', () => {
   it.each([
@@ -81,7 +82,9 @@ describe('swap quote fixtures', () => {
   });
 
   it('names the spender to approve when selling an ERC-20 without allowance', async () => {
-    const q = new URLSearchParams({ chainId: '137', sellToken: '0xc2132d05d31c914a87c6611c10748aeb04b58e8f', buyToken: NATIVE, sellAmount: '5000000', taker, slippageBps: '50' });
+    const OPTIMISM_USDT = '0x94b008aa00579c1307b0ef2c499ad98a8ce58e58';
+    await call('/__dev/evm/token', { body: { network: 'optimism', tokenAddress: OPTIMISM_USDT, decimals: 6, name: 'Tether USD', symbol: 'USDT' } });
+    const q = new URLSearchParams({ chainId: '10', sellToken: OPTIMISM_USDT, buyToken: NATIVE, sellAmount: '5000000', taker, slippageBps: '50' });
     const answer = await call(`/api/swap/evm/quote?${q}`);
     expect(answer.status).toBe(200);
     expect(answer.body.issues.allowance.spender).toBe(answer.body.allowanceTarget);
@@ -98,6 +101,59 @@ describe('swap quote fixtures', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBeTruthy();
     expect(answer.body.message).toBeTruthy();
+  });
+
+  // Polygon's USDT is not placed on its node; arbitrum's is placed with 18 decimals where the real one has 6.
+  it.each([
+    ['a token with no contract on the node', { chainId: '137', sellToken: NATIVE, buyToken: '0xc2132d05d31c914a87c6611c10748aeb04b58e8f' }, 'token_not_supported', undefined],
+    ['a sell token with no contract on the node', { chainId: '1', sellToken: Wallet.createRandom().address, buyToken: NATIVE }, 'token_not_supported', undefined],
+    ['a contract that does not answer decimals()', { chainId: '8453', sellToken: NATIVE, buyToken: 'contract-without-decimals' }, 'token_not_supported', undefined],
+    ['a token whose decimals differ from the real one', { chainId: '42161', sellToken: NATIVE, buyToken: '0xfd086bc7cd5c481dcc9c85ebe478a1c0b69fcbb9' }, 'token_decimals_mismatch', 18],
+  ])('gives no 0x quote for %s', async (_case, tokens, code, placedDecimals) => {
+    let request: Record<string, string> = { ...tokens };
+    if (placedDecimals !== undefined) {
+      await call('/__dev/evm/token', { body: { network: 'arbitrum', tokenAddress: tokens.buyToken, decimals: placedDecimals, name: 'Tether USD', symbol: 'USDT' } });
+    }
+    if (tokens.buyToken === 'contract-without-decimals') {
+      // Code that stops at once: a contract, but no answer to any call.
+      const contract = Wallet.createRandom().address;
+      await call('/__dev/evm/rpc', { body: { network: 'base', method: 'anvil_setCode', params: [contract, '0x00'] } });
+      request = { ...request, buyToken: contract };
+    }
+    const q = new URLSearchParams({ sellAmount: '10000000000000000000', taker, slippageBps: '100', ...request });
+    const answer = await call(`/api/swap/evm/quote?${q}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(code);
+    expect(answer.body.buyAmount).toBeUndefined();
+    expect(answer.body.message).toMatch(/sellToken|buyToken/);
+  });
+
+  it('gives no Jupiter quote for a mint its pool does not trade', async () => {
+    const q = new URLSearchParams({ inputMint: 'So11111111111111111111111111111111111111112', outputMint: Keypair.generate().publicKey.toBase58(), amount: '1000000000', slippageBps: '100' });
+    const answer = await call(`/api/jupiter/swap/v1/quote?${q}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('TOKEN_NOT_TRADABLE');
+    expect(answer.body.outAmount).toBeUndefined();
+  });
+
+  it('gives no Jupiter quote when a mint on the cluster has other decimals than the real token', async () => {
+    // A backend of its own: the shared one's USDC mint stays as every other test needs it.
+    const server = await startDevServer({ anvil: false });
+    try {
+      const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+      const placed = await fetch(`${server.origin}/__dev/solana/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ owner: Keypair.generate().publicKey.toBase58(), mint: USDC_MINT, amount: '1', decimals: 9 }),
+      });
+      expect(placed.status).toBe(200);
+      const q = new URLSearchParams({ inputMint: 'So11111111111111111111111111111111111111112', outputMint: USDC_MINT, amount: '1000000000', slippageBps: '100' });
+      const answer = await fetch(`${server.origin}/api/jupiter/swap/v1/quote?${q}`);
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: string }).error).toBe('token_decimals_mismatch');
+    } finally {
+      await server.stop();
+    }
   });
 
   it('quotes SOL for USDC on Jupiter and builds a versioned transaction paid by the user', async () => {

@@ -57,11 +57,20 @@ export const AGGREGATOR_MINTS: Readonly<Record<string, { decimals: number; coin:
   Es9vMFrzaCERENzz3oF4aRRoVhSx4uDAE6rMwLNPAg6F: { decimals: 6, coin: 'tether' },
 };
 
-/** What the pool pays for `inAmount` of the input mint, at the market fixture less its fee. */
-export function poolOutAmount(inputMint: string, outputMint: string, inAmount: bigint): bigint {
+/**
+ * What the pool pays for `inAmount` of the input mint, at the market fixture
+ * less its fee; null when the pool does not trade one of the mints, or when a
+ * mint on the cluster has other decimals than the pool prices it at.
+ */
+export function poolOutAmount(inputMint: string, outputMint: string, inAmount: bigint, clusterDecimals: (mint: string) => number | undefined = () => undefined): bigint | null {
   const from = AGGREGATOR_MINTS[inputMint];
   const to = AGGREGATOR_MINTS[outputMint];
-  return convertAmount(inAmount, from?.decimals ?? 9, to?.decimals ?? 9, from ? fixturePriceUsd(from.coin) : null, to ? fixturePriceUsd(to.coin) : null);
+  if (!from || !to) return null;
+  for (const [mint, known] of [[inputMint, from], [outputMint, to]] as const) {
+    const onCluster = clusterDecimals(mint);
+    if (onCluster !== undefined && onCluster !== known.decimals) return null;
+  }
+  return convertAmount(inAmount, from.decimals, to.decimals, fixturePriceUsd(from.coin), fixturePriceUsd(to.coin));
 }
 
 export type RouteKind = 'route' | 'shared_accounts_route';

@@ -16,6 +16,8 @@ interface MarketFixture {
   coins: Record<string, CoinQuote>;
   /** platform id -> lower-case contract address -> coin id */
   contracts: Record<string, Record<string, string>>;
+  /** platform id -> lower-case contract address -> the real token's decimals */
+  decimals: Record<string, Record<string, number>>;
 }
 
 const MARKET = readFixture<MarketFixture>('market.json');
@@ -28,6 +30,11 @@ export function fixturePriceUsd(coinId: string): number | null {
 /** Coin id of a contract on one asset platform in the fixture table (for swap quotes). */
 export function fixtureCoinOfContract(platform: string, address: string): string | undefined {
   return MARKET.contracts[platform]?.[address.toLowerCase()];
+}
+
+/** The real decimals of a contract of the fixture table on one asset platform; undefined when it is not listed. */
+export function fixtureDecimalsOfContract(platform: string, address: string): number | undefined {
+  return MARKET.decimals?.[platform]?.[address.toLowerCase()];
 }
 
 const SWAP_FEE_BPS = 30n;

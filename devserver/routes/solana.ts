@@ -356,6 +356,11 @@ async function devEndpoint(path: string, req: Parameters<RouteFamily['handle']>[
   }
 }
 
+/** The decimals of a mint on this backend's cluster double; undefined while the mint does not exist. */
+export function solanaMintDecimals(ctx: RouteContext, mint: string): number | undefined {
+  return solanaState(ctx).mints.get(mint)?.decimals;
+}
+
 export const solanaRoutes: RouteFamily = {
   name: 'solana',
   async handle(req, res, url, ctx) {

@@ -232,7 +232,9 @@ export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], 
       const feeAccount = route.platformFeeAccount === null ? undefined : tokenAccounts.get(route.platformFeeAccount);
       if (route.platformFeeBps > 0 && (!feeAccount || feeAccount.mint !== to.mint)) throw instructionFailure(index, 'custom program error: 0x1773'); // MissingPlatformFeeAccount
       if (from.amount < route.inAmount) throw instructionFailure(index, 'custom program error: 0x1');
-      const gross = poolOutAmount(from.mint, to.mint, route.inAmount);
+      const gross = poolOutAmount(from.mint, to.mint, route.inAmount, (mint) => (newMints.get(mint) ?? state.mints.get(mint))?.decimals);
+      // No pool for a mint the aggregator does not trade.
+      if (gross === null) throw instructionFailure(index, 'invalid account data for instruction');
       const fee = (gross * BigInt(route.platformFeeBps)) / 10_000n;
       const outAmount = gross - fee;
       // The program's own slippage check (its error 6001).

@@ -1,18 +1,20 @@
 // Swap quotes: "/api/swap/evm/quote" in 0x's shape (a quote carrying its
 // transaction) and "/api/jupiter/swap/v1" ("/quote", "/swap") in Jupiter's.
-// Amounts follow the market fixture's prices less a 0.3 % fee; token decimals
-// come from the local node when a test token sits at the address. A 0x quote's
+// Amounts follow the market fixture's prices less a 0.3 % fee; a token is
+// quoted only when it sits on the local node, at the decimals it answers there
+// (and, for a token the price table knows, its real decimals). A 0x quote's
 // transaction has the real shape: the allowance holder's `exec` wrapping the
 // settlement contract's `execute` (swapContracts.ts), which really takes the
 // sell amount and pays the buy amount to the slippage record's recipient.
 import { Interface, isAddress } from 'ethers';
 import bs58 from 'bs58';
 import { answer, HttpError, readJsonObject, requireMethod, sendJson } from '../http';
-import { convertAmount, fixtureCoinOfContract, fixturePriceUsd } from './market';
+import { convertAmount, fixtureCoinOfContract, fixtureDecimalsOfContract, fixturePriceUsd } from './market';
 import { nodeCall } from './rpc';
 import type { RouteContext, RouteFamily } from './types';
 import { ALLOWANCE_HOLDER, SWAP_SETTLER, ZEROX_ALLOWANCE_HOLDER_ADDRESS, ZEROX_SETTLER_ADDRESS } from '../swapContracts';
-import { buildSwapTransaction, poolOutAmount } from './jupiterDouble';
+import { AGGREGATOR_MINTS, buildSwapTransaction, poolOutAmount } from './jupiterDouble';
+import { solanaMintDecimals } from './solana';
 import { WRAPPED_SOL_MINT } from './solanaLedger';
 
 const ZEROX_NATIVE_TOKEN = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
@@ -52,10 +54,35 @@ async function tryCall(ctx: RouteContext, network: string, to: string, data: str
   }
 }
 
-async function evmDecimals(ctx: RouteContext, network: string, token: string): Promise<number> {
+/**
+ * The decimals of a token as its contract on the node answers them. A token
+ * that is not on the node, or that does not answer decimals(), is not quoted:
+ * the double would otherwise price a contract that does not exist at a guess.
+ * Where the price table knows the real token, the node's token must carry its
+ * real decimals too, or every amount would be off by powers of ten.
+ */
+async function evmDecimals(ctx: RouteContext, network: string, platform: string, token: string, key: string): Promise<number> {
   if (token === ZEROX_NATIVE_TOKEN) return 18;
+  let code = '0x';
+  try {
+    code = await nodeCall<string>(ctx, network, 'eth_getCode', [token, 'latest']);
+  } catch {
+    throw new QuoteError(503, `No se pudo leer ${key} en la red.`, 'node_unavailable');
+  }
+  if (!code || code === '0x') throw new QuoteError(400, `${key} no tiene contrato en esta red.`, 'token_not_supported');
   const result = await tryCall(ctx, network, token, ERC20.encodeFunctionData('decimals'));
-  return result ? Number(ERC20.decodeFunctionResult('decimals', result)[0]) : 18;
+  let decimals: number | null = null;
+  try {
+    decimals = result ? Number(ERC20.decodeFunctionResult('decimals', result)[0]) : null;
+  } catch {
+    decimals = null;
+  }
+  if (decimals === null) throw new QuoteError(400, `${key} no responde decimals().`, 'token_not_supported');
+  const real = fixtureDecimalsOfContract(platform, token);
+  if (real !== undefined && real !== decimals) {
+    throw new QuoteError(400, `${key} tiene ${decimals} decimales en esta red, el token real tiene ${real}.`, 'token_decimals_mismatch');
+  }
+  return decimals;
 }
 
 function positiveInteger(value: string | null, key: string): bigint {
@@ -86,7 +113,10 @@ async function zeroExQuote(ctx: RouteContext, url: URL) {
   if (!taker || !isAddress(taker)) throw new QuoteError(400, 'taker no es una direccion.', 'invalid_request');
   const slippageBps = slippage(q.get('slippageBps'));
   const coinOf = (token: string) => (token === ZEROX_NATIVE_TOKEN ? chain.nativeCoin : fixtureCoinOfContract(chain.platform, token));
-  const [sellDecimals, buyDecimals] = await Promise.all([evmDecimals(ctx, chain.network, sellToken), evmDecimals(ctx, chain.network, buyToken)]);
+  const [sellDecimals, buyDecimals] = await Promise.all([
+    evmDecimals(ctx, chain.network, chain.platform, sellToken, 'sellToken'),
+    evmDecimals(ctx, chain.network, chain.platform, buyToken, 'buyToken'),
+  ]);
   const sellCoin = coinOf(sellToken);
   const buyCoin = coinOf(buyToken);
   const buyAmount = convertAmount(sellAmount, sellDecimals, buyDecimals, sellCoin ? fixturePriceUsd(sellCoin) : null, buyCoin ? fixturePriceUsd(buyCoin) : null);
@@ -139,14 +169,23 @@ function solanaKey(value: unknown, key: string): string {
   throw new QuoteError(400, `${key} no es una clave publica de Solana.`, 'invalid_request');
 }
 
-function jupiterQuote(url: URL) {
+function jupiterQuote(ctx: RouteContext, url: URL) {
   const q = url.searchParams;
   const inputMint = solanaKey(q.get('inputMint'), 'inputMint');
   const outputMint = solanaKey(q.get('outputMint'), 'outputMint');
   if (inputMint === outputMint) throw new QuoteError(400, 'inputMint y outputMint son el mismo token.', 'invalid_request');
   const amount = positiveInteger(q.get('amount'), 'amount');
   const slippageBps = slippage(q.get('slippageBps'));
-  const outAmount = poolOutAmount(inputMint, outputMint, amount);
+  // Only the mints the pool trades, at the decimals they carry on the cluster double.
+  for (const [mint, key] of [[inputMint, 'inputMint'], [outputMint, 'outputMint']] as const) {
+    const known = AGGREGATOR_MINTS[mint];
+    if (!known) throw new QuoteError(400, `${key} ${mint} no se puede intercambiar.`, 'TOKEN_NOT_TRADABLE');
+    const onCluster = solanaMintDecimals(ctx, mint);
+    if (onCluster !== undefined && onCluster !== known.decimals) {
+      throw new QuoteError(400, `${key} tiene ${onCluster} decimales en la red, el token real tiene ${known.decimals}.`, 'token_decimals_mismatch');
+    }
+  }
+  const outAmount = poolOutAmount(inputMint, outputMint, amount) ?? 0n;
   return {
     inputMint,
     inAmount: amount.toString(),
@@ -227,7 +266,7 @@ export const swapRoutes: RouteFamily = {
           sendJson(res, 200, await zeroExQuote(ctx, url));
         } else if (path === '/api/jupiter/swap/v1/quote') {
           requireMethod(req, 'GET');
-          sendJson(res, 200, jupiterQuote(url));
+          sendJson(res, 200, jupiterQuote(ctx, url));
         } else {
           requireMethod(req, 'POST');
           sendJson(res, 200, await jupiterSwap(ctx, await readJsonObject(req)));
