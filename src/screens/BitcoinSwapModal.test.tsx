@@ -421,3 +421,23 @@ describe('freshQuoteChange', () => {
     expect(freshQuoteChange(quote, PREVIEW, quote, 100000n)).toBeNull();
   });
 });
+
+describe('the screen', () => {
+  it('has no banner and no control that does nothing (BTC is the only source: nothing to turn round)', () => {
+    open();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('header')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ruta THORChain' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Invertir tokens' })).toBeNull();
+  });
+
+  it('an amount below the minimum is announced and marks the amount field in error', async () => {
+    open();
+    const amount = field('Monto BTC');
+    fireEvent.change(amount, { target: { value: '0.00005' } });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('El monto esta debajo del minimo recomendado: 0.0001 BTC.');
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(amount.getAttribute('aria-describedby')).toBe(alert.id);
+  });
+});

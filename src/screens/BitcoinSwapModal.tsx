@@ -7,7 +7,7 @@
 // Editing the amount or the tolerance drops the quote on screen at once, so
 // nothing can be confirmed until the quote of the new values is shown.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { ArrowDownUp, Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
+import { Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_DECIMALS, bitcoinTxUrl, parseBtcAmount } from '../core/bitcoin/client';
 import {
   FEE_ABOVE_PREVIEW,
@@ -444,9 +444,12 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const tolerancePercent = formatFixedTrimmed(Number(toleranceText) / 100, 2);
   const expiresAt = quote && quote.expiry ? new Date(quote.expiry * 1000).toLocaleTimeString() : '--';
 
+  // The amount is the field in error while it is below the quote's minimum.
+  const amountShort = Boolean(belowMinimum && quote);
+
   return (
     <section className="wallet-card send-form" role="dialog" aria-modal="true" aria-busy={isSending} aria-labelledby="bitcoin-swap-title">
-      <header className="send-form-header">
+      <div className="send-form-header">
         <div>
           <span className="wallet-kicker">THORChain</span>
           <h2 id="bitcoin-swap-title">
@@ -457,7 +460,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
           Cerrar
         </button>
-      </header>
+      </div>
 
       {offered.length === 0 && <p className="wallet-notice wallet-notice-warning">{BITCOIN_SWAP_TEXTS.noTarget}</p>}
 
@@ -466,17 +469,23 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         <strong>BTC</strong>
         <label className="send-form-field">
           <span className="send-form-label">Monto BTC</span>
-          <input type="number" min={0} step="0.00000001" inputMode="decimal" value={amount} placeholder="0.0" onChange={changeAmount} />
+          <input
+            type="number"
+            min={0}
+            step="0.00000001"
+            inputMode="decimal"
+            value={amount}
+            placeholder="0.0"
+            onChange={changeAmount}
+            aria-invalid={amountShort || undefined}
+            aria-describedby={amountShort ? 'bitcoin-swap-amount-error' : undefined}
+          />
         </label>
         <p className="wallet-note" data-testid="swap-balance">
           Balance: {formatUnitsExact(balanceSats, BTC_DECIMALS)} BTC
         </p>
         <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
-
-      <button type="button" className="wallet-button-secondary wallet-button-small" aria-label="Ruta THORChain">
-        <ArrowDownUp size={16} aria-hidden="true" />
-      </button>
 
       <div className="send-form-field">
         <label className="send-form-field">
@@ -544,9 +553,9 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         </div>
       )}
 
-      {belowMinimum && quote && (
-        <p className="wallet-notice wallet-notice-warning">
-          El monto esta debajo del minimo recomendado: {formatSatsAsBtc(quote.recommendedMinAmountIn)} BTC.
+      {amountShort && (
+        <p className="wallet-notice wallet-notice-warning" role="alert" id="bitcoin-swap-amount-error">
+          El monto esta debajo del minimo recomendado: {formatSatsAsBtc(quote?.recommendedMinAmountIn ?? '0')} BTC.
         </p>
       )}
       {expired && <p className="wallet-notice wallet-notice-warning">{BITCOIN_SWAP_TEXTS.expired}</p>}

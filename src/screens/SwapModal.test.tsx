@@ -131,7 +131,8 @@ describe('SwapModal', () => {
 
     core.execute.mockResolvedValueOnce({ hash: HASH, wait: () => Promise.resolve({ status: 1 }) });
     fireEvent.click(confirmButton());
-    await screen.findByText('Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.');
+    // A coin sold needs no approval: no word about the allowance.
+    await screen.findByText('Swap completado. Los balances se estan actualizando.');
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(core.execute.mock.calls[1][0]).toMatchObject({ amount: '1', amountOutMin: 495n * 10n ** 18n, recipientAddress: WALLET.address });
     const quotes = core.quote.mock.calls.length;
@@ -161,5 +162,50 @@ describe('SwapModal', () => {
     expect(execute().mock.calls[0][0]).toMatchObject(signed);
     if (network === 'solana') expect(execute().mock.calls[0][0].quoteResponse).toMatchObject({ slippageBps: 200 });
     expect(core.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the route in the wallet\'s symbols and the venue, not addresses', async () => {
+    core.quote.mockResolvedValue({ amountIn: 10n ** 18n, amountOut: 500n * 10n ** 18n, path: ['0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c', USDT.address] });
+    renderSwap();
+    await quoted('1');
+    expect(screen.getByTestId('swap-route').textContent).toBe('Ruta: BNB -> USDT (router de BNB Chain)');
+  });
+
+  it('after a completed swap the amount is cleared and the summary keeps what was sent', async () => {
+    core.execute.mockResolvedValue({ hash: HASH, wait: () => Promise.resolve({ status: 1 }) });
+    renderSwap();
+    await quoted('1.5');
+    fireEvent.click(confirmButton());
+    await screen.findByText('Resumen del swap');
+    expect((screen.getByLabelText('Cantidad a cambiar') as HTMLInputElement).value).toBe('');
+    expect(screen.getByText(/^1\.5 BNB -> /)).toBeTruthy();
+    expect(screen.queryByText(/allowance/i)).toBeNull();
+  });
+
+  it('an ERC-20 sold keeps the allowance note after the swap', async () => {
+    core.allowance.mockResolvedValue(10n ** 30n);
+    core.execute.mockResolvedValue({ hash: HASH, wait: () => Promise.resolve({ status: 1 }) });
+    renderSwap({ tokenList: [USDT, BNB] });
+    await quoted('1');
+    fireEvent.click(confirmButton());
+    await screen.findByText('Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.');
+  });
+
+  it('an amount over the balance is announced and marks the field in error', async () => {
+    renderSwap();
+    const field = screen.getByLabelText('Cantidad a cambiar');
+    expect(field.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.change(field, { target: { value: '101' } });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('No tienes saldo suficiente de BNB.');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.getAttribute('aria-describedby')).toBe(alert.id);
+  });
+
+  it('the dialog holds no banner and numbers each step once', () => {
+    renderSwap();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('header')).toBeNull();
+    expect([...dialog.querySelectorAll('.swap-steps li')].map((li) => li.textContent)).toEqual(['1. Sin aprobacion', '2. Confirmar swap', '3. Completado']);
   });
 });

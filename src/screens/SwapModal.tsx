@@ -32,6 +32,7 @@ import {
   unitsText,
 } from './swapLogic';
 import './shared/sendForm.css';
+import './SwapModal.css';
 
 export { buildSwapRouteLabel, mapSwapError, pickDefaultSwapTarget } from './swapLogic';
 export { formatDisplayNumber } from './shared';
@@ -427,13 +428,14 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       }
       setPhase('completed');
       setResult({ sentAmount: amount, sentSymbol: fromToken?.symbol ?? '', receivedAmount: outputText, receivedSymbol: toToken?.symbol ?? '', hash: outcome.hash });
-      setMessage(isSolana ? SWAP_TEXTS.completedSolana : SWAP_TEXTS.completedEvm);
+      setAmount('');
+      setMessage(isSolana ? SWAP_TEXTS.completedSolana : needsApproval ? SWAP_TEXTS.completedEvm : SWAP_TEXTS.completedWithoutApproval);
       if (isEvmEngine) void readAllowance();
       onComplete?.();
     });
 
   const header = (
-    <header className="send-form-header">
+    <div className="send-form-header">
       <div>
         <span className="wallet-kicker">{labels.chip}</span>
         <h2 id="swap-title">
@@ -444,7 +446,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
         Cerrar
       </button>
-    </header>
+    </div>
   );
 
   if (engine === null) {
@@ -489,7 +491,17 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         </div>
         <label className="send-form-field">
           <span className="send-form-label">Cantidad a cambiar</span>
-          <input type="number" min={0} step="any" inputMode="decimal" placeholder="0.0" value={amount} onChange={editAmount} />
+          <input
+            type="number"
+            min={0}
+            step="any"
+            inputMode="decimal"
+            placeholder="0.0"
+            value={amount}
+            onChange={editAmount}
+            aria-invalid={overBalance || undefined}
+            aria-describedby={overBalance ? 'swap-amount-error' : undefined}
+          />
         </label>
         <p className="wallet-note">
           Balance: {formatHoldingNumber(fromToken?.balance ?? '0', 6)} {fromSymbol}
@@ -512,7 +524,9 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         <p className="send-form-mono" data-testid="swap-output" aria-live="polite">
           {isQuoting ? 'Cotizando...' : `${formatDisplayNumber(outputText, 8)} ${toSymbol}`}
         </p>
-        <p className="wallet-note">Ruta: {buildSwapRouteLabel(quote, isSolana, isZeroEx)}</p>
+        <p className="wallet-note" data-testid="swap-route">
+          Ruta: {buildSwapRouteLabel(quote, isSolana, isZeroEx, swapTokens)}
+        </p>
       </div>
 
       <div className="send-form-field">
@@ -549,6 +563,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         )}
       </div>
 
+      {/* The items carry their own numbers: the list draws none. */}
       <ol className="swap-steps" aria-label="Pasos del swap">
         <li aria-current={step === 'approve' ? 'step' : undefined} data-done={allowanceSufficient}>
           1. {needsApproval ? approveLabel : 'Sin aprobacion'}
@@ -570,7 +585,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         </div>
       )}
 
-      {overBalance && <p className="wallet-error">No tienes saldo suficiente de {fromSymbol}.</p>}
+      {overBalance && (
+        <p className="wallet-error" role="alert" id="swap-amount-error">
+          No tienes saldo suficiente de {fromSymbol}.
+        </p>
+      )}
 
       {message && (
         <p className={success ? 'wallet-notice wallet-notice-success' : 'wallet-error'} role={success ? 'status' : 'alert'}>

@@ -68,16 +68,31 @@ describe('engine by network', () => {
 });
 
 describe('buildSwapRouteLabel', () => {
+  const USDT_BSC = '0x55d398326f99059fF775485246999027B3197955';
+  const USDC_BSC = '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d';
+  const USDT_ETH = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
+  const USDC_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  const NATIVE_0X = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
+  const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
+  const STRANGER = '0x1111111111111111111111111111111111111111';
+  // Each network's own list, as the dashboard hands it over.
+  const lists = {
+    bsc: [{ address: 'native', symbol: 'BNB', isNative: true }, { address: USDT_BSC, symbol: 'USDT' }, { address: USDC_BSC, symbol: 'USDC' }],
+    ethereum: [{ address: 'native', symbol: 'ETH', isNative: true }, { address: USDT_ETH.toLowerCase(), symbol: 'USDT' }],
+    solana: [{ address: 'native', symbol: 'SOL', isNative: true }, { address: USDC_MINT, mint: USDC_MINT, symbol: 'USDC' }],
+  };
   it.each([
-    ['Jupiter steps', { routePlan: [{ swapInfo: { label: 'Orca' } }, { swapInfo: {} }] }, true, false, 'Orca -> DEX'],
-    ['no Jupiter plan', {}, true, false, '--'],
-    ['0x fills, at most 4', { route: { fills: [{ source: 'A' }, { label: 'B' }, { symbol: 'C' }, {}, { source: 'E' }] } }, false, true, 'A -> B -> C -> 0x'],
-    ['0x tokens when there are no fills', { route: { tokens: [{ symbol: 'WETH' }] } }, false, true, 'WETH'],
-    ['0x without a quote', null, false, true, '0x mejor ruta'],
-    ['a router path cut to 6 and 4', { path: ['0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c', '0x1234'] }, false, false, '0xbb4C...095c -> 0x1234'],
+    ['a router path from the coin, in the wallet\'s symbols', { path: [WBNB, USDT_BSC] }, false, false, 'BNB -> USDT (router de BNB Chain)'],
+    ['a router path through the wrapped coin', { path: [USDT_BSC, WBNB, USDC_BSC] }, false, false, 'USDT -> WBNB -> USDC (router de BNB Chain)'],
     ['no router path', { path: [] }, false, false, '--'],
+    ['0x fills, never the server\'s source names', { route: { fills: [{ from: NATIVE_0X, to: USDT_ETH.toLowerCase(), source: 'Local' }], tokens: [] } }, false, true, 'ETH -> USDT (0x)'],
+    ['0x fills through a token only the quote names', { route: { fills: [{ from: NATIVE_0X, to: STRANGER }, { from: STRANGER, to: USDT_ETH }], tokens: [{ address: STRANGER, symbol: 'WETH' }] } }, false, true, 'ETH -> WETH -> USDT (0x)'],
+    ['0x through a token no one names', { route: { fills: [{ from: NATIVE_0X, to: STRANGER }, { from: STRANGER, to: USDT_ETH }] } }, false, true, 'ETH -> 0x1111...1111 -> USDT (0x)'],
+    ['0x without a quote', null, false, true, '0x mejor ruta'],
+    ['Jupiter steps, never the server\'s labels', { routePlan: [{ swapInfo: { label: 'Local', inputMint: 'So11111111111111111111111111111111111111112', outputMint: USDC_MINT } }] }, true, false, 'SOL -> USDC (Jupiter)'],
+    ['no Jupiter plan', {}, true, false, '--'],
   ])('%s', (_case, quote, isSolana, isAggregatorEvm, expected) => {
-    expect(buildSwapRouteLabel(quote, isSolana, isAggregatorEvm)).toBe(expected);
+    expect(buildSwapRouteLabel(quote, isSolana, isAggregatorEvm, lists[isSolana ? 'solana' : isAggregatorEvm ? 'ethereum' : 'bsc'])).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@
 import { formatUnits, isError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
 import { SOLANA_EXPLORER_BASE } from '../core/settings';
-import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
+import { BSC_ROUTER_ADDRESS, WBNB_ADDRESS, WSOL_MINT, jupiterMint, routerTokenAddress, zeroExTokenAddress, type SwapToken } from '../core/swap/constants';
 import { ZEROX_QUOTE_MISMATCH } from '../core/swap/zeroEx';
 import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
@@ -30,6 +30,7 @@ export const SWAP_TEXTS = {
   cannotSwap: 'Revisa monto, saldo, liquidez y aprobacion antes de continuar.',
   completedSolana: 'Swap completado en Solana. Los balances se estan actualizando.',
   completedEvm: 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.',
+  completedWithoutApproval: 'Swap completado. Los balances se estan actualizando.',
   notRecorded: 'No se pudo guardar el registro del swap. No se firmo nada.',
   unconfirmed: 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.',
 } as const;
@@ -106,22 +107,46 @@ export function unitsText(amount: bigint, decimals: number): string {
 
 const shortHop = (address: string) => (address.length <= 10 ? address : `${address.slice(0, 6)}...${address.slice(-4)}`);
 
-export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggregatorEvm: boolean): string {
+/** Tokens a route passes through that the wallet's list may not hold. */
+const KNOWN_HOPS: Readonly<Record<string, string>> = { [WBNB_ADDRESS.toLowerCase()]: 'WBNB', [WSOL_MINT.toLowerCase()]: 'SOL' };
+
+/**
+ * The route of a quote in names a person reads: the symbols of the tokens it
+ * passes through, taken from the wallet's own list (the server's words are
+ * never shown as the route), and the venue. A hop the list does not hold
+ * keeps the symbol the quote gives it, else a short form of its address.
+ */
+export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggregatorEvm: boolean, tokens: readonly SwapToken[] = []): string {
+  const keyOf = isSolana ? jupiterMint : isAggregatorEvm ? zeroExTokenAddress : routerTokenAddress;
+  const symbols = new Map<string, string>();
+  for (const token of tokens) if (token.symbol) symbols.set(keyOf(token).toLowerCase(), token.symbol);
+  const quoted = new Map<string, string>();
+  const quotedTokens: any[] = Array.isArray(quote?.route?.tokens) ? quote!.route.tokens : [];
+  for (const item of quotedTokens) if (typeof item?.address === 'string' && typeof item?.symbol === 'string') quoted.set(item.address.toLowerCase(), item.symbol);
+  const nameOf = (address: unknown, end: boolean) => {
+    const key = String(address ?? '').toLowerCase();
+    const own = symbols.get(key);
+    const known = KNOWN_HOPS[key];
+    return (end ? own ?? known : known ?? own) ?? quoted.get(key) ?? shortHop(String(address ?? ''));
+  };
+  const named = (hops: unknown[], venue: string) => {
+    const path = hops.filter((hop, i) => hop && String(hop).toLowerCase() !== String(hops[i - 1] ?? '').toLowerCase());
+    if (path.length < 2) return venue;
+    return `${path.map((hop, i) => nameOf(hop, i === 0 || i === path.length - 1)).join(' -> ')} (${venue})`;
+  };
   if (isSolana) {
-    const plan = Array.isArray(quote?.routePlan) ? quote!.routePlan : [];
-    return plan.length ? plan.map((step: any) => step?.swapInfo?.label || 'DEX').join(' -> ') : '--';
+    const plan: any[] = Array.isArray(quote?.routePlan) ? quote!.routePlan : [];
+    if (!plan.length) return '--';
+    return named([plan[0]?.swapInfo?.inputMint, ...plan.map((step) => step?.swapInfo?.outputMint)], 'Jupiter');
   }
   if (isAggregatorEvm) {
-    const list: any[] = Array.isArray(quote?.route?.fills) ? quote!.route.fills : Array.isArray(quote?.route?.tokens) ? quote!.route.tokens : [];
-    if (list.length === 0) return '0x mejor ruta';
-    return list
-      .map((item) => String(item?.source || item?.label || item?.symbol || '0x'))
-      .filter((text) => text !== '')
-      .slice(0, 4)
-      .join(' -> ');
+    const fills: any[] = Array.isArray(quote?.route?.fills) ? quote!.route.fills : [];
+    if (fills.length) return named([fills[0]?.from, ...fills.map((fill) => fill?.to)], '0x');
+    if (quotedTokens.length) return named(quotedTokens.map((item) => item?.address), '0x');
+    return '0x mejor ruta';
   }
   const path = Array.isArray(quote?.path) ? (quote!.path as string[]) : [];
-  return path.length ? path.map((address) => shortHop(String(address))).join(' -> ') : '--';
+  return path.length ? named(path, 'router de BNB Chain') : '--';
 }
 
 const RULES_BEFORE_SOLANA: ErrorRules = [
