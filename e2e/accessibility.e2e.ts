@@ -60,6 +60,12 @@ const closeSheet = async (page: Page) => {
   await page.keyboard.press('Escape');
   await page.locator('#modal-root .wallet-modal-backdrop').first().waitFor({ state: 'detached' });
 };
+/** The text of the focused element when it is an h1, else its tag. */
+const focusedHeading = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.tagName === 'H1' ? (active.textContent ?? '').trim() : String(active?.tagName);
+  });
 const quick = (page: Page, name: string) => page.locator('.dashboard-quick-actions').getByRole('button', { name, exact: true }).click();
 
 async function fundedWallet(page: Page): Promise<void> {
@@ -125,6 +131,11 @@ describe.each(VIEWPORTS)('every screen at $width×$height', (viewport) => {
       await page.getByRole('dialog', { name: /Swap/ }).waitFor({ timeout: VAULT_TIMEOUT });
       await page.waitForTimeout(300);
       await scan('swap-evm');
+      // The token drop-downs are drawn like the amount field beside them.
+      const heights = await page.getByRole('dialog', { name: /Swap/ }).evaluate((dialog) =>
+        ['#swap-from', '#swap-to', 'input[type=number]'].map((selector) => Math.round(dialog.querySelector(selector)!.getBoundingClientRect().height)),
+      );
+      expect(heights).toEqual([41, 41, 41]);
       await closeSheet(page);
       await page.getByRole('button', { name: /Comprar QOR/ }).click();
       await page.getByRole('dialog').waitFor({ timeout: VAULT_TIMEOUT });
@@ -160,10 +171,13 @@ describe.each(VIEWPORTS)('every screen at $width×$height', (viewport) => {
       ] as const) {
         await menu(page, item);
         await page.getByRole('button', { name: 'Volver', exact: true }).waitFor({ timeout: VAULT_TIMEOUT });
+        // Arriving on a view, focus is on its heading.
+        await expect.poll(() => focusedHeading(page), { timeout: VAULT_TIMEOUT }).toBe(item.replace(' (QA)', ''));
         await page.waitForTimeout(300);
         await scan(name);
         await back(page);
         await waitForReady(page, 'ethereum');
+        await expect.poll(() => focusedHeading(page), { timeout: VAULT_TIMEOUT }).toBe('QOR ZENTA WALLET');
       }
       // The installed app's bottom navigation (phone widths only) leads to two views more.
       if (viewport.name === 'phone') {

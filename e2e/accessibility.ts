@@ -1,6 +1,7 @@
 // An accessibility scan of the page as it stands (axe-core, WCAG 2.1 A and AA),
 // in both themes, and the few rules a person checks by eye that axe does not:
-// no word broken inside, no native control left unstyled.
+// no word broken inside, no native control left unstyled, no banner inside a
+// dialog, no list numbered twice, one main region and one h1 on the page.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -79,6 +80,19 @@ async function lookFindings(page: Page, screen: string, theme: string): Promise<
           : style.accentColor !== 'auto' || style.appearance === 'none';
       if (!styled) out.push({ rule: 'unstyled-native-control', target: describe(control) });
     }
+    // A dialog is no page: it holds no banner of its own.
+    for (const banner of Array.from(document.querySelectorAll('[role=dialog] header, dialog header'))) {
+      out.push({ rule: 'banner-in-dialog', target: describe(banner) });
+    }
+    // A numbered list whose items also carry their numbers reads "1. 1. …".
+    for (const item of Array.from(document.querySelectorAll('ol > li'))) {
+      const marked = getComputedStyle(item).display === 'list-item' && getComputedStyle(item).listStyleType !== 'none';
+      if (marked && /^\s*\d+[.)]/.test(item.textContent ?? '')) out.push({ rule: 'list-numbered-twice', target: describe(item) });
+    }
+    // The page behind any sheet has one main region and one top heading.
+    const pageOnly = (selector: string) => Array.from(document.querySelectorAll(selector)).filter((node) => !node.closest('[role=dialog], dialog, #modal-root'));
+    if (pageOnly('main, [role=main]').length !== 1) out.push({ rule: 'one-main', target: `${pageOnly('main, [role=main]').length} main regions` });
+    if (pageOnly('h1').length !== 1) out.push({ rule: 'one-h1', target: `${pageOnly('h1').length} h1 headings` });
     return out;
   });
   return found.map((finding) => ({ screen, theme, rule: finding.rule, targets: [finding.target], detail: '' }));

@@ -7,7 +7,7 @@ import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { fundEvm } from '../devserver/devClient';
 import {
-  SWAP_COMPLETED,
+  SWAP_COMPLETED_NO_APPROVAL,
   allowanceReads,
   approveExactly,
   chooseTokens,
@@ -42,8 +42,8 @@ describe('swap on BNB Chain', () => {
 
     await dialog.getByLabel('Cantidad a cambiar').fill('0.5');
     await waitForQuote(dialog);
-    expect(await dialog.getByText(/^Ruta: 0xbb4C\.\.\.095c -> 0x55d3\.\.\.7955$/).count()).toBe(1);
-    const firstHash = await confirmSwap(dialog);
+    expect(await dialog.getByText('Ruta: BNB -> USDT (router de BNB Chain)').count()).toBe(1);
+    const firstHash = await confirmSwap(dialog, SWAP_COMPLETED_NO_APPROVAL);
     expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://bscscan.com/tx/${firstHash}`);
     let rows = await swapRows(page, address);
     expect(rows).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('swap on BNB Chain', () => {
     await dialog.getByLabel('Cantidad a cambiar').fill('0.2');
     await waitForQuote(dialog);
     await dialog.getByRole('button', { name: 'Confirmar swap' }).dblclick();
-    await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    await dialog.getByText(SWAP_COMPLETED_NO_APPROVAL).waitFor({ timeout: VAULT_TIMEOUT });
     expect(await nonceOf('bsc', address)).toBe(1);
     expect((await swapRows(page, address)).map((r) => r.status)).toEqual(['completed']);
     await close();

@@ -111,11 +111,13 @@ export const allowanceReads = (requests: { url: string; body: string }[], networ
   requests.filter((r) => r.url.endsWith(`/api/rpc/${network}`)).reduce((n, r) => n + (r.body.match(/"data":"0xdd62ed3e/g)?.length ?? 0), 0);
 
 export const SWAP_COMPLETED = 'Swap completado. El allowance puede volver a cero si aprobaste exactamente el monto usado.';
+/** The same for a coin sold, which needed no approval. */
+export const SWAP_COMPLETED_NO_APPROVAL = 'Swap completado. Los balances se estan actualizando.';
 
-/** Presses "Confirmar swap", waits for the completion and gives the hash sent. */
-export async function confirmSwap(dialog: Locator): Promise<string> {
+/** Presses "Confirmar swap", waits for the completion (`completed`) and gives the hash sent. */
+export async function confirmSwap(dialog: Locator, completed = SWAP_COMPLETED): Promise<string> {
   await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
-  await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+  await dialog.getByText(completed).waitFor({ timeout: VAULT_TIMEOUT });
   return sentHash(dialog);
 }
 

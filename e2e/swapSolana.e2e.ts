@@ -41,7 +41,7 @@ describe('swap on Solana through Jupiter', () => {
     await chooseTokens(dialog, 'SOL', 'USDC');
     await dialog.getByLabel('Cantidad a cambiar').fill('1.5');
     await waitForQuote(dialog);
-    expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
+    expect(await dialog.getByText('Ruta: SOL -> USDC (Jupiter)').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Confirmar swap' }).click();
     await dialog.getByText('Swap completado en Solana. Los balances se estan actualizando.').waitFor({ timeout: VAULT_TIMEOUT });
     const signature = await sentHash(dialog);

@@ -9,6 +9,7 @@ import {
   allowanceReads,
   approveExactly,
   chooseTokens,
+  SWAP_COMPLETED_NO_APPROVAL,
   coinBalance,
   confirmSwap,
   gasCost,
@@ -44,11 +45,11 @@ describe('swap on ethereum through 0x', () => {
     expect(await dialog.getByText('No tienes saldo suficiente de ETH.').count()).toBe(1);
     await dialog.getByLabel('Cantidad a cambiar').fill('0.125');
     await waitForQuote(dialog);
-    expect(await dialog.getByText('Ruta: Local').count()).toBe(1);
+    expect(await dialog.getByText('Ruta: ETH -> USDT (0x)').count()).toBe(1);
     // The most the swap may pay in fees shows before the press, and bounds what it paid.
     await expect.poll(() => dialog.getByTestId('swap-network-fee').textContent(), { timeout: VAULT_TIMEOUT }).toMatch(/^Comision de red maxima: 0\.\d+ ETH$/);
     const shownFee = parseEther((await dialog.getByTestId('swap-network-fee').textContent())!.replace(/^Comision de red maxima: | ETH$/g, ''));
-    const firstHash = await confirmSwap(dialog);
+    const firstHash = await confirmSwap(dialog, SWAP_COMPLETED_NO_APPROVAL);
     expect((await gasCost('ethereum', firstHash)) <= shownFee + parseEther('0.00000001')).toBe(true);
     let rows = await swapRows(page, address);
     expect(rows[0]).toMatchObject({ status: 'completed', hash: firstHash, amount: '0.125', symbol: 'ETH', receivedSymbol: 'USDT', to: '0x', explorerUrl: `https://etherscan.io/tx/${firstHash}` });

@@ -53,7 +53,7 @@ export function AddTokenPage({ wallet, theme, onToggleTheme, initialNetwork }: A
         <button type="button" aria-label="Volver" onClick={() => navigate(-1)}>
           <ArrowLeft size={20} aria-hidden="true" />
         </button>
-        <h1>Agregar token</h1>
+        <h1 tabIndex={-1}>Agregar token</h1>
         <button type="button" aria-label="Cambiar tema" onClick={onToggleTheme}>
           {theme === 'dark' ? <Sun size={20} aria-hidden="true" /> : <Moon size={20} aria-hidden="true" />}
         </button>

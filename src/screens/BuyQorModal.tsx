@@ -308,7 +308,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   };
 
   const header = (
-    <header className="send-form-header">
+    <div className="send-form-header">
       <div>
         <span className="wallet-kicker">Preventa QOR</span>
         <h2 id="buy-qor-title">
@@ -319,7 +319,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
       <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
         Cerrar
       </button>
-    </header>
+    </div>
   );
 
   const frame = (body: ReactNode) => (

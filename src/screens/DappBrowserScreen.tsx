@@ -63,7 +63,7 @@ function ApprovalModal({ prompt, answer }: { prompt: DappApprovalPrompt; answer:
   return (
     <ModalPortal onDismiss={() => answer(false)}>
       <section className="wallet-card dapp-approval" role="dialog" aria-modal="true" aria-labelledby="dapp-approval-title">
-        <header className="dapp-approval-header">
+        <div className="dapp-approval-header">
           <div>
             <p className="wallet-kicker dapp-approval-origin">{prompt.origin}</p>
             <h2 id="dapp-approval-title">{prompt.heading}</h2>
@@ -71,7 +71,7 @@ function ApprovalModal({ prompt, answer }: { prompt: DappApprovalPrompt; answer:
           <button type="button" className="account-icon-button" aria-label="Rechazar" onClick={() => answer(false)}>
             <X size={18} aria-hidden="true" />
           </button>
-        </header>
+        </div>
         <dl className="dapp-approval-blocks">
           <div>
             <dt>Accion</dt>
@@ -286,12 +286,14 @@ export function DappBrowserScreen({ onBack, wallet, provider, network, setNetwor
   const chainId = useMemo(() => networkEntry?.chainId ?? null, [networkEntry]);
 
   return (
-    <section className="account-screen dapp-screen" aria-labelledby="dapp-title">
+    <main className="account-screen dapp-screen" aria-labelledby="dapp-title">
       <header className="account-topbar">
         <button type="button" className="account-icon-button" aria-label="Volver" onClick={back}>
           <ArrowLeft size={18} aria-hidden="true" />
         </button>
-        <h1 id="dapp-title">Navegador dApp</h1>
+        <h1 id="dapp-title" tabIndex={-1}>
+          Navegador dApp
+        </h1>
         <button type="button" className="account-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
           {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
         </button>
@@ -411,7 +413,7 @@ export function DappBrowserScreen({ onBack, wallet, provider, network, setNetwor
       )}
 
       {prompt && <ApprovalModal prompt={prompt} answer={(approved) => pendingAnswer.current?.(approved)} />}
-    </section>
+    </main>
   );
 }
 

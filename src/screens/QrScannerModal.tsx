@@ -143,7 +143,7 @@ export function QrScannerModal({ onClose, onScan }: QrScannerModalProps) {
 
   return (
     <section className="wallet-card qr-scanner" role="dialog" aria-modal="true" aria-labelledby="qr-scanner-title">
-      <header className="qr-scanner-header">
+      <div className="qr-scanner-header">
         <div>
           <span className="wallet-kicker">QR</span>
           <h2 id="qr-scanner-title">
@@ -158,7 +158,7 @@ export function QrScannerModal({ onClose, onScan }: QrScannerModalProps) {
         <button type="button" className="wallet-icon-button" aria-label="Cerrar lector QR" onClick={onClose}>
           <X size={20} aria-hidden="true" />
         </button>
-      </header>
+      </div>
 
       <div className="qr-scanner-camera">
         <video ref={videoRef} className="qr-scanner-video" muted playsInline autoPlay />

@@ -56,7 +56,7 @@ export function ActivityDetailModal({ row, onClose }: ActivityDetailModalProps) 
 
   return (
     <section className="wallet-card activity-detail" role="dialog" aria-modal="true" aria-labelledby="activity-detail-title">
-      <header className="activity-detail-header">
+      <div className="activity-detail-header">
         <div>
           <span className="wallet-kicker">Actividad</span>
           <h2 id="activity-detail-title">{row.direction || 'Movimiento'}</h2>
@@ -65,7 +65,7 @@ export function ActivityDetailModal({ row, onClose }: ActivityDetailModalProps) 
         <button type="button" className="wallet-icon-button" aria-label="Cerrar actividad" onClick={onClose}>
           <X size={20} aria-hidden="true" />
         </button>
-      </header>
+      </div>
       <dl className="activity-detail-items">
         {items.map(([label, value]) => (
           <div key={label} className="activity-detail-item">

@@ -60,14 +60,14 @@ interface NetworkConnection {
 
 function ActivityScreen({ wallet, provider, network }: { wallet: WalletProfile; provider: NetworkProvider; network: string }) {
   return (
-    <section className="wallet-activity">
+    <main className="wallet-activity">
       <p className="wallet-kicker">MOVIMIENTOS DE LA WALLET</p>
-      <h2>Actividad</h2>
+      <h1 tabIndex={-1}>Actividad</h1>
       <p>Consulta tus transacciones recientes en la red seleccionada.</p>
       <Suspense fallback={<LoadingScreen />}>
         <TransactionHistory wallet={wallet} provider={provider} network={network.toLowerCase()} />
       </Suspense>
-    </section>
+    </main>
   );
 }
 
@@ -391,13 +391,36 @@ function AppRoot() {
     }
   }
 
+  // On a change of view, focus goes to the new view's heading; views load
+  // lazily, so it is focused as soon as it appears.
+  const frameElement = useRef<HTMLDivElement>(null);
+  const viewKey = `${location.pathname}|${screen}`;
+  const shownView = useRef(viewKey);
+  useEffect(() => {
+    if (frameState !== 'ready' || shownView.current === viewKey) return;
+    shownView.current = viewKey;
+    const root = frameElement.current;
+    if (!root) return;
+    const focusHeading = () => {
+      const heading = root.querySelector<HTMLElement>('h1');
+      heading?.focus();
+      return Boolean(heading);
+    };
+    if (focusHeading()) return;
+    const observer = new MutationObserver(() => {
+      if (focusHeading()) observer.disconnect();
+    });
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [viewKey, frameState]);
+
   const rootClass = ['wallet-app-root', installed ? 'wallet-installed-root' : '', installed && unlocked ? 'wallet-app-navigation-enabled' : '']
     .filter(Boolean)
     .join(' ');
 
   return (
     <div className={rootClass}>
-      <div className="wallet-shell-frame" data-shell-state={frameState} data-network={network}>
+      <div className="wallet-shell-frame" ref={frameElement} data-shell-state={frameState} data-network={network}>
         <ViewErrorBoundary backLabel="Volver al inicio" onBack={onHome} resetKey={`${frameState}|${location.pathname}|${screen}`}>
           <Suspense fallback={<LoadingScreen />}>{frame}</Suspense>
         </ViewErrorBoundary>

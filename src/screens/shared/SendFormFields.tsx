@@ -16,7 +16,7 @@ export interface SendFormHeaderProps {
 
 export function SendFormHeader({ classPrefix, kicker, titleId, title, note, onClose }: SendFormHeaderProps) {
   return (
-    <header className={`${classPrefix}-header`}>
+    <div className={`${classPrefix}-header`}>
       <div>
         <span className="wallet-kicker">{kicker}</span>
         <h2 id={titleId}>{title}</h2>
@@ -25,7 +25,7 @@ export function SendFormHeader({ classPrefix, kicker, titleId, title, note, onCl
       <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
         Cerrar
       </button>
-    </header>
+    </div>
   );
 }
 

@@ -16,7 +16,9 @@ export function AccountTopbar({ titleId, title, onBack, theme = 'dark', onToggle
       <button type="button" className="account-icon-button" aria-label="Volver" onClick={onBack}>
         <ArrowLeft size={18} aria-hidden="true" />
       </button>
-      <h1 id={titleId}>{title}</h1>
+      <h1 id={titleId} tabIndex={-1}>
+        {title}
+      </h1>
       <button type="button" className="account-icon-button" aria-label="Cambiar tema" onClick={onToggleTheme}>
         {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
       </button>

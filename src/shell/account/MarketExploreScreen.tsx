@@ -57,11 +57,13 @@ export function MarketExploreScreen() {
   const waitingFirst = loading && updatedAt === null;
 
   return (
-    <section className="account-screen market-explore" aria-labelledby="market-explore-title">
+    <main className="account-screen market-explore" aria-labelledby="market-explore-title">
       <header className="market-explore-head">
         <div>
           <p className="wallet-kicker">MERCADO CRIPTO</p>
-          <h2 id="market-explore-title">Explorar</h2>
+          <h1 id="market-explore-title" tabIndex={-1}>
+            Explorar
+          </h1>
           <p className="wallet-note">Precios de referencia y movimientos recientes.</p>
         </div>
         <button
@@ -149,7 +151,7 @@ export function MarketExploreScreen() {
         Precios de referencia de CoinGecko. Pueden diferir de una cotización de compra o venta y no constituyen
         recomendación financiera.
       </p>
-    </section>
+    </main>
   );
 }
 

@@ -218,7 +218,7 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
   const deactivateDisabled = busy || (muted && !subscribed);
 
   return (
-    <section className="account-screen notifications-screen" aria-labelledby="notifications-title">
+    <main className="account-screen notifications-screen" aria-labelledby="notifications-title">
       <AccountTopbar titleId="notifications-title" title="Notificaciones" onBack={onBack} theme={theme} onToggleTheme={onToggleTheme} />
 
       <div className="notifications-intro">
@@ -263,7 +263,7 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
       </div>
 
       <FormMessages error={error} success={success} />
-    </section>
+    </main>
   );
 }
 

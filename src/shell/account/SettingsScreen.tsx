@@ -138,7 +138,7 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
   };
 
   return (
-    <section className="account-screen security-screen" aria-labelledby="security-title">
+    <main className="account-screen security-screen" aria-labelledby="security-title">
       <AccountTopbar titleId="security-title" title="Seguridad" onBack={back} theme={theme} onToggleTheme={onToggleTheme} />
 
       <div className="wallet-card">
@@ -224,7 +224,7 @@ export function SettingsScreen({ onBack, theme, onToggleTheme }: SettingsScreenP
           <p className="account-secret" data-testid="secret-bitcoin-wif">{bitcoin.privateKeyWif || 'No disponible'}</p>
         </section>
       )}
-    </section>
+    </main>
   );
 }
 

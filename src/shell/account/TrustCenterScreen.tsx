@@ -91,7 +91,7 @@ export function TrustCenterScreen({ onBack, theme, onToggleTheme }: TrustCenterS
   const TabIcon = TAB_ICONS[tab.key];
 
   return (
-    <section className="account-screen trust-screen" aria-labelledby="trust-title">
+    <main className="account-screen trust-screen" aria-labelledby="trust-title">
       <AccountTopbar titleId="trust-title" title="Centro de confianza" onBack={onBack} theme={theme} onToggleTheme={onToggleTheme} />
 
       <section className="wallet-card account-form" aria-labelledby="trust-biometric-title">
@@ -173,7 +173,7 @@ export function TrustCenterScreen({ onBack, theme, onToggleTheme }: TrustCenterS
       </section>
 
       <FormMessages error={error} success={success} />
-    </section>
+    </main>
   );
 }
 

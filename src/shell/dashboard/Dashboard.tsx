@@ -342,8 +342,11 @@ export function DashboardScreen({
       )}
       </div>
 
+      <main className="dashboard-main">
       <section className="dashboard-identity wallet-card">
-        <p className="wallet-kicker">QOR ZENTA WALLET</p>
+        <h1 className="wallet-kicker dashboard-title" tabIndex={-1}>
+          QOR ZENTA WALLET
+        </h1>
         <button
           type="button"
           className="dashboard-address-pill"
@@ -427,6 +430,7 @@ export function DashboardScreen({
           </Lazy>
         )}
       </section>
+      </main>
 
       {receiveOpen && (
         <ModalPortal onDismiss={() => setReceiveOpen(false)}>

@@ -44,7 +44,7 @@ export function TokenDetailModal({ token, network, onClose }: TokenDetailModalPr
 
   return (
     <section className="wallet-card token-detail" role="dialog" aria-modal="true" aria-label={`Detalle de ${title}`}>
-      <header className="token-detail-head">
+      <div className="token-detail-head">
         <TokenLogo src={token.logoURI} symbol={token.symbol} size={56} />
         <div className="token-detail-title">
           <h2>{title}</h2>
@@ -57,7 +57,7 @@ export function TokenDetailModal({ token, network, onClose }: TokenDetailModalPr
         <button type="button" className="wallet-icon-button" aria-label="Cerrar detalle del token" onClick={onClose}>
           <X size={18} aria-hidden="true" />
         </button>
-      </header>
+      </div>
       <div className="token-detail-balance">
         <span>Balance disponible</span>
         <strong>
