@@ -7,13 +7,14 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { AbiCoder, HDNodeWallet, Interface, Wallet, keccak256, parseEther, parseUnits, zeroPadValue } from 'ethers';
 import { appOrigin, launchBrowser, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
-import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
+import { devPost, fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
 /** Storage slot of the test token's `balanceOf` mapping. */
 const BALANCE_SLOT = 4;
 const REVERTED = 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.';
+const UNKNOWN = 'No hubo respuesta de la red: la transferencia puede haber salido y se esta comprobando. No la envies de nuevo.';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,6 +108,15 @@ async function fillTransfer(page: Page, to: string, amount: string): Promise<voi
   await dialog.getByRole('checkbox').check();
 }
 
+/** The next `times` broadcasts naming `recipient` (all when absent) reach the node; their answers are lost. */
+const loseBroadcastAnswers = (recipient: string, times?: number) =>
+  devPost(appOrigin(), '/__dev/fixture', {
+    path: '/api/rpc/ethereum',
+    bodyIncludes: ['eth_sendRawTransaction', recipient.slice(2).toLowerCase()],
+    lose: true,
+    times,
+  });
+
 const sentHash = async (page: Page) =>
   (await page.getByText('Transaccion enviada.', { exact: false }).getAttribute('data-tx-hash')) ?? '';
 
@@ -170,6 +180,60 @@ describe('EVM send screen', () => {
     await expect.poll(async () => (await activity(page, address)).map((r) => r.status), { timeout: VAULT_TIMEOUT }).toEqual(['completed']);
     expect(await nonce(address)).toBe(before + 1);
     expect(await ethBalance(recipient)).toBe(parseEther('0.1'));
+    await close();
+  });
+
+  it('a broadcast whose answer is lost: one transaction, the record pending with its hash then completed, a second press sends nothing', async () => {
+    const { page, address, close } = await openFundedWallet('1');
+    const recipient = Wallet.createRandom().address;
+    // The node takes the transaction; its answer never reaches the page, nor
+    // those of the copies the browser resends (the recipient is this test's own).
+    await loseBroadcastAnswers(recipient);
+    const dialog = await openSendScreen(page);
+    await chooseToken(page, 'ETH');
+    await fillTransfer(page, recipient, '0.3');
+    const before = await nonce(address);
+    const confirm = dialog.getByRole('button', { name: 'Confirmar envio' });
+    await confirm.click();
+
+    const notice = dialog.getByText(UNKNOWN, { exact: false });
+    await notice.waitFor({ timeout: VAULT_TIMEOUT });
+    const hash = (await notice.getAttribute('data-tx-hash')) ?? '';
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://etherscan.io/tx/${hash}`);
+    // No press can send again while the outcome is being checked.
+    expect(await confirm.count()).toBe(0);
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    const pending = await activity(page, address);
+    expect(pending.map((r) => [r.status, r.hash, r.explorerUrl])).toEqual([['pending', hash, `https://etherscan.io/tx/${hash}`]]);
+
+    // The look-up reads the receipt and settles it.
+    await dialog.getByText('Transaccion enviada.', { exact: false }).waitFor({ timeout: VAULT_TIMEOUT });
+    expect(await sentHash(page)).toBe(hash);
+    await expect.poll(async () => (await activity(page, address)).map((r) => [r.status, r.hash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
+    expect(await nonce(address)).toBe(before + 1);
+    expect((await rpc<{ status: string }>('eth_getTransactionReceipt', [hash])).status).toBe('0x1');
+    expect(await ethBalance(recipient)).toBe(parseEther('0.3'));
+    await expect.poll(async () => (await transferEvents(address)).map((e) => [e.status, e.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
+    await close();
+  });
+
+  // Chromium resends a request whose answer was lost on a reused connection;
+  // the node answers that copy "nonce too low", its first delivery having used the nonce.
+  it('a lost answer whose resent copy the node refuses as a used nonce is the transfer that went out', async () => {
+    const { page, address, close } = await openFundedWallet('1');
+    const recipient = Wallet.createRandom().address;
+    await loseBroadcastAnswers(recipient, 1);
+    const dialog = await openSendScreen(page);
+    await chooseToken(page, 'ETH');
+    await fillTransfer(page, recipient, '0.2');
+    await dialog.getByRole('button', { name: 'Confirmar envio' }).click();
+    await dialog.getByText('Transaccion enviada.', { exact: false }).waitFor({ timeout: VAULT_TIMEOUT });
+    const hash = await sentHash(page);
+    await expect.poll(async () => (await activity(page, address)).map((r) => [r.status, r.hash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    expect(await nonce(address)).toBe(1);
+    expect(await ethBalance(recipient)).toBe(parseEther('0.2'));
     await close();
   });
 

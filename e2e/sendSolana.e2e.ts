@@ -123,6 +123,36 @@ describe('Solana send screen', () => {
     await close();
   });
 
+  it('a status read that fails once does not fail the send: one transfer, one record, settled', async () => {
+    const { page, dialog, owner, close } = await openFundedWallet();
+    const recipient = Keypair.generate().publicKey.toBase58();
+    await fillTransfer(dialog, recipient, '0.4');
+    // The first status read after the press reaches the double; its answer is lost.
+    let lost = 0;
+    await page.route('**/api/rpc/solana', async (route) => {
+      if (lost === 0 && (route.request().postData() ?? '').includes('getSignatureStatuses')) {
+        lost += 1;
+        await route.fetch();
+        await route.abort('failed');
+        return;
+      }
+      await route.continue();
+    });
+    await dialog.getByRole('button', { name: 'Confirmar envio' }).click();
+    const card = dialog.getByText('Transaccion enviada.', { exact: false });
+    await card.waitFor({ timeout: VAULT_TIMEOUT });
+    expect(lost).toBe(1);
+    const signature = (await card.getAttribute('data-tx-hash')) ?? '';
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    const { transactions } = (await (await fetch(`${appOrigin()}/__dev/solana/tx/sent?signer=${owner}`)).json()) as { transactions: { signature: string }[] };
+    expect(transactions.map((tx) => tx.signature)).toEqual([signature]);
+    await expect.poll(async () => (await activity(page, owner)).map((row) => [row.status, row.hash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', signature]]);
+    expect(await lamports(recipient)).toBe(400_000_000);
+    expect(await lamports(owner)).toBe(3_000_000_000 - 400_000_000 - FEE);
+    await expect.poll(async () => (await transferEvents(owner)).map((event) => [event.status, event.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', signature]]);
+    await close();
+  });
+
   it('leaves a "failed" record with its signature when the transfer lands with an error', async () => {
     const { page, dialog, owner, close } = await openFundedWallet();
     await post('/__dev/solana/tx/next', { feePayer: owner, err: { InstructionError: [0, { Custom: 1 }] } });

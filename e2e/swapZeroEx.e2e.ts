@@ -1,11 +1,12 @@
 // Swaps on ethereum through 0x quotes of the local backend, executed through
 // the allowance holder and the settlement contract on the local node.
 import { describe, expect, it } from 'vitest';
-import { Interface, parseEther, parseUnits } from 'ethers';
+import { AbiCoder, Interface, id, parseEther, parseUnits, zeroPadValue } from 'ethers';
 import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
-import { fundEvm } from '../devserver/devClient';
+import { devPost, fundEvm, mintTestToken } from '../devserver/devClient';
 import {
+  SWAP_COMPLETED,
   allowanceReads,
   approveExactly,
   chooseTokens,
@@ -17,6 +18,8 @@ import {
   openSwap,
   openWallet,
   swapEvents,
+  nodeRpc,
+  sentHash,
   swapRows,
   tokenBalance,
   waitForQuote,
@@ -24,6 +27,17 @@ import {
 
 const USDT = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
 const DEAD = '0x000000000000000000000000000000000000dEaD';
+const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.';
+const ALLOWANCE = new Interface(['function allowance(address,address) view returns (uint256)']);
+const APPROVAL = id('Approval(address,address,uint256)');
+
+/** The USDT approvals the owner made, oldest first: spender and amount. */
+async function approvals(owner: string): Promise<[string, bigint][]> {
+  const logs = await nodeRpc<{ topics: string[]; data: string }[]>('ethereum', 'eth_getLogs', [
+    { address: USDT, fromBlock: '0x0', toBlock: 'latest', topics: [APPROVAL, zeroPadValue(owner.toLowerCase(), 32)] },
+  ]);
+  return logs.map((log) => [AbiCoder.defaultAbiCoder().decode(['address'], log.topics[2])[0] as string, BigInt(log.data)]);
+}
 
 const browser = fileBrowser();
 
@@ -78,6 +92,70 @@ describe('swap on ethereum through 0x', () => {
       [firstHash, 'completed'],
       [backHash, 'completed'],
     ]);
+    await close();
+  });
+
+  it('a swap whose broadcast answer is lost: one swap on chain, the record pending with its hash then completed, no second press', async () => {
+    const { page, address, close } = await openWallet(browser(), 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
+    // The settlement calldata names the wallet as recipient: only this test's broadcasts match.
+    await devPost(appOrigin(), '/__dev/fixture', {
+      path: '/api/rpc/ethereum',
+      bodyIncludes: ['eth_sendRawTransaction', address.slice(2).toLowerCase()],
+      // also those of the copies the browser resends
+      lose: true,
+    });
+    const dialog = await openSwap(page);
+    await chooseTokens(dialog, 'ETH', 'USDT');
+    await dialog.getByLabel('Cantidad a cambiar').fill('0.2');
+    await waitForQuote(dialog);
+    const confirm = dialog.getByRole('button', { name: 'Confirmar swap' });
+    await confirm.click();
+
+    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe(UNCONFIRMED);
+    const hash = await sentHash(dialog);
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://etherscan.io/tx/${hash}`);
+    expect(await confirm.isDisabled()).toBe(true);
+    expect((await swapRows(page, address)).map((r) => [r.status, r.hash])).toEqual([['pending', hash]]);
+
+    await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    const rows = await swapRows(page, address);
+    expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, '0.2', 'ETH', 'USDT']]);
+    expect(await nonceOf('ethereum', address)).toBe(1);
+    expect(await tokenBalance('ethereum', USDT, address)).toBe(parseUnits(rows[0].receivedAmount!, 6));
+    expect(await coinBalance('ethereum', address)).toBe(parseEther('0.8') - (await gasCost('ethereum', hash)));
+    await expect.poll(async () => (await swapEvents(address)).map((e) => [e.status, e.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
+    await close();
+  });
+
+  it('raises an existing USDT allowance: approval to zero, then the amount, then the swap goes through', async () => {
+    const { page, address, close } = await openWallet(browser(), 'ethereum', async (a) => {
+      await fundEvm(appOrigin(), 'ethereum', a, parseEther('1'));
+      await mintTestToken(appOrigin(), 'ethereum', USDT, a, parseUnits('150', 6));
+    });
+    const dialog = await openSwap(page);
+    await chooseTokens(dialog, 'USDT', 'ETH');
+    await approveExactly(dialog, 'ethereum', address, '30', 'USDT');
+    const [[spender]] = await approvals(address);
+    expect(await dialog.getByTestId('swap-allowance').textContent()).toBe('Allowance actual: 30 USDT');
+
+    // 100 is more than the 30 allowed: the token refuses a non-zero approval over a non-zero one.
+    const { before, cost } = await approveExactly(dialog, 'ethereum', address, '100', 'USDT');
+    expect(await approvals(address)).toEqual([
+      [spender, 30_000_000n],
+      [spender, 0n],
+      [spender, 100_000_000n],
+    ]);
+    expect(await nodeRpc('ethereum', 'eth_call', [{ to: USDT, data: ALLOWANCE.encodeFunctionData('allowance', [address, spender]) }, 'latest'])).toBe(
+      zeroPadValue('0x05f5e100', 32),
+    );
+    const hash = await confirmSwap(dialog);
+    const rows = await swapRows(page, address);
+    expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, '100', 'USDT', 'ETH']]);
+    expect(await tokenBalance('ethereum', USDT, address)).toBe(parseUnits('50', 6));
+    expect(await coinBalance('ethereum', address)).toBe(before - cost - (await gasCost('ethereum', hash)) + parseEther(rows[0].receivedAmount!));
+    // Three approvals and the swap.
+    expect(await nonceOf('ethereum', address)).toBe(4);
     await close();
   });
 

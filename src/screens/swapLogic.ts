@@ -8,6 +8,7 @@ import { BSC_ROUTER_ADDRESS, WBNB_ADDRESS, WSOL_MINT, jupiterMint, routerTokenAd
 import { ZEROX_QUOTE_MISMATCH } from '../core/swap/zeroEx';
 import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
+import { TimeLimitError } from '../core/backend/timeLimit';
 import { matchErrorRules, type ErrorRules } from './shared';
 
 export const AGGREGATOR_EVM_NETWORKS: ReadonlySet<string> = new Set(['ethereum', 'polygon', 'arbitrum', 'optimism', 'base']);
@@ -174,6 +175,8 @@ const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MI
 export function mapSwapError(error: unknown, isSolana = false): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && OWN_SENTENCE_CODES.has(code)) return String((error as Error).message);
+  // A quote or swap build that did not come in time: nothing about amount, liquidity or gas to check.
+  if (error instanceof TimeLimitError) return error.message;
   return matchErrorRules(error, isSolana ? [...RULES_BEFORE_SOLANA, SOLANA_RULE] : RULES_BEFORE_SOLANA, SWAP_FALLBACK);
 }
 

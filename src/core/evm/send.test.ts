@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Contract, FeeData, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
+import { Contract, FeeData, JsonRpcProvider, Network, Wallet, makeError, parseEther, parseUnits } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
 import { compileFixtures, deployFixture } from './fixtures/contracts';
 import { backendOrigin, backendProvider, cachingBackendProvider, fundAddress, fundedWallet } from './fixtures/backendChain';
@@ -211,6 +211,35 @@ describe('a broadcast whose answer is lost', () => {
     await expect(lookup(hash, failure)).resolves.toEqual({ outcome: 'landed' });
     expect(await provider.getBalance(to)).toBe(parseEther('0.5'));
     expect(await provider.getTransactionCount(wallet.address)).toBe(1);
+  });
+
+  // A browser resends a POST whose answer was lost on a reused connection; the
+  // node answers the copy, whose nonce its first delivery has just used.
+  it('answered "nonce too low" for a copy of a transaction the node took is that transaction, not a refusal', async () => {
+    await unlockFunded();
+    const to = freshAddress();
+    const real = provider.broadcastTransaction.bind(provider);
+    vi.spyOn(provider, 'broadcastTransaction').mockImplementationOnce(async (signed) => {
+      await real(signed);
+      return real(signed);
+    });
+    let hash = '';
+    const sent = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: to, amount: '0.25', onSigned: (id) => void (hash = id) });
+    expect(sent.hash).toBe(hash);
+    expect((await sent.wait())?.status).toBe(1);
+    expect(await provider.getBalance(to)).toBe(parseEther('0.25'));
+    expect(await provider.getTransactionCount(wallet.address)).toBe(1);
+  });
+
+  it('answered "nonce too low" for a transaction the node does not know is a refusal: its nonce went to another', async () => {
+    await unlockFunded();
+    const to = freshAddress();
+    const refusal = makeError('nonce has already been used', 'NONCE_EXPIRED', { transaction: {}, info: { error: { code: -32003, message: 'nonce too low' } } });
+    vi.spyOn(provider, 'broadcastTransaction').mockRejectedValueOnce(refusal);
+    const failure = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: to, amount: '0.25' }).catch((error: unknown) => error);
+    expect(failure).toBe(refusal);
+    expect(isUnknownOutcome(failure)).toBe(false);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
   });
 
   it('a reverted transaction is looked up as refused on chain', async () => {

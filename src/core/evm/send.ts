@@ -107,9 +107,28 @@ export async function signAndBroadcast(
   try {
     return await withTimeLimit(TIME_LIMITS.evmBroadcastMs, () => provider.broadcastTransaction(signed));
   } catch (error) {
-    if (isNodeRefusal(error)) throw error;
+    if (!isNodeRefusal(error)) throw unknownOutcome(error, hash, { signedTransaction: signed });
+    if (!saysAlreadySent(error)) throw error;
+    // A used nonce or a known transaction may be this very one: a browser
+    // resends a request whose answer was lost on a reused connection, and the
+    // node answers the second copy. Only the node's own record tells.
+    let known: TransactionResponse | null;
+    try {
+      known = await withTimeLimit(TIME_LIMITS.outcomeLookupRequestMs, () => provider.getTransaction(hash));
+    } catch {
+      throw unknownOutcome(error, hash, { signedTransaction: signed });
+    }
+    if (known) return known;
+    if (isError(error, 'NONCE_EXPIRED')) throw error; // the nonce went to another transaction: this one never went out
     throw unknownOutcome(error, hash, { signedTransaction: signed });
   }
+}
+
+/** A refusal saying the nonce is used or the node already holds the transaction. */
+function saysAlreadySent(error: unknown): boolean {
+  if (isError(error, 'NONCE_EXPIRED')) return true;
+  const message = (nodeErrorOf(error) as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /already (known|imported)/i.test(message);
 }
 
 export interface LookupEvmTransferParams {
