@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ComputeBudgetProgram,
+  Connection,
   Keypair,
   PublicKey,
   SystemProgram,
@@ -14,6 +15,8 @@ import { lockWallet, type WalletProfile } from '../session/session';
 import { backendOrigin } from '../evm/fixtures/backendChain';
 import { unlockRandomWallet } from '../evm/fixtures/session';
 import { ZERO_ADDRESS } from '../tokens';
+import { TIME_LIMITS, TIME_LIMIT_TEXT } from '../backend/timeLimit';
+import { isUnknownOutcome, transferIdOf } from '../errors/outcome';
 import { routeInstruction, type RouteInstructionInput } from '../../../devserver/routes/jupiterDouble';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
@@ -193,6 +196,43 @@ describe('executeJupiterSwap', () => {
     const quote = (await jup.fetchJupiterQuote(request))!;
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('{}', { status: 200 }));
     await expect(jup.executeJupiterSwap({ quoteResponse: quote, ...request })).rejects.toThrow('Jupiter swap failed with HTTP 200');
+  });
+
+  describe('time limits', () => {
+    const limits = { ...TIME_LIMITS };
+    afterEach(() => void Object.assign(TIME_LIMITS, limits));
+    const hang = () => new Promise<never>(() => undefined);
+
+    it('a swap build without an answer in time fails before anything is signed', async () => {
+      await unlockFunded(1);
+      const request = { fromToken: SOL, toToken: USDC, amount: '0.1' };
+      const quote = (await jup.fetchJupiterQuote(request))!;
+      Object.assign(TIME_LIMITS, { jupiterSwapMs: 200 });
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+        String(input).endsWith('/swap') ? hang() : realFetch(input as RequestInfo, init),
+      );
+      const onSigned = vi.fn();
+      const failure = await jup.executeJupiterSwap({ quoteResponse: quote, ...request, onSigned }).catch((error: unknown) => error);
+      expect((failure as Error).message).toBe(TIME_LIMIT_TEXT);
+      expect(isUnknownOutcome(failure)).toBe(false);
+      expect(onSigned).not.toHaveBeenCalled();
+    });
+
+    it('a broadcast without an answer in time is unknown with the signature, never failed', async () => {
+      const wallet = await unlockFunded(1);
+      const request = { fromToken: SOL, toToken: USDC, amount: '0.1' };
+      const quote = (await jup.fetchJupiterQuote(request))!;
+      Object.assign(TIME_LIMITS, { solanaRequestMs: 1_000 });
+      vi.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(hang);
+      let signed = '';
+      const failure = await jup
+        .executeJupiterSwap({ quoteResponse: quote, ...request, onSigned: (signature) => void (signed = signature) })
+        .catch((error: unknown) => error);
+      expect(isUnknownOutcome(failure)).toBe(true);
+      expect(signed).not.toBe('');
+      expect(transferIdOf(failure)).toBe(signed);
+      expect(await sentBy(wallet.solanaAddress)).toEqual([]);
+    });
   });
 });
 

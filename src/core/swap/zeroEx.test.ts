@@ -6,6 +6,8 @@ import { lockWallet, type WalletProfile } from '../session/session';
 import { backendOrigin, backendProvider, fundAddress } from '../evm/fixtures/backendChain';
 import { unlockRandomWallet } from '../evm/fixtures/session';
 import { approveToken } from '../evm/send';
+import { TIME_LIMITS } from '../backend/timeLimit';
+import { isUnknownOutcome, transferIdOf } from '../errors/outcome';
 import { ZERO_ADDRESS } from '../tokens';
 // Literal: importing the engine's modules before the page origin is stubbed would fix the wrong proxy base.
 const ZEROX_NATIVE_TOKEN = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
@@ -189,6 +191,23 @@ describe('executeZeroExQuote', () => {
     const fee = receipt.gasUsed * receipt.gasPrice;
     expect(fee <= shown).toBe(true);
     expect(before - (await provider.getBalance(wallet.address))).toBe(parseEther('0.01') + fee);
+  });
+
+  it('a broadcast without an answer within its time limit is unknown with the signed hash, never failed', async () => {
+    const wallet = await unlockFunded();
+    const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, takerAddress: wallet.address }))!;
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { evmBroadcastMs: 200 });
+    vi.spyOn(provider, 'broadcastTransaction').mockImplementation(() => new Promise(() => undefined));
+    let signedHash = '';
+    const failure = await zx
+      .executeZeroExQuote({ provider, quote, ...ethToUsdt, minBuyAmount: minimumOf(quote), onSigned: (hash) => void (signedHash = hash) })
+      .catch((error: unknown) => error)
+      .finally(() => Object.assign(TIME_LIMITS, limits));
+    expect(isUnknownOutcome(failure)).toBe(true);
+    expect(signedHash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(transferIdOf(failure)).toBe(signedHash);
+    expect((failure as { signedTransaction?: string }).signedTransaction).toMatch(/^0x02/);
   });
 
   it('reverts on chain below the slippage minimum: the receipt wait fails and no token arrives', async () => {
