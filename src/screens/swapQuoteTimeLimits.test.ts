@@ -2,24 +2,24 @@
 // proxy that never answers, or stalls mid-answer, ends the wait with the
 // screen's sentence instead of "Cotizando..." for ever.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TIME_LIMIT_TEXT, TIME_LIMITS } from '../backend/timeLimit';
-import { ZERO_ADDRESS } from '../tokens';
+import { TIME_LIMIT_TEXT, TIME_LIMITS } from '../core/backend/timeLimit';
+import { ZERO_ADDRESS } from '../core/tokens';
 
 const ETH = { address: ZERO_ADDRESS, decimals: 18, isNative: true, symbol: 'ETH' };
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 6, symbol: 'USDT' };
 const SOL = { address: ZERO_ADDRESS, decimals: 9, isNative: true, symbol: 'SOL' };
 const USDC = { address: 'usdc', mint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6, symbol: 'USDC' };
 
-let zeroEx: typeof import('./zeroEx');
-let jupiter: typeof import('./jupiter');
-let mapSwapError: typeof import('../../screens/swapLogic').mapSwapError;
+let zeroEx: typeof import('../core/swap/zeroEx');
+let jupiter: typeof import('../core/swap/jupiter');
+let mapSwapError: typeof import('./swapLogic').mapSwapError;
 
 beforeAll(async () => {
   // The proxy bases are fixed from the page origin when the modules load.
   vi.stubGlobal('location', { href: 'http://127.0.0.1:9/', protocol: 'http:', origin: 'http://127.0.0.1:9' });
-  zeroEx = await import('./zeroEx');
-  jupiter = await import('./jupiter');
-  ({ mapSwapError } = await import('../../screens/swapLogic'));
+  zeroEx = await import('../core/swap/zeroEx');
+  jupiter = await import('../core/swap/jupiter');
+  ({ mapSwapError } = await import('./swapLogic'));
 });
 
 afterEach(() => {
