@@ -137,7 +137,7 @@ describe('swap on BNB Chain', () => {
     expect(await confirm.isDisabled()).toBe(true);
     expect((await swapRows(page, address)).map((r) => [r.status, r.hash])).toEqual([['pending', hash]]);
 
-    await dialog.getByText(SWAP_COMPLETED).waitFor({ timeout: VAULT_TIMEOUT });
+    await dialog.getByText(SWAP_COMPLETED_NO_APPROVAL).waitFor({ timeout: VAULT_TIMEOUT });
     const rows = await swapRows(page, address);
     expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, '0.3', 'BNB', 'USDT']]);
     expect(await nonceOf('bsc', address)).toBe(1);
