@@ -6,7 +6,6 @@ import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
 import { devPost, fundEvm, mintTestToken } from '../devserver/devClient';
 import {
-  SWAP_COMPLETED,
   allowanceReads,
   approveExactly,
   chooseTokens,
