@@ -289,19 +289,14 @@ describe('prepareDappTransaction', () => {
     ['nothing given: the node\'s estimate and fee data', {}, (fee) => ({ type: 2, gasLimit: 21_000n, maxFeePerGas: fee.maxFeePerGas })],
   ])('fixes %s and gives the most it may pay', async (_case, fields, expected) => {
     await unlockRandomWallet();
-    // Other tests mine on the same node: the fee data may move between two reads.
-    const before = await provider.getFeeData();
-    const { request, maxFeeWei } = await prepareDappTransaction({ provider, transaction: { to: TO, ...fields }, expectedChainId: 56 });
-    const after = await provider.getFeeData();
-    const matches = (fee: typeof before) => {
-      try {
-        expect(request).toMatchObject(expected(fee));
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    const want = expected(matches(before) ? before : after);
+    // Other tests mine on the same node, which moves its fee data between reads:
+    // the preparation is handed the very answer the test expects from.
+    const fee = await provider.getFeeData();
+    const feeRead = vi.spyOn(provider, 'getFeeData').mockResolvedValue(fee);
+    const { request, maxFeeWei } = await prepareDappTransaction({ provider, transaction: { to: TO, ...fields }, expectedChainId: 56 }).finally(
+      () => feeRead.mockRestore(),
+    );
+    const want = expected(fee);
     expect(request).toMatchObject(want);
     expect(maxFeeWei).toBe((want.gasLimit as bigint) * ((want.maxFeePerGas ?? want.gasPrice) as bigint));
     expect(request.type === 0 ? request.maxFeePerGas : request.gasPrice).toBeUndefined();
