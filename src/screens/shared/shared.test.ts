@@ -195,6 +195,15 @@ describe('runTrackedTransfer', () => {
       expect(notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'failed' }));
     });
 
+    it.each([
+      ['a deposit the chain finishes later, found landed', async () => ({ outcome: 'landed' as const }), true],
+      ['a look-up window that closes unknown', async () => Promise.reject(new Error('Failed to fetch')), false],
+    ] as const)('with a final status of "pending": %s says whether it landed', async (_case, lookup, landed) => {
+      const { outcome } = await runLost({ lookup, finalStatus: 'pending' });
+      if (outcome.status !== 'unknown') throw new Error(outcome.status);
+      expect(await outcome.settled).toMatchObject({ status: 'pending', landed });
+    });
+
     it('keeps looking while look-ups fail, and leaves the record pending when the window closes', async () => {
       const created = vi.spyOn(await import('../../core/activityDb/activityDb'), 'createActivity');
       const lookup = vi.fn(async () => Promise.reject(new Error('Failed to fetch')));

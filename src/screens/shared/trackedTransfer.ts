@@ -133,7 +133,12 @@ export interface TrackedTransferPlan {
   };
 }
 
-type LandedOutcome = { status: 'completed' | 'pending'; hash: string; recordId: string; notified: Promise<void> };
+/**
+ * The transfer landed (`landed`; its record "completed", or left "pending" for
+ * a deposit the chain finishes later), or its look-up window closed with the
+ * outcome still unknown (status "pending", not `landed`).
+ */
+type LandedOutcome = { status: 'completed' | 'pending'; landed: boolean; hash: string; recordId: string; notified: Promise<void> };
 type FailedOutcome = { status: 'failed'; hash: string | null; recordId: string; message: string; error: unknown; notified: Promise<void> };
 
 /** Where an unknown outcome ended: landed, refused, or still pending when the look-up window closed. */
@@ -203,7 +208,7 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
     const explorerUrl = plan.explorerUrl(hash);
     const status = plan.finalStatus ?? 'completed';
     await patchRecord(status === 'completed' ? { ...extra, status, hash, explorerUrl } : { ...extra, hash, explorerUrl });
-    return { status, hash, recordId: record.id, notified: postEvent(plan.notification?.completed?.(hash), status) };
+    return { status, landed: true, hash, recordId: record.id, notified: postEvent(plan.notification?.completed?.(hash), status) };
   };
   const failed = async (error: unknown, hash: string): Promise<FailedOutcome> => {
     const message = plan.mapError(error);
@@ -272,7 +277,7 @@ export async function runTrackedTransfer(plan: TrackedTransferPlan): Promise<Tra
   }
 
   async function settleByLookup(id: string, cause: unknown): Promise<SettledTransferOutcome> {
-    const stillPending = (): SettledTransferOutcome => ({ status: 'pending', hash: id, recordId: record.id, notified: Promise.resolve() });
+    const stillPending = (): SettledTransferOutcome => ({ status: 'pending', landed: false, hash: id, recordId: record.id, notified: Promise.resolve() });
     const lookup = plan.lookup;
     let outcome: SettledTransferOutcome | null = null;
     if (id && lookup) {
@@ -350,8 +355,8 @@ export function useTrackedTransfer(): TrackedTransfer {
         holding.current = true;
         setHeld(true);
         void outcome.settled.then((settled) => {
-          // Still pending when the window closed: the hold stays until the user changes the form.
-          if (ticket === holdTicket.current && settled.status !== 'pending') release();
+          // Still unknown when the window closed: the hold stays until the user changes the form.
+          if (ticket === holdTicket.current && (settled.status === 'failed' || settled.landed)) release();
         });
       }
       return outcome;
