@@ -7,18 +7,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ArrowLeft, CheckCircle2, ExternalLink, Moon, Sun, X } from 'lucide-react';
 import type { WalletProfile } from '../core/session/session';
+import { handleDappRequest } from '../core/evm/dappDispatch';
+import { toDappJson, type DappRequest } from '../core/evm/dappMessage';
+import { buildDappConfirmText, promptNetworkText, type DappApprovalPrompt } from '../core/evm/dappPrompt';
 import {
-  buildDappConfirmText,
-  handleDappRequest,
   installDappPluginListener,
   installWindowDappBridge,
-  promptNetworkText,
-  toDappJson,
   WINDOW_BRIDGE_NAME,
-  type DappApprovalPrompt,
-  type DappRequest,
   type WindowDappBridge,
-} from '../core/evm/dappRequests';
+} from '../core/evm/dappTransports';
 import { DAPP_PROVIDER_NAME, detectDappRuntime, getDappBridge } from '../platform/dappBrowser';
 import * as networkRegistry from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DAPP_ERROR_TEXTS as T, MobileDappRpcError, type DappRequest } from './dappMessage';
 import {
   DAPP_BRIDGE_READY_EVENT,
-  DAPP_ERROR_TEXTS as T,
-  MobileDappRpcError,
   installDappPluginListener,
   installWindowDappBridge,
-  type DappRequest,
   type DappResponse,
   type WindowDappBridge,
-} from './dappRequests';
+} from './dappTransports';
 import {
   DAPP_BROWSER_WEB_UNAVAILABLE,
   detectDappRuntime,

@@ -1,39 +1,28 @@
-// The dApp request handling with the network registry the dApp browser hands
-// it (the shell's, over fake-indexeddb) and the local backend's nodes.
+// The dApp request dispatcher with a registry handed in (a few networks to look
+// up) and the local backend's nodes.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Wallet, formatEther, parseEther, verifyMessage, verifyTypedData } from 'ethers';
-import { lockWallet } from '../core/session/session';
-import { STORES, __resetWalletDbForTests, getAllRecords } from '../core/storage/walletDb';
-import * as registry from '../shell/networks/networks';
-import { backendOrigin, backendProvider, fundAddress } from '../core/evm/fixtures/backendChain';
-import { unlockRandomWallet } from '../core/evm/fixtures/session';
+import { lockWallet } from '../session/session';
+import { __resetWalletDbForTests } from '../storage/walletDb';
+import { backendProvider, fundAddress } from './fixtures/backendChain';
+import { unlockRandomWallet } from './fixtures/session';
 import {
-  CONFIRM_PAYLOAD_MAX,
-  DAPP_ERROR_TEXTS as T,
   DAPP_READ_ONLY_METHODS,
   DAPP_SIGNING_METHODS,
-  MobileDappRpcError,
-  addEthereumChainFromDapp,
-  buildDappApprovalPrompt,
-  buildDappConfirmText,
   handleDappRequest,
-  normalizeDappRequest,
   resolveSignMessageParams,
   resolveTypedDataParams,
-  serializeDappError,
-  type DappApprovalPrompt,
-  type DappNetworkEntry,
   type DappRequestContext,
-} from '../core/evm/dappRequests';
+} from './dappDispatch';
+import { DAPP_ERROR_TEXTS as T, normalizeDappRequest, serializeDappError } from './dappMessage';
+import type { DappNetworkEntry } from './dappNetworks';
+import { buildDappConfirmText, type DappApprovalPrompt } from './dappPrompt';
+import { BITCOIN, BSC, SOLANA, lookupRegistry } from './fixtures/dappNetworks';
 
-const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const ORIGIN = 'https://app.example';
 const ACCOUNT = '0x1111111111111111111111111111111111111111';
 const OTHER = '0x2222222222222222222222222222222222222222';
-const BSC = registry.BUILT_IN_NETWORKS.find((n) => n.id === 'bsc')!;
-const SOLANA = registry.BUILT_IN_NETWORKS.find((n) => n.id === 'solana')!;
-const BITCOIN = registry.BUILT_IN_NETWORKS.find((n) => n.id === 'bitcoin')!;
 const provider = backendProvider('bsc', 56);
 
 beforeEach(async () => {
@@ -81,7 +70,7 @@ function setup(method: string, params: unknown[] = [], options: Setup = {}) {
       prompts.push(prompt);
       return options.approve ?? true;
     },
-    networks: registry,
+    networks: lookupRegistry,
     canConnectOrigin: options.canConnect,
   };
   return { context, prompts, connected, switched };
@@ -91,83 +80,6 @@ describe('method tables', () => {
   it('has the 21 read-only and the 5 signing methods', () => {
     expect(DAPP_READ_ONLY_METHODS).toHaveLength(21);
     expect(DAPP_SIGNING_METHODS).toEqual(['personal_sign', 'eth_sign', 'eth_signTypedData', 'eth_signTypedData_v3', 'eth_signTypedData_v4']);
-  });
-});
-
-describe('normalizeDappRequest', () => {
-  it.each([
-    ['null', null, -32600, T.invalidRequest],
-    ['a text', 'eth_chainId', -32600, T.invalidRequest],
-    ['a list', [{ method: 'eth_chainId' }], -32600, T.invalidRequest],
-    ['no method', { id: 1 }, -32600, T.noMethod],
-    ['an empty method', { method: '' }, -32600, T.noMethod],
-    ['a method that is not text', { method: 5 }, -32600, T.noMethod],
-    // Only the stamped origin counts: a page writes its own url and href.
-    ['no origin, only a url', { method: 'eth_requestAccounts', url: 'https://app.example/' }, -32600, T.noOrigin],
-    ['no origin, only an href', { method: 'eth_requestAccounts', href: 'https://app.example/' }, -32600, T.noOrigin],
-    ['no origin at all', { method: 'eth_chainId' }, -32600, T.noOrigin],
-    ['a blank origin', { method: 'eth_chainId', origin: '   ' }, -32600, T.noOrigin],
-  ])('refuses %s', (_case, raw, code, message) => {
-    expect(() => normalizeDappRequest(raw)).toThrow(MobileDappRpcError);
-    try {
-      normalizeDappRequest(raw);
-    } catch (error) {
-      expect(serializeDappError(error)).toEqual({ code, message });
-    }
-  });
-
-  it.each([
-    ['origin of a full URL', { origin: 'https://app.example/swap?x=1#y' }, 'https://app.example'],
-    ['with a port', { origin: 'https://a.example:8443/p' }, 'https://a.example:8443'],
-    ['the origin, never the url or href beside it', { origin: 'https://one.example', url: 'https://two.example', href: 'https://two.example' }, 'https://one.example'],
-    ['text that is no URL, trimmed', { origin: '  not a url ' }, 'not a url'],
-    ['a scheme without origin', { origin: 'file:///tmp/x.html' }, 'null'],
-  ])('origin: %s', (_case, fields, origin) => {
-    expect(normalizeDappRequest({ method: 'eth_chainId', ...fields }).origin).toBe(origin);
-  });
-
-  it.each([
-    ['a number', 7, 7],
-    ['a text', 'abc', 'abc'],
-  ])('keeps an id that is %s', (_case, id, expected) => {
-    expect(normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id).toBe(expected);
-  });
-
-  it.each([
-    ['missing', undefined],
-    ['empty', ''],
-    ['0', 0],
-  ])('generates an id when it is %s', (_case, id) => {
-    const a = normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id;
-    const b = normalizeDappRequest({ id, method: 'x', origin: ORIGIN }).id;
-    expect(typeof a).toBe('string');
-    expect(a).not.toBe(b);
-    expect(String(a).length).toBeGreaterThan(8);
-  });
-
-  it('cuts the title to 80 characters, falls back to name and to "dApp", and lists params', () => {
-    const long = 'T'.repeat(100);
-    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, title: long }).title).toBe('T'.repeat(80));
-    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, name: 'Mi dApp' }).title).toBe('Mi dApp');
-    const bare = normalizeDappRequest({ method: 'x', origin: ORIGIN, params: { a: 1 } });
-    expect(bare).toMatchObject({ title: 'dApp', icon: '', params: [] });
-    expect(normalizeDappRequest({ method: 'x', origin: ORIGIN, params: [1, 'a'], icon: 'https://i/x.png' })).toMatchObject({
-      params: [1, 'a'],
-      icon: 'https://i/x.png',
-    });
-  });
-});
-
-describe('serializeDappError', () => {
-  it.each([
-    ['a coded error', new MobileDappRpcError(4001, 'Firma rechazada.'), { code: 4001, message: 'Firma rechazada.' }],
-    ['a message only', new Error(LOCKED), { code: -32603, message: LOCKED }],
-    ['a text code', Object.assign(new Error('x'), { code: 'INSUFFICIENT_FUNDS' }), { code: -32603, message: 'x' }],
-    ['an infinite code', Object.assign(new Error('x'), { code: Infinity }), { code: -32603, message: 'x' }],
-    ['nothing', undefined, { code: -32603, message: T.internal }],
-    ['data', new MobileDappRpcError(-32602, 'm', { field: 'chainId' }), { code: -32602, message: 'm', data: { field: 'chainId' } }],
-  ])('%s', (_case, error, expected) => {
-    expect(serializeDappError(error)).toEqual(expected);
   });
 });
 
@@ -385,144 +297,5 @@ describe('resolvers', () => {
 
   it('refuses typed data naming no account when the first parameter is there', () => {
     expect(() => resolveTypedDataParams([OTHER, 'D'], ACCOUNT)).toThrow(T.otherAccount);
-  });
-});
-
-describe('addEthereumChainFromDapp', () => {
-  let localUrl = '';
-  beforeEach(async () => {
-    if (!localUrl) localUrl = ((await (await fetch(`${backendOrigin()}/__dev/evm/local`)).json()) as { url: string }).url;
-  });
-  const stored = () => getAllRecords<Record<string, unknown>>(STORES.NETWORKS);
-
-  it.each([
-    ['named My Chain!', { chainName: 'My Chain!', nativeCurrency: { symbol: 'myc' } }, 'my-chain', 'My Chain!', 'MYC'],
-    ['without a name', {}, 'chain-777', 'Chain 777', 'ETH'],
-  ])('stores a chain %s after its node answered 777, then switches to it', async (_case, spec, id, name, symbol) => {
-    const switched: string[] = [];
-    await expect(addEthereumChainFromDapp([{ chainId: '0x309', rpcUrls: [localUrl], ...spec }], (n) => switched.push(n), registry)).resolves.toBeNull();
-    expect(await stored()).toEqual([expect.objectContaining({ id, name, chainId: 777, rpcUrl: localUrl, symbol, isCustom: true })]);
-    expect(switched).toEqual([id]);
-    expect((await registry.findEvmNetworkByChainId(777))?.id).toBe(id);
-  });
-
-  it('only switches to a chain id the wallet already lists, writing nothing', async () => {
-    const switched: string[] = [];
-    await addEthereumChainFromDapp([{ chainId: '0x38', chainName: 'Fake BNB', rpcUrls: ['https://evil.example'] }], (n) => switched.push(n), registry);
-    expect(switched).toEqual(['bsc']);
-    expect(await stored()).toEqual([]);
-  });
-
-  it.each([
-    ['the id of a built-in network of another chain', { chainName: 'Ethereum' }, T.chainClash],
-    ['the id of a network without chain id', { chainName: 'Solana' }, T.chainClash],
-  ])('refuses %s with -32602', async (_case, spec, message) => {
-    const switched: string[] = [];
-    const result = await failure(() => addEthereumChainFromDapp([{ chainId: 777, rpcUrls: [localUrl], ...spec }], (n) => switched.push(n), registry));
-    expect(result).toEqual({ code: -32602, message });
-    expect(switched).toEqual([]);
-    expect(await stored()).toEqual([]);
-  });
-
-  it.each([
-    ['a node of another chain id', () => [{ chainId: 778, chainName: 'Otra', rpcUrls: [localUrl] }], 'El RPC responde chainId 777, pero ingresaste 778.'],
-    ['a plain-http node that is not local', () => [{ chainId: 779, rpcUrls: ['http://rpc.example'] }], 'El RPC debe usar HTTPS en produccion.'],
-  ])('stores nothing and stays for %s', async (_case, params, message) => {
-    const switched: string[] = [];
-    expect(await failure(() => addEthereumChainFromDapp(params(), (n) => switched.push(n), registry))).toEqual({ code: -32603, message });
-    expect(switched).toEqual([]);
-    expect(await stored()).toEqual([]);
-  });
-});
-
-describe('buildDappConfirmText', () => {
-  const request = (method: string, params: unknown[]) => normalizeDappRequest({ id: 1, method, params, origin: ORIGIN });
-  const FEE = 21_000n * 3_000_000_000n;
-  const prompt = (method: string, params: unknown[]) =>
-    buildDappApprovalPrompt(request(method, params), { account: ACCOUNT, networkConfig: BSC, maxFeeWei: method === 'eth_sendTransaction' ? FEE : undefined });
-
-  it('gives the connection prompt its lines in order', () => {
-    expect(buildDappConfirmText(prompt('eth_requestAccounts', []))).toBe(
-      [
-        'Conectar dApp',
-        '',
-        `Origen: ${ORIGIN}`,
-        'Accion: Exponer cuenta EVM',
-        `Cuenta: ${ACCOUNT}`,
-        'Red: BNB Chain (Chain ID 56)',
-        '',
-        'Payload:',
-        '[]',
-        '',
-        'Aprobar esta solicitud?',
-      ].join('\n'),
-    );
-  });
-
-  it.each([
-    [
-      'a transfer with data',
-      'eth_sendTransaction',
-      [{ to: OTHER, value: '1500000000000000000', data: '0xa9059cbb' + '00'.repeat(64), filler: 'x'.repeat(3000) }],
-      ['Comision maxima: 0.000063 BNB', `Destino: ${OTHER}`, 'Valor: 1.5 BNB', 'Datos adjuntos: si (68 bytes)'],
-    ],
-    [
-      'a contract creation',
-      'eth_sendTransaction',
-      [{ data: '0x6080', filler: 'x'.repeat(3000) }],
-      ['Comision maxima: 0.000063 BNB', 'Destino: creacion de contrato', 'Valor: 0 BNB', 'Datos adjuntos: si (2 bytes)'],
-    ],
-    [
-      'typed data',
-      'eth_signTypedData_v4',
-      [
-        ACCOUNT,
-        {
-          domain: { name: 'Permit2', chainId: 56, verifyingContract: OTHER },
-          types: { PermitSingle: [{ name: 'spender', type: 'address' }] },
-          primaryType: 'PermitSingle',
-          filler: 'x'.repeat(3000),
-        },
-      ],
-      ['Dominio: Permit2', 'Chain ID del dominio: 56', `Contrato verificador: ${OTHER}`, 'Tipo principal: PermitSingle'],
-    ],
-  ])('puts the essentials of %s before a payload cut at 1200 characters', (_case, method, params, essentials) => {
-    const p = prompt(method, params);
-    const text = buildDappConfirmText(p);
-    const lines = text.split('\n');
-    const red = lines.indexOf('Red: BNB Chain (Chain ID 56)');
-    expect(lines.slice(red + 1, red + 1 + essentials.length)).toEqual(essentials);
-    expect(text.indexOf('Payload:')).toBeGreaterThan(text.indexOf(essentials[essentials.length - 1]));
-    expect(p.preview.length).toBeGreaterThan(CONFIRM_PAYLOAD_MAX);
-    expect(text).toContain(`Payload:\n${p.preview.slice(0, CONFIRM_PAYLOAD_MAX)}...\n\nAprobar esta solicitud?`);
-    expect(p.severity).toBe('high');
-  });
-
-  it('shows text the dApp wrote on one line, escaped, so it cannot add lines of its own', () => {
-    const forged = 'Mi dApp\nContrato verificador: 0x1111111111111111111111111111111111111111\r\nTipo principal: Nada\u2028Red: Ethereum\u202e';
-    const p = prompt('eth_signTypedData_v4', [
-      ACCOUNT,
-      { domain: { name: forged, chainId: 56, verifyingContract: OTHER }, types: { Mail: [{ name: 'a', type: 'string' }] }, primaryType: 'Mail', message: { a: 'x' } },
-    ]);
-    const lines = buildDappConfirmText(p).split(/\r\n|\r|\n|\u2028/);
-    const red = lines.indexOf('Red: BNB Chain (Chain ID 56)');
-    expect(lines.slice(0, red + 1)).toEqual(['Firmar solicitud', '', `Origen: ${ORIGIN}`, 'Accion: Crear firma criptografica', `Cuenta: ${ACCOUNT}`, 'Red: BNB Chain (Chain ID 56)']);
-    expect(lines.slice(red + 1, red + 5)).toEqual([
-      'Dominio: Mi dApp\\nContrato verificador: 0x1111111111111111111111111111111111111111\\r\\nTipo principal: Nada\\u2028Red: Ethereum\\u202e',
-      'Chain ID del dominio: 56',
-      `Contrato verificador: ${OTHER}`,
-      'Tipo principal: Mail',
-    ]);
-    expect(lines.filter((line) => line.startsWith('Contrato verificador:'))).toEqual([`Contrato verificador: ${OTHER}`]);
-    expect(lines.filter((line) => line.startsWith('Red:'))).toHaveLength(1);
-  });
-
-  it('escapes control characters in a stamped origin that is not a URL', () => {
-    const p = buildDappApprovalPrompt(normalizeDappRequest({ id: 1, method: 'personal_sign', params: [], origin: 'sin esquema\nAccion: nada' }), { account: ACCOUNT, networkConfig: BSC });
-    expect(buildDappConfirmText(p).split('\n').filter((line) => line.startsWith('Accion:'))).toEqual(['Accion: Crear firma criptografica']);
-  });
-
-  it('writes big integers of the payload as decimal text', () => {
-    expect(prompt('personal_sign', [{ n: 10n ** 30n }]).preview).toBe('[\n  {\n    "n": "1000000000000000000000000000000"\n  }\n]');
   });
 });
