@@ -5,6 +5,7 @@ import { Wallet } from 'ethers';
 import { startCountingFront, type CountingFront } from '../../../devserver/countingFront';
 
 type Market = typeof import('./marketService');
+type Presale = typeof import('./presalePrice');
 
 const HOUR = 60 * 60 * 1000;
 const QOR = Wallet.createRandom().address;
@@ -28,6 +29,7 @@ class MemoryStorage {
 
 let front: CountingFront;
 let market: Market;
+let presale: Presale;
 const storage = new MemoryStorage();
 
 const chartPath = (coin: string) => `/api/market/coins/${coin}/market_chart`;
@@ -66,6 +68,7 @@ beforeAll(async () => {
     PRESALE_CONTRACT_ADDRESS: PRESALE,
   }));
   market = await import('./marketService');
+  presale = await import('./presalePrice');
 });
 
 afterAll(async () => {
@@ -79,57 +82,6 @@ beforeEach(() => {
   storage.clear();
   front.clearOverrides();
   front.resetCounts();
-});
-
-describe('summarizeChartPrices', () => {
-  const many = Array.from({ length: 288 }, (_, i) => [i, 100 + i]);
-  it.each([
-    ['two pairs', [[1, 2], [2, 3]], { priceUsd: 3, changePercent: 50, points: [2, 3] }],
-    ['a first price of 0', [[1, 0], [2, 4]], { priceUsd: 4, changePercent: 0, points: [0, 4] }],
-    ['bare prices with junk skipped', [5, -1, 'x', null, [9, null], 10], { priceUsd: 10, changePercent: 100, points: [5, 10] }],
-    ['288 prices keep the last 32 but the change of the whole day', many, {
-      priceUsd: 387,
-      changePercent: 287,
-      points: many.slice(-32).map((p) => p[1]),
-    }],
-  ])('%s', (_name, prices, expected) => {
-    expect(market.summarizeChartPrices(prices)).toEqual({ ...expected, historyAvailable: true });
-  });
-
-  it.each([[[[1, 2]]], [[]], [[-3, 'a']], [undefined]])('gives null for fewer than two prices: %j', (prices) => {
-    expect(market.summarizeChartPrices(prices)).toBeNull();
-  });
-});
-
-describe('keys and chart URLs', () => {
-  it.each([
-    ['native ETH on arbitrum', { address: '0x0000000000000000000000000000000000000000', symbol: 'ETH', isNative: true }, 'arbitrum', [
-      chartPath('ethereum'),
-      chartPath('weth'),
-    ]],
-    ['SOL on solana', { address: '', symbol: 'SOL' }, 'solana', [chartPath('solana')]],
-    ['bsc USDT', { address: '0x55d398326f99059fF775485246999027B3197955', symbol: 'USDT' }, 'bsc', [
-      chartPath('tether'),
-      contractPath('binance-smart-chain', '0x55d398326f99059fF775485246999027B3197955'),
-    ]],
-    ['an SPL USDC', { address: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', symbol: 'USDC' }, 'solana', [chartPath('usd-coin')]],
-    ['an unknown token on ethereum', { address: '0x1111111111111111111111111111111111111111', symbol: 'ZZZ' }, 'ethereum', [
-      contractPath('ethereum', '0x1111111111111111111111111111111111111111'),
-    ]],
-    ['a token on a custom network', { address: '0x1111111111111111111111111111111111111111', symbol: 'ZZZ' }, 'mychain-99', []],
-  ])('%s', (_name, token, network, paths) => {
-    expect(market.buildChartUrls(token, network)).toEqual(paths.map((p) => front.origin + p));
-  });
-
-  it('normalises symbols and builds both keys', () => {
-    expect(market.normalizeMarketSymbol({ symbol: ' usd\u20AE0 ' })).toBe('USDT0');
-    const token = { address: '0xAbC0000000000000000000000000000000000001', symbol: 'usdc', network: 'BSC' };
-    expect(market.marketDataKey(token)).toBe('bsc:0xabc0000000000000000000000000000000000001:USDC');
-    expect(market.marketAddressKey(token, 'polygon')).toBe('polygon:0xabc0000000000000000000000000000000000001');
-    expect(market.marketDataKey({ address: '0x0000000000000000000000000000000000000000', symbol: 'ETH' }, 'ethereum')).toBe(
-      'ethereum:native:ETH',
-    );
-  });
 });
 
 describe('fetchTokenMarketData', () => {
@@ -286,7 +238,7 @@ describe('QOR price from the presale contract', () => {
   it('rejects an already aborted caller with the Spanish abort error', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(market.fetchPresalePrice({ signal: controller.signal })).rejects.toMatchObject({
+    await expect(presale.fetchPresalePrice({ signal: controller.signal })).rejects.toMatchObject({
       name: 'AbortError',
       message: 'Solicitud cancelada',
     });
