@@ -174,7 +174,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
             setQuoteFor(askedFor);
           }
         } catch (error) {
-          if (!stale) setMessage(mapSwapError(error, isSolana));
+          if (!stale) setMessage(mapSwapError(error, engine));
         } finally {
           if (!stale) setIsQuoting(false);
         }
@@ -198,7 +198,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         if (!stale) setNetworkFee({ quote: shown, fee });
       })
       .catch((error) => {
-        if (!stale) setMessage(mapSwapError(error, false));
+        if (!stale) setMessage(mapSwapError(error, 'zeroex'));
       });
     return () => {
       stale = true;
@@ -304,7 +304,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       setPhase('approved');
       setMessage(`${fromToken.symbol} aprobado. Ahora confirma el swap.`);
     } catch (error) {
-      setMessage(mapSwapError(error, isSolana));
+      setMessage(mapSwapError(error, engine));
       setPhase('editing');
     } finally {
       approving.current = false;
@@ -393,7 +393,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           onComplete?.();
         },
         explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
-        mapError: (error) => mapSwapError(error, isSolana),
+        mapError: (error) => mapSwapError(error, engine),
         onHash: setHashText,
         onError: setMessage,
         failureCode: 'swap_failed',

@@ -9,6 +9,7 @@ import {
   swapEngineLabels,
   swapEngineOf,
   swapExplorerLink,
+  type SwapEngine,
 } from './swapLogic';
 
 const token = (id: string, symbol: string): TokenEntry => ({ id, symbol, address: `0x${id}`, name: symbol, decimals: 18, balance: '1', logoURI: '', network: 'bsc' });
@@ -99,21 +100,26 @@ describe('buildSwapRouteLabel', () => {
 describe('mapSwapError', () => {
   const FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y saldo para gas.';
   const SOLANA_TIMEOUT = 'La transaccion Solana no logro confirmarse a tiempo. Revisa el explorador o intenta de nuevo.';
-  it.each([
-    ['a rejection', { shortMessage: 'user rejected action' }, false, 'Firma rechazada por el usuario.'],
-    ['missing gas', { message: 'insufficient funds for gas' }, false, 'No hay saldo suficiente para el monto o el gas.'],
-    ['the router minimum', { reason: 'Router: INSUFFICIENT_OUTPUT_AMOUNT' }, false, 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.'],
-    ['"No route" meets the liquidity rule first', { message: 'No route found' }, true, 'No hay liquidez disponible para este par.'],
-    ['"not found" without "route"', { message: 'Token not found' }, true, 'No hay una ruta disponible para este par en Jupiter.'],
-    ['a 0x word', { message: 'sellAmount too small' }, false, 'No hay una cotizacion disponible para este par en 0x.'],
-    ['the router\'s no-path sentence', { message: 'No hay ruta disponible para este swap.' }, false, FALLBACK],
-    ['a Solana time-out on Solana', { message: 'Transaction was not confirmed in 30 seconds' }, true, SOLANA_TIMEOUT],
-    ['the same text on EVM', { message: 'Transaction was not confirmed in 30 seconds' }, false, FALLBACK],
-    ['a timeout on EVM', { message: 'timeout' }, false, FALLBACK],
-    ['a 0x quote that does not answer the request', Object.assign(new Error('La cotizacion 0x no coincide con la solicitud.'), { code: 'ZEROX_QUOTE_MISMATCH' }), false, 'La cotizacion 0x no coincide con la solicitud.'],
-    ['a Jupiter transaction that does more than the swap', Object.assign(new Error('La transaccion de Jupiter no coincide con la cotizacion.'), { code: 'JUPITER_TRANSACTION_MISMATCH' }), true, 'La transaccion de Jupiter no coincide con la cotizacion.'],
-    ['nothing', null, false, FALLBACK],
-  ])('%s', (_case, error, isSolana, expected) => {
-    expect(mapSwapError(error, isSolana)).toBe(expected);
+  it.each<[string, unknown, SwapEngine, string]>([
+    ['a rejection', { shortMessage: 'user rejected action' }, 'router', 'Firma rechazada por el usuario.'],
+    ['missing gas', { message: 'insufficient funds for gas' }, 'router', 'No hay saldo suficiente para el monto o el gas.'],
+    ['the router minimum', { reason: 'Router: INSUFFICIENT_OUTPUT_AMOUNT' }, 'router', 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.'],
+    ['"No route" meets the liquidity rule first', { message: 'No route found' }, 'jupiter', 'No hay liquidez disponible para este par.'],
+    ['"not found" without "route"', { message: 'Token not found' }, 'jupiter', 'No hay una ruta disponible para este par en Jupiter.'],
+    ['a 0x word', { message: 'sellAmount too small' }, 'zeroex', 'No hay una cotizacion disponible para este par en 0x.'],
+    ['the router\'s no-path sentence', { message: 'No hay ruta disponible para este swap.' }, 'router', FALLBACK],
+    ['a Solana time-out on Solana', { message: 'Transaction was not confirmed in 30 seconds' }, 'jupiter', SOLANA_TIMEOUT],
+    ['the same text on EVM', { message: 'Transaction was not confirmed in 30 seconds' }, 'router', FALLBACK],
+    ['a timeout on EVM', { message: 'timeout' }, 'router', FALLBACK],
+    ['a 0x quote that does not answer the request', Object.assign(new Error('La cotizacion 0x no coincide con la solicitud.'), { code: 'ZEROX_QUOTE_MISMATCH' }), 'zeroex', 'La cotizacion 0x no coincide con la solicitud.'],
+    ['a Jupiter transaction that does more than the swap', Object.assign(new Error('La transaccion de Jupiter no coincide con la cotizacion.'), { code: 'JUPITER_TRANSACTION_MISMATCH' }), 'jupiter', 'La transaccion de Jupiter no coincide con la cotizacion.'],
+    ['nothing', null, 'router', FALLBACK],
+    // Node errors carry addresses and common words: no other engine's sentence.
+    ['a nonce too low on BNB Chain', { message: `nonce too low: address ${'0x' + '1'.repeat(40)}, tx: 4 state: 5` }, 'router', FALLBACK],
+    ['a nonce too low on Solana', { message: `nonce too low: address ${'0x' + '1'.repeat(40)}` }, 'jupiter', FALLBACK],
+    ['a missing transaction on a 0x network', { message: 'transaction not found' }, 'zeroex', FALLBACK],
+    ['a missing transaction on BNB Chain', { message: 'transaction not found' }, 'router', FALLBACK],
+  ])('%s', (_case, error, engine, expected) => {
+    expect(mapSwapError(error, engine)).toBe(expected);
   });
 });

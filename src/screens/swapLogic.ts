@@ -150,34 +150,38 @@ export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggreg
   return path.length ? named(path, 'router de BNB Chain') : '--';
 }
 
-const RULES_BEFORE_SOLANA: ErrorRules = [
+const SHARED_RULES: ErrorRules = [
   [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
   [['insufficient funds'], 'No hay saldo suficiente para el monto o el gas.'],
   [['INSUFFICIENT_OUTPUT_AMOUNT', 'slippage'], 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.'],
   [['INSUFFICIENT_LIQUIDITY', 'liquidity', 'PAIR', 'route', 'reverted'], 'No hay liquidez disponible para este par.'],
   [['allowance'], 'Primero debes aprobar este token para el router.'],
-  [['Jupiter', 'route', 'not found'], 'No hay una ruta disponible para este par en Jupiter.'],
-  [['0x', 'zerox', 'sellAmount', 'buyToken', 'sellToken', 'taker'], 'No hay una cotizacion disponible para este par en 0x.'],
 ];
-const SOLANA_RULE: ErrorRules[number] = [
-  ['blockhash', 'expired', 'timeout', 'Transaction'],
-  'La transaccion Solana no logro confirmarse a tiempo. Revisa el explorador o intenta de nuevo.',
-];
+// An engine's rules apply only to its own swaps: their words ("0x" is in any
+// address, "not found" and "Transaction" in many node errors) would name an
+// engine that was not used.
+const ENGINE_RULES: Readonly<Record<NonNullable<SwapEngine>, ErrorRules>> = {
+  router: [],
+  jupiter: [
+    [['Jupiter', 'route', 'not found'], 'No hay una ruta disponible para este par en Jupiter.'],
+    [
+      ['blockhash', 'expired', 'timeout', 'Transaction'],
+      'La transaccion Solana no logro confirmarse a tiempo. Revisa el explorador o intenta de nuevo.',
+    ],
+  ],
+  zeroex: [[['0x', 'zerox', 'sellAmount', 'buyToken', 'sellToken', 'taker'], 'No hay una cotizacion disponible para este par en 0x.']],
+};
 const SWAP_FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y saldo para gas.';
 /** Errors whose own sentence is the one to show: a quote that does not answer the request. */
 const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MISMATCH]);
 
-/**
- * The user's sentence for a failed quote, approval or swap. The Solana rule
- * only applies on Solana: on EVM its words ("Transaction", "timeout") would
- * tell the user a Solana story.
- */
-export function mapSwapError(error: unknown, isSolana = false): string {
+/** The user's sentence for a failed quote, approval or swap of the given engine. */
+export function mapSwapError(error: unknown, engine: SwapEngine): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && OWN_SENTENCE_CODES.has(code)) return String((error as Error).message);
   // A quote or swap build that did not come in time: nothing about amount, liquidity or gas to check.
   if (error instanceof TimeLimitError) return error.message;
-  return matchErrorRules(error, isSolana ? [...RULES_BEFORE_SOLANA, SOLANA_RULE] : RULES_BEFORE_SOLANA, SWAP_FALLBACK);
+  return matchErrorRules(error, [...SHARED_RULES, ...(engine ? ENGINE_RULES[engine] : [])], SWAP_FALLBACK);
 }
 
 /** A receipt wait that failed without saying the transaction failed: it may still land. */
