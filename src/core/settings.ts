@@ -1,5 +1,7 @@
 // Build-time settings. Every other module imports them from here; nothing else
 // reads import.meta.env.
+import { version } from '../../package.json';
+
 // Read as `import.meta.env` itself so the test runner's env stubs reach it.
 const env: Record<string, string | undefined> = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
@@ -27,16 +29,62 @@ export const BRAND_SITE_URL = setting('BRAND_SITE_URL', 'https://qorzenta.io');
 
 const ZEROX_CHAIN_ID_LIST = ['1', '137', '10', '42161', '8453'];
 
+/** Contract addresses per chain id. */
+export type AddressListsByChain = Readonly<Record<string, readonly string[]>>;
+
+const ADDRESS_TEXT = /^0x[0-9a-fA-F]{40}$/;
+
+/** The sentence a swap shows when a build's 0x contract list cannot be read. */
+export function zeroExSettingText(name: string): string {
+  return `Los swaps 0x no estan disponibles: la lista de contratos de esta version (VITE_${name}) no es valida.`;
+}
+
+/**
+ * Reads a JSON object of chain id to address list (or one address). Anything
+ * else throws the sentence of `zeroExSettingText`: a build that names its
+ * trusted contracts wrongly must not quietly trust fewer or none.
+ */
+export function parseAddressListsByChain(name: string, text: string): AddressListsByChain {
+  const refused = () => new Error(zeroExSettingText(name));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw refused();
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw refused();
+  return Object.fromEntries(
+    Object.entries(parsed as Record<string, unknown>).map(([id, list]) => {
+      const items = Array.isArray(list) ? list : [list];
+      if (!items.every((item) => typeof item === 'string' && ADDRESS_TEXT.test(item.trim()))) throw refused();
+      return [id, items.map((item) => (item as string).trim())];
+    }),
+  );
+}
+
+// Read when the module loads, but never fatal there: a malformed value leaves
+// the lists empty and its sentence for the swap to show.
+function addressListsSetting(name: string, fallback: AddressListsByChain): { lists: AddressListsByChain; error: string | null } {
+  const text = setting(name, '');
+  if (text === '') return { lists: fallback, error: null };
+  try {
+    return { lists: parseAddressListsByChain(name, text), error: null };
+  } catch (error) {
+    return { lists: {}, error: (error as Error).message };
+  }
+}
+
 /**
  * Contracts a 0x quote may name as spender or transaction target, per chain id.
  * `VITE_ZEROX_ALLOWED_TARGETS` replaces the default with a JSON object of
  * chain id to address list; by default the aggregator's allowance holder,
  * the same address on all five chains.
  */
-export const ZEROX_ALLOWED_TARGETS: Readonly<Record<string, readonly string[]>> = addressListsByChain(
+const zeroExTargets = addressListsSetting(
   'ZEROX_ALLOWED_TARGETS',
   Object.fromEntries(ZEROX_CHAIN_ID_LIST.map((id) => [id, ['0x0000000000001fF3684f28c67538d4D072C22734']])),
 );
+export const ZEROX_ALLOWED_TARGETS: AddressListsByChain = zeroExTargets.lists;
 
 /**
  * Settlement contracts the allowance holder may be asked to call, per chain
@@ -45,23 +93,11 @@ export const ZEROX_ALLOWED_TARGETS: Readonly<Record<string, readonly string[]>> 
  * that differ by chain, and a build must name the ones it trusts; until it
  * does, every 0x quote is refused before anything is signed.
  */
-export const ZEROX_SETTLERS: Readonly<Record<string, readonly string[]>> = addressListsByChain(
-  'ZEROX_SETTLERS',
-  Object.fromEntries(ZEROX_CHAIN_ID_LIST.map((id) => [id, []])),
-);
+const zeroExSettlers = addressListsSetting('ZEROX_SETTLERS', Object.fromEntries(ZEROX_CHAIN_ID_LIST.map((id) => [id, []])));
+export const ZEROX_SETTLERS: AddressListsByChain = zeroExSettlers.lists;
 
-function addressListsByChain(name: string, fallback: Record<string, readonly string[]>): Record<string, readonly string[]> {
-  const text = setting(name, '');
-  if (text === '') return fallback;
-  const parsed: unknown = JSON.parse(text);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`VITE_${name} must be a JSON object`);
-  return Object.fromEntries(
-    Object.entries(parsed as Record<string, unknown>).map(([id, list]) => [
-      id,
-      (Array.isArray(list) ? list : [list]).filter((item): item is string => typeof item === 'string'),
-    ]),
-  );
-}
+/** Why the build's 0x lists could not be read; null when they were. */
+export const ZEROX_SETTINGS_ERROR: string | null = zeroExTargets.error ?? zeroExSettlers.error;
 
 /** Public explorer origins of the built-in networks. */
 export const EXPLORER_ORIGINS = {
@@ -95,6 +131,6 @@ export const THORCHAIN_AFFILIATE_BPS = Number.parseInt(setting('THORCHAIN_AFFILI
  */
 export const DAPP_BROWSER_QA = ['true', '1'].includes(setting('DAPP_BROWSER_QA', '').toLowerCase());
 
-/** Constants of this build. */
+/** Constants of this build; the version name is package.json's. */
 export const INSTALLED_VERSION_CODE = 7;
-export const INSTALLED_VERSION_NAME = '1.0.6';
+export const INSTALLED_VERSION_NAME: string = version;

@@ -114,6 +114,12 @@ describe('mapSwapError', () => {
     ['a 0x quote that does not answer the request', Object.assign(new Error('La cotizacion 0x no coincide con la solicitud.'), { code: 'ZEROX_QUOTE_MISMATCH' }), 'zeroex', 'La cotizacion 0x no coincide con la solicitud.'],
     ['a Jupiter transaction that does more than the swap', Object.assign(new Error('La transaccion de Jupiter no coincide con la cotizacion.'), { code: 'JUPITER_TRANSACTION_MISMATCH' }), 'jupiter', 'La transaccion de Jupiter no coincide con la cotizacion.'],
     ['nothing', null, 'router', FALLBACK],
+    [
+      'a build whose 0x contract list is malformed',
+      Object.assign(new Error('Los swaps 0x no estan disponibles: la lista de contratos de esta version (VITE_ZEROX_SETTLERS) no es valida.'), { code: 'ZEROX_SETTINGS_INVALID' }),
+      'zeroex',
+      'Los swaps 0x no estan disponibles: la lista de contratos de esta version (VITE_ZEROX_SETTLERS) no es valida.',
+    ],
     // Node errors carry addresses and common words: no other engine's sentence.
     ['a nonce too low on BNB Chain', { message: `nonce too low: address ${'0x' + '1'.repeat(40)}, tx: 4 state: 5` }, 'router', FALLBACK],
     ['a nonce too low on Solana', { message: `nonce too low: address ${'0x' + '1'.repeat(40)}` }, 'jupiter', FALLBACK],

@@ -5,7 +5,7 @@ import { formatUnits, isError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
 import { SOLANA_EXPLORER_BASE } from '../core/settings';
 import { BSC_ROUTER_ADDRESS, WBNB_ADDRESS, WSOL_MINT, jupiterMint, routerTokenAddress, zeroExTokenAddress, type SwapToken } from '../core/swap/constants';
-import { ZEROX_QUOTE_MISMATCH } from '../core/swap/zeroEx';
+import { ZEROX_QUOTE_MISMATCH, ZEROX_SETTINGS_INVALID } from '../core/swap/zeroEx';
 import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
 import { TimeLimitError } from '../core/backend/timeLimit';
@@ -172,8 +172,8 @@ const ENGINE_RULES: Readonly<Record<NonNullable<SwapEngine>, ErrorRules>> = {
   zeroex: [[['0x', 'zerox', 'sellAmount', 'buyToken', 'sellToken', 'taker'], 'No hay una cotizacion disponible para este par en 0x.']],
 };
 const SWAP_FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y saldo para gas.';
-/** Errors whose own sentence is the one to show: a quote that does not answer the request. */
-const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MISMATCH]);
+/** Errors whose own sentence is the one to show: a quote that does not answer the request, a build that cannot swap. */
+const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MISMATCH, ZEROX_SETTINGS_INVALID]);
 
 /** The user's sentence for a failed quote, approval or swap of the given engine. */
 export function mapSwapError(error: unknown, engine: SwapEngine): string {

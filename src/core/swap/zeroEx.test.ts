@@ -321,4 +321,15 @@ describe('a build that names no settlement contract', () => {
     const fresh: ZeroExModule = await import('./zeroEx');
     await expect(fresh.fetchZeroExQuote({ ...ethToUsdt, takerAddress: Wallet.createRandom().address })).rejects.toThrow(MISMATCH);
   });
+
+  it.each(['VITE_ZEROX_SETTLERS', 'VITE_ZEROX_ALLOWED_TARGETS'])('refuses a quote with its own sentence when %s is malformed, asking no quote', async (name) => {
+    vi.stubEnv(name, '[not json');
+    vi.resetModules();
+    const fresh: ZeroExModule = await import('./zeroEx');
+    const asked = vi.spyOn(globalThis, 'fetch');
+    const refusal = fresh.fetchZeroExQuote({ ...ethToUsdt, takerAddress: Wallet.createRandom().address });
+    await expect(refusal).rejects.toThrow(`Los swaps 0x no estan disponibles: la lista de contratos de esta version (${name}) no es valida.`);
+    await expect(refusal).rejects.toMatchObject({ code: fresh.ZEROX_SETTINGS_INVALID });
+    expect(asked).not.toHaveBeenCalled();
+  });
 });

@@ -11,7 +11,7 @@ import { getEvmSigner } from '../session/session';
 import { signAndBroadcast, type OnSigned } from '../evm/send';
 import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { isNativeToken, parseAmount, tokenDecimals } from '../tokens';
-import { ZEROX_ALLOWED_TARGETS, ZEROX_SETTLERS } from '../settings';
+import { ZEROX_ALLOWED_TARGETS, ZEROX_SETTINGS_ERROR, ZEROX_SETTLERS } from '../settings';
 import {
   DEFAULT_SWAP_SLIPPAGE_BPS,
   ZEROX_API_BASE,
@@ -26,6 +26,8 @@ export const ZEROX_UNSUPPORTED_NETWORK_TEXT = 'Red EVM no soportada por 0x.';
 export const ZEROX_NOT_EXECUTABLE_TEXT = 'La cotizacion 0x no contiene una transaccion ejecutable.';
 export const ZEROX_QUOTE_MISMATCH_TEXT = 'La cotizacion 0x no coincide con la solicitud.';
 export const ZEROX_QUOTE_MISMATCH = 'ZEROX_QUOTE_MISMATCH';
+/** Code of the refusal when the build's 0x contract lists could not be read. */
+export const ZEROX_SETTINGS_INVALID = 'ZEROX_SETTINGS_INVALID';
 
 /** The proxy's JSON as received. */
 export type ZeroExQuote = Record<string, any>;
@@ -51,6 +53,12 @@ export interface FetchZeroExQuoteParams extends ZeroExRequest {
 
 function mismatch(): Error {
   return Object.assign(new Error(ZEROX_QUOTE_MISMATCH_TEXT), { code: ZEROX_QUOTE_MISMATCH });
+}
+
+// A build whose contract lists are malformed offers no 0x swap: the user is
+// told so at the swap, and nothing is quoted or signed.
+function requireZeroExSettings(): void {
+  if (ZEROX_SETTINGS_ERROR) throw Object.assign(new Error(ZEROX_SETTINGS_ERROR), { code: ZEROX_SETTINGS_INVALID });
 }
 
 function chainIdOf(network: string): number {
@@ -95,6 +103,7 @@ export function zeroExMinimumOut(quote: ZeroExQuote | null | undefined, slippage
  * sell amount and pays the wallet at least the minimum shown in the buy token.
  */
 export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request: ZeroExCheckedRequest): void {
+  requireZeroExSettings();
   const chainId = chainIdOf(request.network);
   const sellToken = zeroExTokenAddress(request.fromToken);
   const buyToken = zeroExTokenAddress(request.toToken);
@@ -158,6 +167,7 @@ export async function fetchZeroExQuote({
   takerAddress,
   slippageBps = DEFAULT_SWAP_SLIPPAGE_BPS,
 }: FetchZeroExQuoteParams): Promise<ZeroExQuote | null> {
+  requireZeroExSettings();
   const chainId = chainIdOf(network);
   const sellAmount = parseAmount(amount, tokenDecimals(fromToken));
   if (sellAmount === 0n) return null;
