@@ -340,7 +340,7 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
     );
     await context.close();
 
-    const coreModule = `/${manifestFile(dist, 'src/shell/walletCoreModule.ts')}`;
+    const coreModule = `/${manifestFile(dist, 'src/shell/walletServicesModule.ts')}`;
     for (const rate of [1, 4] as const) {
       const { first, second } = await measureUnlock(browser, origin, coreModule, phrase, rate);
       log(

@@ -39,10 +39,10 @@ import {
   withoutScheme,
   type SuggestedDappSite,
   type TestDappRequest,
-} from './dappBrowser';
+} from './dappBrowserState';
 import './DappBrowserScreen.css';
 
-export { SUGGESTED_DAPP_SITES, prepareDappUrl } from './dappBrowser';
+export { SUGGESTED_DAPP_SITES, prepareDappUrl } from './dappBrowserState';
 
 export interface DappBrowserScreenProps {
   onBack: () => void;

@@ -14,7 +14,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { ViewErrorBoundary } from './shared/ViewErrorBoundary';
 import { UpdateNotice } from './UpdateNotice';
 import type { NetworkProvider } from './networks/networkProvider';
-import { loadWalletCore, loadedWalletCore } from './walletCore';
+import { loadWalletServices, loadedWalletServices } from './walletServices';
 import { isStandaloneDisplay, useInstallEntry } from './install/installEntry';
 import { clearSessionActivity, markSessionActivity, SESSION_IDLE_MS, useIdleWatch } from './session/idleLock';
 import { lazyView } from './lazyView';
@@ -141,7 +141,7 @@ function AppRoot() {
   useEffect(() => {
     let live = true;
     const detect = () =>
-      loadWalletCore()
+      loadWalletServices()
         .then(({ detectEvmNetwork }) => detectEvmNetwork())
         .then(
           (id) => {
@@ -191,7 +191,7 @@ function AppRoot() {
   useEffect(() => {
     const request = ++providerRequest.current;
     if (!unlocked) return undefined;
-    loadWalletCore()
+    loadWalletServices()
       .then(({ buildNetworkProvider }) => buildNetworkProvider(network))
       .then(
         (built) => {
@@ -221,7 +221,7 @@ function AppRoot() {
   const onAccess = useCallback(async (password: string, expectedAddress?: string): Promise<WalletProfile> => {
     prefetchDashboard();
     try {
-      const { unlockWallet } = await loadWalletCore();
+      const { unlockWallet } = await loadWalletServices();
       const profile = await unlockWallet(password, { expectedAddress });
       setWallet(profile);
       setUnlocked(true);
@@ -275,9 +275,9 @@ function AppRoot() {
 
   const onLogout = useCallback(() => {
     // A session exists only once the core has loaded; lock it at once.
-    const core = loadedWalletCore();
+    const core = loadedWalletServices();
     if (core) core.lockWallet();
-    else void loadWalletCore().then((loaded) => loaded.lockWallet(), () => undefined);
+    else void loadWalletServices().then((loaded) => loaded.lockWallet(), () => undefined);
     setWallet(null);
     setConnection(null);
     setUnlocked(false);

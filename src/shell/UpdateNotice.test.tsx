@@ -6,7 +6,7 @@ const browser = vi.hoisted(() => ({ open: vi.fn(async (_url: string, _color: str
 vi.mock('../platform/inAppBrowser', () => ({ openInAppBrowser: browser.open }));
 
 const { UpdateNotice, readUpdateSnooze } = await import('./UpdateNotice');
-const { checkForUpdate, UPDATE_SNOOZE_KEY, UPDATE_MANIFEST_URL, MANIFEST_TIMEOUT_MS, UPDATE_CHECK_INTERVAL_MS } = await import('./updateNotice');
+const { checkForUpdate, UPDATE_SNOOZE_KEY, UPDATE_MANIFEST_URL, MANIFEST_TIMEOUT_MS, UPDATE_CHECK_INTERVAL_MS } = await import('./updateNoticeLogic');
 
 const HOUR = 60 * 60 * 1000;
 const manifest = (versionCode: number, versionName = `1.0.${versionCode - 1}`) => ({

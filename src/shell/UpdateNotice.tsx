@@ -12,9 +12,9 @@ import {
   checkForUpdate,
   isAndroidApp,
   storeUpdateSnooze,
-} from './updateNotice';
+} from './updateNoticeLogic';
 
-export { readUpdateSnooze } from './updateNotice';
+export { readUpdateSnooze } from './updateNoticeLogic';
 
 const HEIGHT_VARIABLE = '--update-notice-height';
 

@@ -14,7 +14,7 @@ import {
   type NftItem,
   type NftOwnerWallet,
   type NftPagination,
-} from './nftList';
+} from './nftListLogic';
 import './account.css';
 
 export interface NFTListProps {

@@ -30,7 +30,7 @@ const lifecycle = vi.hoisted(() => ({
 }));
 vi.mock('../../core/vault/lifecycle', () => lifecycle);
 // The core the screen loads on first use, already loaded.
-vi.mock('../walletCore', () => ({ loadWalletCore: async () => lifecycle }));
+vi.mock('../walletServices', () => ({ loadWalletServices: async () => lifecycle }));
 vi.mock('../../core/storage/walletDb', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/storage/walletDb')>()),
   openWalletDb: vi.fn(async () => ({})),

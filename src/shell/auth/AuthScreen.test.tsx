@@ -27,8 +27,8 @@ vi.mock('../../core/storage/walletDb', async (importOriginal) => ({
 }));
 vi.mock('../tokens/defaultTokens', () => ({ saveDefaultTokens: core.saveDefaultTokens }));
 // The core the screen loads on first use, already loaded.
-vi.mock('../walletCore', () => ({
-  loadWalletCore: async () => ({ createWallet: core.createWallet, importWallet: core.importWallet, saveDefaultTokens: core.saveDefaultTokens }),
+vi.mock('../walletServices', () => ({
+  loadWalletServices: async () => ({ createWallet: core.createWallet, importWallet: core.importWallet, saveDefaultTokens: core.saveDefaultTokens }),
 }));
 
 const { AuthScreen, describeStorageError } = await import('./AuthScreen');

@@ -10,7 +10,7 @@ import { normalizeMnemonic } from '../../core/phrase/phrase';
 import type { WalletProfile } from '../../core/session/session';
 import { checkPasswordStrength, checkUnlockPassword } from '../security/passwordRules';
 import { useBiometricUnlock } from '../security/biometricUnlock';
-import { loadWalletCore } from '../walletCore';
+import { loadWalletServices } from '../walletServices';
 import { errorMessageOf } from '../../core/errors/errorMessage';
 import { AUTH_TEXTS, describeStorageError } from './authTexts';
 import { applyRestoreGridInput, placeWordsInGrid, splitPhraseWords, type GridSize } from './phraseGrid';
@@ -78,7 +78,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
   // reads and types, so a submitted form does not wait for it, nor for what
   // the core builds on first use.
   useEffect(() => {
-    loadWalletCore()
+    loadWalletServices()
       .then((core) => core.prepareUnlock?.())
       .catch(() => undefined);
   }, []);
@@ -139,7 +139,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
           setErrorMessage(AUTH_TEXTS.walletAlreadyStored);
           return;
         }
-        const { createWallet, saveDefaultTokens } = await loadWalletCore();
+        const { createWallet, saveDefaultTokens } = await loadWalletServices();
         const summary = await createWallet(password, { wordCount: createWordCount });
         setCreatedWallet(summary);
         setCreatedMnemonic(summary.mnemonic ?? '');
@@ -217,7 +217,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     await runGuarded(
       async () => {
         await openWalletDb();
-        const { importWallet, saveDefaultTokens } = await loadWalletCore();
+        const { importWallet, saveDefaultTokens } = await loadWalletServices();
         const restored = await importWallet(phrase, password);
         await saveDefaultTokens('bsc');
         await onWalletCreated(password, restored.address);

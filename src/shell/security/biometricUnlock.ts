@@ -11,7 +11,7 @@ import {
   storeBiometricUnlockKey,
   type BiometricSupport,
 } from '../../platform/secureVault';
-import { loadWalletCore } from '../walletCore';
+import { loadWalletServices } from '../walletServices';
 import type { WalletProfile } from '../../core/session/session';
 
 export type { BiometricSupport };
@@ -52,7 +52,7 @@ async function saveBiometricCredential(password: string): Promise<true> {
   await purgeLegacyBiometricKeys();
   const support = await getBiometricSupport();
   if (!support.supported) throw new Error(support.reason || BIOMETRIC_WEB_DISABLED_TEXT);
-  const { prepareBiometricUnlock } = await loadWalletCore();
+  const { prepareBiometricUnlock } = await loadWalletServices();
   const { keyBase64 } = await prepareBiometricUnlock(password);
   await storeBiometricUnlockKey(keyBase64);
   return true;
@@ -61,7 +61,7 @@ async function saveBiometricCredential(password: string): Promise<true> {
 async function tryBiometricLogin(): Promise<WalletProfile | null> {
   await purgeLegacyBiometricKeys();
   if (!isNativeApp()) return null;
-  const { unlockWithBiometrics } = await loadWalletCore();
+  const { unlockWithBiometrics } = await loadWalletServices();
   return unlockWithBiometrics();
 }
 

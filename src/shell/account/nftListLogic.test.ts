@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { inject } from 'vitest';
 import { Wallet } from 'ethers';
 
-type Nft = typeof import('./nftList');
+type Nft = typeof import('./nftListLogic');
 let nft: Nft;
 let origin: string;
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
   // The proxy base resolves against the page: here the local backend.
   vi.stubGlobal('location', new URL(`${origin}/`));
   vi.resetModules();
-  nft = await import('./nftList');
+  nft = await import('./nftListLogic');
 });
 afterAll(() => {
   vi.unstubAllGlobals();
@@ -97,7 +97,7 @@ describe('fetchNftPage with the answer given', () => {
 });
 
 describe('readNftItem', () => {
-  it.each<[string, unknown, import('./nftList').NftItem | null]>([
+  it.each<[string, unknown, import('./nftListLogic').NftItem | null]>([
     ['not a record', 'x', null],
     ['a list', [{ id: 'a' }], null],
     ['null', null, null],

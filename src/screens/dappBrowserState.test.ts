@@ -10,7 +10,7 @@ import {
   takeKeptDappState,
   testTypedDataRequest,
   type KeptDappState,
-} from './dappBrowser';
+} from './dappBrowserState';
 
 afterEach(() => forgetDappState());
 

@@ -1,5 +1,6 @@
-// What the shell asks of the wallet core, gathered in one module that
-// `loadWalletCore` fetches on first use.
+// What the shell asks of the wallet core (vault lifecycle, session) and of its
+// own network and token modules, gathered in one module that
+// `loadWalletServices` fetches on first use.
 export { createWallet, importWallet, prepareBiometricUnlock, prepareUnlock, unlockWallet, unlockWithBiometrics } from '../core/vault/lifecycle';
 export { lockWallet } from '../core/session/session';
 export { buildNetworkProvider } from './networks/networkProvider';
