@@ -15,7 +15,8 @@ import {
   resolveTypedDataParams,
   type DappRequestContext,
 } from './dappDispatch';
-import { DAPP_ERROR_TEXTS as T, normalizeDappRequest, serializeDappError } from './dappMessage';
+import { DAPP_ERROR_TEXTS as T, normalizeDappRequest } from './dappMessage';
+import { dappFailure as failure } from './fixtures/dappFailure';
 import type { DappNetworkEntry } from './dappNetworks';
 import { buildDappConfirmText, type DappApprovalPrompt } from './dappPrompt';
 import { BITCOIN, BSC, SOLANA, lookupRegistry } from './fixtures/dappNetworks';
@@ -33,16 +34,6 @@ beforeEach(async () => {
 afterEach(() => {
   lockWallet();
 });
-
-async function failure(run: () => Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await run();
-  } catch (error) {
-    const { code, message } = serializeDappError(error);
-    return { code, message };
-  }
-  throw new Error('expected a failure');
-}
 
 interface Setup {
   network?: DappNetworkEntry | null;

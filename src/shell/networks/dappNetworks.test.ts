@@ -4,24 +4,14 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STORES, __resetWalletDbForTests, getAllRecords } from '../../core/storage/walletDb';
 import { backendOrigin } from '../../core/evm/fixtures/backendChain';
-import { DAPP_ERROR_TEXTS as T, serializeDappError } from '../../core/evm/dappMessage';
+import { DAPP_ERROR_TEXTS as T } from '../../core/evm/dappMessage';
+import { dappFailure as failure } from '../../core/evm/fixtures/dappFailure';
 import { addEthereumChainFromDapp } from '../../core/evm/dappNetworks';
 import * as registry from './networks';
 
 beforeEach(async () => {
   await __resetWalletDbForTests();
 });
-
-
-async function failure(run: () => Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await run();
-  } catch (error) {
-    const { code, message } = serializeDappError(error);
-    return { code, message };
-  }
-  throw new Error('expected a failure');
-}
 
 describe('addEthereumChainFromDapp', () => {
   let localUrl = '';
