@@ -34,11 +34,11 @@ const noAnswer = (_url: unknown, init?: RequestInit) =>
 const stalledBody = async () => new Response(new ReadableStream({ start: () => undefined }), { status: 200 });
 
 const quotes = [
-  ['0x', () => TIME_LIMITS.zeroExQuoteMs, () => zeroEx.fetchZeroExQuote({ network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1', takerAddress: ZERO_ADDRESS }), false],
-  ['Jupiter', () => TIME_LIMITS.jupiterQuoteMs, () => jupiter.fetchJupiterQuote({ fromToken: SOL, toToken: USDC, amount: '1' }), true],
+  ['0x', () => TIME_LIMITS.zeroExQuoteMs, () => zeroEx.fetchZeroExQuote({ network: 'ethereum', fromToken: ETH, toToken: USDT, amount: '1', takerAddress: ZERO_ADDRESS }), 'zeroex'],
+  ['Jupiter', () => TIME_LIMITS.jupiterQuoteMs, () => jupiter.fetchJupiterQuote({ fromToken: SOL, toToken: USDC, amount: '1' }), 'jupiter'],
 ] as const;
 
-describe.each(quotes)('the %s quote', (_engine, limitOf, fetchQuote, isSolana) => {
+describe.each(quotes)('the %s quote', (_name, limitOf, fetchQuote, engine) => {
   it.each([
     ['no answer', noAnswer],
     ['an answer whose body never ends', stalledBody],
@@ -56,7 +56,7 @@ describe.each(quotes)('the %s quote', (_engine, limitOf, fetchQuote, isSolana) =
     await quote;
     expect(settled).toBeInstanceOf(Error);
     expect((settled as Error).message).toBe(TIME_LIMIT_TEXT);
-    expect(mapSwapError(settled, isSolana)).toBe(TIME_LIMIT_TEXT);
+    expect(mapSwapError(settled, engine)).toBe(TIME_LIMIT_TEXT);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect((fetchSpy.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
   });
