@@ -389,7 +389,9 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           if (settled.status === 'failed') return;
           setPhase('completed');
           setResult({ sentAmount, sentSymbol, receivedAmount, receivedSymbol, hash: settled.hash });
-          setMessage(isSolana ? SWAP_TEXTS.completedSolana : SWAP_TEXTS.completedEvm);
+          setAmount('');
+          setMessage(isSolana ? SWAP_TEXTS.completedSolana : needsApproval ? SWAP_TEXTS.completedEvm : SWAP_TEXTS.completedWithoutApproval);
+          if (isEvmEngine) void readAllowance();
           onComplete?.();
         },
         explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
