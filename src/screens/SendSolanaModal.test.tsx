@@ -138,9 +138,25 @@ describe('SendSolanaModal', () => {
     }
   });
 
+  it('after a landed transfer reads the balances again and reports it once', async () => {
+    core.send.mockResolvedValue(SIG);
+    const onComplete = vi.fn();
+    await open({ onComplete });
+    core.portfolio.mockResolvedValue([{ ...SOL, balance: '1.499995' }, USDC]);
+    fill('0.5');
+    fireEvent.click(confirmButton());
+    await screen.findByText('Transaccion enviada.', { exact: false });
+    await waitFor(() => expect(screen.getAllByTestId('asset-balance')[0].textContent).toBe('1.499995'));
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Nueva transferencia' }));
+    fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
+    expect(field('Cantidad').value).toBe('1.499995');
+  });
+
   it('keeps the signature of a transfer that failed after it was sent, with the fixed text', async () => {
     core.send.mockRejectedValue(Object.assign(new Error('Transaction failed: {"InstructionError":[0,"Custom"]}'), { signature: SIG }));
-    await open();
+    const onComplete = vi.fn();
+    await open({ onComplete });
     fill('0.5');
     fireEvent.click(confirmButton());
     expect((await screen.findByRole('alert')).textContent).toBe(SEND_SOLANA_TEXTS.sendFailed);
@@ -156,6 +172,7 @@ describe('SendSolanaModal', () => {
     expect(event).not.toHaveProperty('txHash');
     expect(console.error).toHaveBeenCalledWith('Error al enviar:', 'Transaction failed: {"InstructionError":[0,"Custom"]}');
     expect(screen.queryByText('Transaccion enviada.', { exact: false })).toBeNull();
+    expect(onComplete).not.toHaveBeenCalled();
   });
 
   it('records a refused send as failed without hash, with "solana_send_failed" when the error has no message', async () => {

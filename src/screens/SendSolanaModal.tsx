@@ -25,6 +25,8 @@ export interface SendSolanaModalProps {
   /** A scanned payment request: the token it asks for, and the reference keys and memo it needs carried. */
   paymentRequest?: SolanaPaymentRequest | null;
   onClose?: () => void;
+  /** Called once a transfer has landed, so balances shown elsewhere are read again. */
+  onComplete?: () => void;
 }
 
 export interface SolanaPaymentRequest {
@@ -95,7 +97,7 @@ export function checkSolanaSend({ destination, amount, warningAccepted, confirma
   return '';
 }
 
-export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', paymentRequest = null, onClose }: SendSolanaModalProps) {
+export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', paymentRequest = null, onClose, onComplete }: SendSolanaModalProps) {
   const [destination, setDestination] = useState(initialToAddress ?? '');
   const [amount, setAmount] = useState(initialAmount ?? '');
   const [assets, setAssets] = useState<TokenEntry[]>([]);
@@ -108,6 +110,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
   const [errorMessage, setErrorMessage] = useState('');
   // The sentence shown while the sent transfer's outcome is unknown and being looked up.
   const [unknownText, setUnknownText] = useState('');
+  const [assetsRead, setAssetsRead] = useState(0);
   const transfer = useTrackedTransfer();
   const sending = transfer.busy;
 
@@ -127,22 +130,23 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
       setLoading(false);
       return;
     }
-    setLoading(true);
+    // A read after a transfer keeps the list on screen until the new balances arrive.
+    if (assetsRead === 0) setLoading(true);
     setSender(solanaAddress);
     // Not sequenced: the last answer to arrive wins.
     getSolanaPortfolio(solanaAddress)
       .then((loaded) => {
         setAssets(loaded);
         // A request for a token opens on it (when the wallet holds it).
-        const wanted = paymentRequest?.splToken;
+        const wanted = assetsRead === 0 ? paymentRequest?.splToken : undefined;
         if (wanted !== undefined && loaded.some((asset) => mintOf(asset) === wanted)) setSelectedMint(wanted);
       }, (error: unknown) => {
         console.error('Error al cargar tokens SPL:', errorMessageOf(error));
         setAssets([]);
       })
       .finally(() => setLoading(false));
-    // The request is read once, with the assets it picks from.
-  }, [solanaAddress]);
+    // The request is read once, with the assets it picks from; a read after a transfer only renews the balances.
+  }, [solanaAddress, assetsRead]);
 
   const requestRefusal = loading ? '' : checkSolanaPaymentRequest(paymentRequest, assets, selectedMint);
 
@@ -157,8 +161,14 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
     setSignature('');
   };
 
-  const confirmSolanaSend = () =>
-    transfer.run(async () => {
+  // The balances above (and MAX) are the ones before the transfer: read them again, here and on the dashboard.
+  const afterLanded = () => {
+    setAssetsRead((n) => n + 1);
+    onComplete?.();
+  };
+
+  const confirmSolanaSend = async () => {
+    const outcome = await transfer.run(async () => {
       setErrorMessage('');
       if (signature) return null;
       const unpayable = checkSolanaPaymentRequest(paymentRequest, assets, selectedMint);
@@ -202,7 +212,10 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         }),
         lookup: lookupSolanaTransferOf,
         onUnknown: setUnknownText,
-        onSettled: () => setUnknownText(''),
+        onSettled: (settled) => {
+          setUnknownText('');
+          if (settled.status === 'completed') afterLanded();
+        },
         explorerUrl: solanaTxUrl,
         mapError: () => SEND_SOLANA_TEXTS.sendFailed,
         hashOfError: (error: unknown) => (error as SolanaSendError | null)?.signature,
@@ -220,6 +233,8 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         },
       };
     });
+    if (outcome?.status === 'completed') afterLanded();
+  };
 
   const newTransfer = () => {
     transfer.release();

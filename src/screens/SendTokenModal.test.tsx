@@ -120,7 +120,8 @@ describe('SendTokenModal', () => {
   it('sends, records and reports a transfer that the chain confirms', async () => {
     const receipt = deferred<unknown>();
     core.send.mockResolvedValue({ hash: HASH, wait: () => receipt.promise });
-    open({ network: 'bsc' });
+    const onComplete = vi.fn();
+    open({ network: 'bsc', onComplete });
     fillValid('0.5');
     // the fee shows the network's own coin once its entry has arrived
     await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 BNB'));
@@ -140,8 +141,10 @@ describe('SendTokenModal', () => {
     });
     expect(core.send.mock.calls[0][0]).toMatchObject({ toAddress: DEST, amount: '0.5', token: { symbol: 'ETH' } });
     expect(screen.getByRole('button', { name: 'Nueva transferencia' })).toBeTruthy();
+    expect(onComplete).not.toHaveBeenCalled();
     await act(async () => receipt.resolve({ status: 1 }));
     await waitFor(() => expect(core.notify).toHaveBeenCalledTimes(1));
+    expect(onComplete).toHaveBeenCalledTimes(1);
     expect(core.update.mock.calls.map((c) => c[1])).toEqual([
       { hash: HASH, explorerUrl: `https://bscscan.com/tx/${HASH}` },
       { status: 'completed', hash: HASH, explorerUrl: `https://bscscan.com/tx/${HASH}` },
@@ -239,7 +242,8 @@ describe('SendTokenModal', () => {
     // As the library's receipt wait rejects a reverted transaction.
     const revert = makeError('transaction execution reverted', 'CALL_EXCEPTION');
     core.send.mockResolvedValue({ hash: HASH, wait: async () => Promise.reject(revert) });
-    open({ tokenList: [USDT], network: 'bsc' });
+    const onComplete = vi.fn();
+    open({ tokenList: [USDT], network: 'bsc', onComplete });
     fillValid('10');
     await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 BNB'));
     fireEvent.click(confirmButton());
@@ -257,6 +261,7 @@ describe('SendTokenModal', () => {
     expect(event).toMatchObject({ title: 'Transferencia fallida', status: 'failed', message: 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.', assetSymbol: 'USDT' });
     expect(event).not.toHaveProperty('txHash');
     expect(console.error).toHaveBeenCalledWith('Error al enviar:', revert.message);
+    expect(onComplete).not.toHaveBeenCalled();
   });
 
   it('records a send refused before broadcast as failed without hash, with the raw message or "send_failed"', async () => {

@@ -37,6 +37,8 @@ export interface SendTokenModalProps {
   initialToAddress?: string;
   initialAmount?: string;
   onClose?: () => void;
+  /** Called once a transfer has landed, so balances shown elsewhere are read again. */
+  onComplete?: () => void;
 }
 
 export const SEND_TOKEN_TEXTS = {
@@ -124,6 +126,7 @@ export function SendTokenModal({
   initialToAddress = '',
   initialAmount = '',
   onClose,
+  onComplete,
 }: SendTokenModalProps) {
   const [destination, setDestination] = useState(initialToAddress ?? '');
   const [amount, setAmount] = useState(initialAmount ?? '');
@@ -210,8 +213,8 @@ export function SendTokenModal({
     setTxHash('');
   };
 
-  const confirmTokenSend = () =>
-    transfer.run(async () => {
+  const confirmTokenSend = async () => {
+    const outcome = await transfer.run(async () => {
       setErrorMessage('');
       if (txHash) return null;
       const refused = checkTokenSend({ destination, amount, warningAccepted, confirmation, token: selected });
@@ -261,6 +264,8 @@ export function SendTokenModal({
         },
       };
     });
+    if (outcome?.status === 'completed') onComplete?.();
+  };
 
   const newTransfer = () => {
     transfer.release();

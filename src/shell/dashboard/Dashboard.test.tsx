@@ -72,6 +72,9 @@ function probe(name: string) {
             simular escaneo
           </button>
         )}
+        {typeof props.onComplete === 'function' && (
+          <button type="button" aria-label="simular envio completado" onClick={() => (props.onComplete as () => void)()} />
+        )}
       </div>
     ),
   };
@@ -360,8 +363,8 @@ describe('DashboardScreen', () => {
     ['bitcoin', 'Swap', 'BitcoinSwapModal', ['onClose', 'onComplete', 'tokenList', 'wallet']],
     ['solana', 'Swap', 'SwapModal', ['network', 'onClose', 'onComplete', 'provider', 'setNetwork', 'tokenList', 'wallet']],
     ['bitcoin', 'Enviar', 'SendBitcoinModal', ['onClose', 'onComplete', 'tokenList', 'wallet']],
-    ['solana', 'Enviar', 'SendSolanaModal', ['onClose', 'wallet']],
-    ['devnet-4', 'Enviar', 'SendTokenModal', ['network', 'onClose', 'provider', 'tokenList', 'wallet']],
+    ['solana', 'Enviar', 'SendSolanaModal', ['onClose', 'onComplete', 'wallet']],
+    ['devnet-4', 'Enviar', 'SendTokenModal', ['network', 'onClose', 'onComplete', 'provider', 'tokenList', 'wallet']],
   ])('on %s "%s" opens %s with its inputs', async (network, action, screenName, props) => {
     renderDashboard(network, network === 'devnet-4' ? evmProvider('0') : {});
     fireEvent.click(screen.getByRole('button', { name: action }));
@@ -388,6 +391,42 @@ describe('DashboardScreen', () => {
     const opened = await screen.findByTestId(`screen-${screenName}`);
     expect(opened.textContent).toBe(`${screenName} -> So1anaAddre55`);
     expect(opened.getAttribute('data-amount')).toBe('2');
+  });
+
+  it.each([
+    ['devnet-8', 'Enviar', 'SendTokenModal'],
+    ['devnet-9', 'scan', 'SendTokenModal'],
+    ['solana', 'Enviar', 'SendSolanaModal'],
+    ['solana', 'scan', 'SendSolanaModal'],
+    ['bitcoin', 'scan', 'SendBitcoinModal'],
+  ])('on %s a transfer completed from "%s" reads the balance again and drops "Saldo recibido"', async (network, opener, screenName) => {
+    bitcoin.fail = false;
+    const provider = evmProvider('2');
+    const setHeld = (amount: string) => {
+      provider.state.wei = parseUnits(amount, 18);
+      solana.lamports = Number(parseUnits(amount, 9));
+      bitcoin.balance = amount;
+    };
+    setHeld('2');
+    renderDashboard(network, network === 'solana' || network === 'bitcoin' ? {} : provider);
+    await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toMatch(/^2\.00 /));
+    setHeld('2.5');
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await screen.findByText(/^Saldo recibido: \+0\.50 /);
+
+    if (opener === 'scan') {
+      fireEvent.click(screen.getByRole('button', { name: 'Escanear QR para enviar' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'simular escaneo' }));
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: opener }));
+    }
+    await screen.findByTestId(`screen-${screenName}`);
+    setHeld('1.25');
+    fireEvent.click(screen.getByRole('button', { name: 'simular envio completado' }));
+    await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toMatch(/^1\.25 /));
+    expect(screen.queryByText(/Saldo recibido/)).toBeNull();
   });
 
   it('offers exactly three quick actions and a menu that calls the shell', async () => {

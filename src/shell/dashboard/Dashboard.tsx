@@ -122,6 +122,12 @@ export function DashboardScreen({
     setTokenRefresh((n) => n + 1);
   }, []);
 
+  // The wallet's own transfer lowers the balance: an earlier "Saldo recibido" no longer describes it.
+  const afterTransfer = useCallback(() => {
+    setNotice('');
+    refresh();
+  }, [refresh]);
+
   const { tokens, loading: tokensLoading } = useWalletTokens(wallet, provider, net, tokenRefresh);
   const marketList = useMemo(() => dedupeForMarket(tokens, net), [tokens, net]);
 
@@ -262,7 +268,7 @@ export function DashboardScreen({
           wallet={wallet}
           initialToAddress={scanResult.address}
           initialAmount={scanResult.amount}
-          onComplete={refresh}
+          onComplete={afterTransfer}
           onClose={dropScan}
         />
       );
@@ -273,6 +279,7 @@ export function DashboardScreen({
           initialToAddress={scanResult.address}
           initialAmount={scanResult.amount}
           paymentRequest={scanResult.network === 'solana' ? scanResult : null}
+          onComplete={afterTransfer}
           onClose={dropScan}
         />
       );
@@ -285,6 +292,7 @@ export function DashboardScreen({
           network={net}
           initialToAddress={scanResult.address}
           initialAmount={scanResult.amount}
+          onComplete={afterTransfer}
           onClose={dropScan}
         />
       );
@@ -366,7 +374,7 @@ export function DashboardScreen({
           provider={provider}
           network={net}
           setNetwork={setNetwork}
-          onTransactionComplete={refresh}
+          onTransactionComplete={afterTransfer}
         />
         <button type="button" className="quick-action" onClick={() => setReceiveOpen(true)}>
           <Download size={20} aria-hidden="true" />
@@ -464,7 +472,7 @@ export function DashboardScreen({
       )}
       {buyOpen && (
         <Sheet loadingText="Cargando compra QOR..." onDismiss={() => setBuyOpen(false)}>
-          <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={setNetwork} onComplete={refresh} onClose={() => setBuyOpen(false)} />
+          <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={setNetwork} onComplete={afterTransfer} onClose={() => setBuyOpen(false)} />
         </Sheet>
       )}
     </div>

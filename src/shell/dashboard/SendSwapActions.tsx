@@ -59,9 +59,18 @@ export function SendSwapActions({
     if (network === 'bitcoin') {
       send = <SendBitcoinModal tokenList={tokenList} wallet={wallet} onComplete={onTransactionComplete} onClose={closeSend} />;
     } else if (network === 'solana') {
-      send = <SendSolanaModal wallet={wallet} onClose={closeSend} />;
+      send = <SendSolanaModal wallet={wallet} onComplete={onTransactionComplete} onClose={closeSend} />;
     } else {
-      send = <SendTokenModal tokenList={tokenList} wallet={wallet} provider={provider} network={network} onClose={closeSend} />;
+      send = (
+        <SendTokenModal
+          tokenList={tokenList}
+          wallet={wallet}
+          provider={provider}
+          network={network}
+          onComplete={onTransactionComplete}
+          onClose={closeSend}
+        />
+      );
     }
   }
   let swap: ReactNode = null;
