@@ -108,14 +108,19 @@ describe('TransactionHistory', () => {
     await loaded();
     expect(rowIds()).toEqual([`btc-${txid}`]);
     const row = rowOf(`btc-${txid}`);
-    expect(row.textContent).toContain('Entrada');
-    expect(row.textContent).toContain('0.0015 BTC');
+    // what the wallet recorded of its send stays; the chain gives the status and the link
+    expect(row.querySelector('.activity-row-direction')?.textContent).toBe('Salida');
+    expect(row.querySelector('.activity-row-amount')?.textContent).toBe('0.5 BTC');
+    expect(row.querySelector('.activity-row-fee')?.textContent).toBe('Fee de red 0.0001 BTC');
+    expect(row.querySelector('.activity-row-network')?.textContent).toBe('Bitcoin');
     expect(pillOf(`btc-${txid}`).textContent).toBe('Confirmado');
     // dated by the local record's last update
     expect(row.textContent).toContain(new Date(record.updatedAt).toLocaleString());
 
     fireEvent.click(row);
-    const sheet = screen.getByRole('dialog', { name: 'Entrada' });
+    const sheet = screen.getByRole('dialog', { name: 'Salida' });
+    expect(within(sheet).getByText('0.5 BTC')).toBeTruthy();
+    expect(within(sheet).getByText('0.0001 BTC')).toBeTruthy();
     expect(within(sheet).getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toMatch(new RegExp(`/tx/${txid}$`));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Cerrar actividad' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -159,9 +164,9 @@ describe('TransactionHistory', () => {
   });
 
   it.each([
-    ['a custom network without explorer base', 'mi-red-sin-explorador', 1],
-    ['an unknown network whose chain id matches no built-in', 'red-desconocida', 777],
-  ])('asks no explorer on %s', async (_case, network, chainId) => {
+    ['a custom network without explorer base', 'mi-red-sin-explorador', 1, 'Mi red'],
+    ['an unknown network whose chain id matches no built-in', 'red-desconocida', 777, 'red-desconocida'],
+  ])('asks no explorer on %s and names the network', async (_case, network, chainId, name) => {
     if (network === 'mi-red-sin-explorador') {
       await networks.saveCustomNetwork({ id: network, name: 'Mi red', rpcUrl: 'https://rpc.mi-red.example', chainId, symbol: 'MIR', explorerBaseUrl: '' });
     }
@@ -172,6 +177,7 @@ describe('TransactionHistory', () => {
     await loaded();
     expect(rowIds()).toEqual([record.id]);
     expect(requests.mock.calls.filter(([url]) => String(url).includes('/explorer/'))).toEqual([]);
+    await waitFor(() => expect(rowOf(record.id).querySelector('.activity-row-network')?.textContent).toBe(name));
   });
 
   it('lets only the latest load set the rows and end loading when an earlier one answers last', async () => {
@@ -269,11 +275,24 @@ describe('TransactionHistory', () => {
       ['Estado', 'Completado'],
       ['Monto', '1 ETH -> 2500 USDC'],
       ['Recibido estimado', '2500 USDC'],
-      ['Red', 'base'],
+      ['Red', 'Base'],
       ['Hash', '0xswap'],
       ['Desde', address],
     ]);
     expect(within(sheet).queryByRole('link')).toBeNull();
+  });
+
+  it('shows a transfer written while the list is open, and its later outcome, without opening it again', async () => {
+    const address = Wallet.createRandom().address;
+    render(<History wallet={{ address }} provider={null} network="polygon" />);
+    expect(await screen.findByText('No se encontraron movimientos recientes.')).toBeTruthy();
+    const record = await activity.createActivity({ network: 'polygon', walletAddress: address, direction: 'Salida', amount: '3', symbol: 'MATIC', status: 'pending' });
+    // another wallet's record on the same network stays out
+    await activity.createActivity({ network: 'polygon', walletAddress: Wallet.createRandom().address, direction: 'Salida', amount: '9', symbol: 'MATIC' });
+    await waitFor(() => expect(rowIds()).toEqual([record.id]));
+    expect(pillOf(record.id).dataset.statusStyle).toBe('warning');
+    await activity.updateActivity(record.id, { status: 'completed', hash: '0x' + 'cd'.repeat(32) });
+    await waitFor(() => expect(pillOf(record.id).dataset.statusStyle).toBe('success'));
   });
 
   it('says so when there is nothing to show', async () => {

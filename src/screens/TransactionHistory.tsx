@@ -1,16 +1,21 @@
 // The recent movements of the wallet on one network: the activity log merged
 // with what the chain says, newest first, with a detail sheet per row. It
 // only reads; nothing is cached between openings and nothing is polled.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ExternalLink, X } from 'lucide-react';
+import { listActivity } from '../core/activityDb/activityDb';
+import { onActivityChange } from '../core/activityDb/activityChanges';
 import { ModalPortal, shortenAddress } from '../shell/shared';
-import { loadHistory, type HistoryWallet } from './historyLoad';
+import { networkName, type NetworkEntry } from '../shell/networks/networks';
+import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
+import { LOCAL_ROW_LIMIT, historyAddress, loadHistory, type HistoryWallet } from './historyLoad';
 import {
   activityStatusLabel,
   activityStatusStyle,
   formatRowDate,
   mergeHistoryRows,
   rowAmountText,
+  rowFeeText,
   safeExplorerUrl,
   type HistoryRow,
 } from './historyRows';
@@ -41,16 +46,25 @@ function StatusPill({ status }: { status?: string }) {
 export interface ActivityDetailModalProps {
   row: HistoryRow;
   onClose: () => void;
+  /** The entry of the network on screen, for its name. */
+  networkEntry?: NetworkEntry | null;
 }
 
-export function ActivityDetailModal({ row, onClose }: ActivityDetailModalProps) {
+/** The row's network by name, "--" without one. */
+function rowNetworkText(row: HistoryRow, entry: NetworkEntry | null | undefined): string {
+  return row.network ? networkName(row.network, entry) : '--';
+}
+
+export function ActivityDetailModal({ row, onClose, networkEntry }: ActivityDetailModalProps) {
   const link = safeExplorerUrl(row.explorerUrl);
+  const fee = rowFeeText(row);
   const items: [string, ReactNode][] = [
     ['Estado', <StatusPill status={row.status} />],
     ['Monto', rowAmountText(row)],
   ];
+  if (fee) items.push(['Fee de red', fee]);
   if (row.direction === 'Swap' && row.receivedAmount) items.push(['Recibido estimado', `${row.receivedAmount} ${row.receivedSymbol ?? ''}`]);
-  items.push(['Red', row.network || '--'], ['Hash', row.hash || row.id || '--']);
+  items.push(['Red', rowNetworkText(row, networkEntry)], ['Hash', row.hash || row.id || '--']);
   if (row.from) items.push(['Desde', row.from]);
   if (row.to) items.push(['Para', row.to]);
 
@@ -88,18 +102,22 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
   const [chainRows, setChainRows] = useState<HistoryRow[]>([]);
   const [selected, setSelected] = useState<HistoryRow | null>(null);
   const [loading, setLoading] = useState(true);
+  const networkEntry = useNetworkEntry(network);
   const address = wallet?.address;
   const solanaAddress = wallet?.solanaAddress;
   const bitcoinAddress = wallet?.bitcoinAddress;
+  // Counts the reads made after a write, so a full load that began before one does not put back older records.
+  const localReads = useRef(0);
 
   useEffect(() => {
     // Only the latest load may set the lists or end loading: an earlier one
     // that answers late would show another network's or address's rows.
     let latest = true;
     setLoading(true);
+    const readsBefore = localReads.current;
     void loadHistory({ address, solanaAddress, bitcoinAddress }, provider, network).then(({ local, chain }) => {
       if (!latest) return;
-      setLocalRows(local);
+      if (localReads.current === readsBefore) setLocalRows(local);
       setChainRows(chain);
       setLoading(false);
     });
@@ -107,6 +125,25 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
       latest = false;
     };
   }, [address, solanaAddress, bitcoinAddress, provider, network]);
+
+  // A transfer started or finished while the list is open shows at once: the log is read again on every write.
+  useEffect(() => {
+    let latest = true;
+    const own = historyAddress({ address, solanaAddress, bitcoinAddress }, network);
+    const stop = onActivityChange(() => {
+      localReads.current += 1;
+      listActivity({ network, address: own || undefined, limit: LOCAL_ROW_LIMIT }).then(
+        (local) => {
+          if (latest) setLocalRows(local);
+        },
+        (error: unknown) => console.error('Error loading transactions:', error),
+      );
+    });
+    return () => {
+      latest = false;
+      stop();
+    };
+  }, [address, solanaAddress, bitcoinAddress, network]);
 
   const rows = useMemo(() => mergeHistoryRows(localRows, chainRows), [localRows, chainRows]);
 
@@ -133,7 +170,8 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
               </span>
               <span className="activity-row-side">
                 <span className="activity-row-amount">{rowAmountText(row)}</span>
-                <span className="activity-row-network">{row.network || '--'}</span>
+                {rowFeeText(row) && <span className="activity-row-fee">Fee de red {rowFeeText(row)}</span>}
+                <span className="activity-row-network">{rowNetworkText(row, networkEntry)}</span>
               </span>
             </button>
           </li>
@@ -147,7 +185,7 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
       {body}
       {selected && (
         <ModalPortal onDismiss={() => setSelected(null)}>
-          <ActivityDetailModal row={selected} onClose={() => setSelected(null)} />
+          <ActivityDetailModal row={selected} networkEntry={networkEntry} onClose={() => setSelected(null)} />
         </ModalPortal>
       )}
     </div>

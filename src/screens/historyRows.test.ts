@@ -125,32 +125,63 @@ describe('mergeHistoryRows', () => {
     ...fields,
   });
 
-  it('merges a chain row into the local record of its hash: chain fields win, local extras and date stay', () => {
+  it('merges a chain row into the local record of its hash: the chain gives status, id and link, the record keeps the rest', () => {
     const record = local({
       id: 'activity-1',
       hash: HASH,
-      status: 'failed',
+      status: 'pending',
       direction: 'Salida',
-      amount: '5',
+      amount: '12.5',
       symbol: 'USDT',
+      to: OTHER,
       error: 'execution reverted',
       swapSummary: '5 USDT -> 4.9 USDC',
       updatedAt: '2024-03-01T10:00:00.000Z',
     });
-    const [chain] = mapExplorerTransactions([tx({ txreceipt_status: '0', timeStamp: '1600000000' })], ETHEREUM, WALLET);
+    // an ERC-20 transfer: the transaction goes to the token contract with no native value
+    const [chain] = mapExplorerTransactions([tx({ txreceipt_status: '0', timeStamp: '1600000000', to: '0xdac17f958d2ee523a2206206994597c13d831ec7' })], ETHEREUM, WALLET);
     const rows = mergeHistoryRows([record], [chain]);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       id: `explorer-${HASH}`,
       status: 'failed',
-      amount: '0.0',
-      symbol: 'ETH',
+      explorerUrl: `https://etherscan.io/tx/${HASH}`,
+      direction: 'Salida',
+      amount: '12.5',
+      symbol: 'USDT',
+      to: OTHER,
+      from: WALLET.toLowerCase(),
       source: 'explorer',
       error: 'execution reverted',
       swapSummary: '5 USDT -> 4.9 USDC',
       updatedAt: '2024-03-01T10:00:00.000Z',
-      createdAt: '2020-09-13T12:26:40.000Z',
+      createdAt: '2024-01-01T00:00:00.000Z',
     });
+  });
+
+  it.each([
+    [
+      'a Solana send',
+      { direction: 'Salida', amount: '0.5', symbol: 'SOL', to: 'Dest1111', network: 'solana' },
+      mapSolanaSignatures([{ signature: HASH, confirmationStatus: 'finalized', blockTime: 1700000000 }], 'Own1111')[0],
+      { id: `sol-${HASH}`, status: 'finalized', direction: 'Salida', amount: '0.5', symbol: 'SOL', to: 'Dest1111' },
+    ],
+    [
+      'a Bitcoin send whose chain amount holds the fee',
+      { direction: 'Salida', amount: '0.001', symbol: 'BTC', to: 'bc1qdest', network: 'bitcoin', feeAmount: '0.00000141' },
+      { id: `btc-${HASH}`, hash: HASH, status: 'confirmed', direction: 'Salida', amount: '0.00100141', symbol: 'BTC', to: 'bc1qdest', network: 'bitcoin', createdAt: '2024-01-02T00:00:00.000Z', source: 'explorer', explorerUrl: 'https://mempool.space/tx/x' },
+      { id: `btc-${HASH}`, status: 'confirmed', amount: '0.001', feeAmount: '0.00000141', explorerUrl: 'https://mempool.space/tx/x' },
+    ],
+    [
+      'a record whose link and status are still missing',
+      { direction: 'Salida', amount: '1', symbol: 'ETH', to: OTHER, explorerUrl: '', status: 'pending' },
+      mapExplorerTransactions([tx({ value: '1000000000000000000' })], ETHEREUM, WALLET)[0],
+      { status: 'confirmed', explorerUrl: `https://etherscan.io/tx/${HASH}`, amount: '1', symbol: 'ETH' },
+    ],
+  ])('%s keeps what the record says and takes the chain\'s status, id and link', (_case, fields, chain, expected) => {
+    const rows = mergeHistoryRows([local({ id: 'activity-2', hash: HASH, ...fields })], [chain as HistoryRow]);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(expected);
   });
 
   it('keeps a record without hash as its own row and orders by last update, rows without a time last', () => {

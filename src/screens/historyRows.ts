@@ -161,20 +161,40 @@ export function rowTime(row: HistoryRow): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
+/** What a chain row says of a transaction the local log already holds: its outcome, its id and its link. */
+function mergeChainIntoLocal(record: HistoryRow, chain: HistoryRow): HistoryRow {
+  const merged: HistoryRow = { ...chain };
+  // The chain row of a token or Solana transfer knows neither the token nor the amount the user sent:
+  // every field the record holds stays, but the chain's word on status, id and link.
+  for (const [field, value] of Object.entries(record)) {
+    if (value !== undefined && value !== null && value !== '') (merged as Record<string, unknown>)[field] = value;
+  }
+  merged.id = chain.id;
+  if (chain.status) merged.status = chain.status;
+  if (chain.explorerUrl) merged.explorerUrl = chain.explorerUrl;
+  return merged;
+}
+
 /**
  * Local records first, then chain rows; rows with the same hash (or id, when
- * there is no hash) merge field by field, the later row's fields winning.
+ * there is no hash) merge into one. A chain row merged into a local record
+ * gives its status, id and link; the record's own fields stay. Between rows of
+ * one source the later row's fields win.
  * Newest first; rows without a time last.
  */
 export function mergeHistoryRows(local: readonly HistoryRow[], chain: readonly HistoryRow[]): HistoryRow[] {
-  const byKey = new Map<string, HistoryRow>();
-  for (const row of [...local, ...chain]) {
+  const byKey = new Map<string, { row: HistoryRow; local: boolean }>();
+  const add = (row: HistoryRow, fromLog: boolean) => {
     const key = String(row.hash || row.id);
     const existing = byKey.get(key);
-    byKey.set(key, existing ? { ...existing, ...row } : row);
-  }
+    if (!existing) byKey.set(key, { row, local: fromLog });
+    else if (existing.local && !fromLog) byKey.set(key, { row: mergeChainIntoLocal(existing.row, row), local: false });
+    else byKey.set(key, { row: { ...existing.row, ...row }, local: existing.local });
+  };
+  for (const row of local) add(row, true);
+  for (const row of chain) add(row, false);
   const time = (row: HistoryRow) => rowTime(row) ?? Number.NEGATIVE_INFINITY;
-  return [...byKey.values()].sort((a, b) => {
+  return [...byKey.values()].map((entry) => entry.row).sort((a, b) => {
     const ta = time(a);
     const tb = time(b);
     return ta === tb ? 0 : tb > ta ? 1 : -1;
@@ -201,4 +221,10 @@ export function safeExplorerUrl(value: unknown): string | null {
 /** "Monto" of a row: the swap summary, else the amount, a space and the symbol. */
 export function rowAmountText(row: HistoryRow): string {
   return row.swapSummary || `${row.amount ?? ''} ${row.symbol ?? ''}`;
+}
+
+/** The network fee a row records apart from its amount ("" without one); only Bitcoin rows carry it, in BTC. */
+export function rowFeeText(row: HistoryRow): string {
+  if (!row.feeAmount) return '';
+  return row.network === 'bitcoin' ? `${row.feeAmount} BTC` : String(row.feeAmount);
 }

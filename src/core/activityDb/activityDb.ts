@@ -2,6 +2,7 @@
 // move is written "pending" before anything is signed, then completed with
 // its hash or marked failed, so a closed page never loses what was sent.
 import { getAllRecords, putRecord, STORES } from '../storage/walletDb';
+import { notifyActivityChange } from './activityChanges';
 
 export type ActivityStatus = 'pending' | 'completed' | 'failed' | (string & {});
 
@@ -63,6 +64,7 @@ export async function createActivity(entry: Partial<ActivityRecord> = {}): Promi
     record[key] = value;
   }
   await putRecord(STORES.ACTIVITY, record);
+  notifyActivityChange();
   return record;
 }
 
@@ -78,6 +80,7 @@ export async function updateActivity(
   // would otherwise write a second copy and leave the old one unchanged.
   const next: ActivityRecord = { ...current, ...patch, id: current.id, updatedAt: nowIso() };
   await putRecord(STORES.ACTIVITY, next);
+  notifyActivityChange();
   return next;
 }
 

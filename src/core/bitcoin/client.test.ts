@@ -119,6 +119,14 @@ describe('mapBitcoinTx', () => {
     expect(mapBitcoinTx(transaction, own)).toMatchObject({ direction, amount, from, to, symbol: 'BTC', network: 'bitcoin', source: 'explorer' });
   });
 
+  it.each([
+    ['a payment with change', tx([[own, 50_000_000]], [[other, 10_000_000], [own, 39_999_859]]), 141, '0.1', '0.00000141'],
+    ['a send to itself', tx([[own, 1_000_000]], [[own, 990_000]]), 10_000, '0', '0.0001'],
+  ])('%s shows the amount and the fee the API gives apart', (_case, transaction, fee, amount, feeAmount) => {
+    const row = mapBitcoinTx({ ...transaction, fee }, own);
+    expect(row).toMatchObject({ direction: 'Salida', amount, feeAmount });
+  });
+
   it('fills id, hash, status, time and explorer link', () => {
     const row = mapBitcoinTx(tx([[other, 2_000]], [[own, 1_000]]), own);
     expect(row).toEqual({

@@ -71,11 +71,15 @@ export interface BitcoinHistoryRow {
   createdAt: string;
   source: 'explorer';
   explorerUrl: string;
+  /** On a send whose fee the API gives: the fee, kept out of `amount`. */
+  feeAmount?: string;
 }
 
 /** The proxy's transaction record, as far as it is read. */
 export interface BitcoinApiTx {
   txid?: unknown;
+  /** Satoshis paid to the miners. */
+  fee?: unknown;
   status?: { confirmed?: unknown; block_time?: unknown } | null;
   vin?: Array<{ prevout?: { scriptpubkey_address?: unknown; value?: unknown } | null } | null> | null;
   vout?: Array<{ scriptpubkey_address?: unknown; value?: unknown } | null> | null;
@@ -362,7 +366,10 @@ function textAddress(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One transaction as seen from `address`: direction, net amount (fee included on the way out), counterparty. */
+/**
+ * One transaction as seen from `address`: direction, net amount, counterparty.
+ * On the way out the fee is shown apart when the API gives it, else it stays in the amount.
+ */
 export function mapBitcoinTx(tx: BitcoinApiTx, address: string): BitcoinHistoryRow {
   const own = String(address ?? '').toLowerCase();
   const inputs = Array.isArray(tx?.vin) ? tx.vin : [];
@@ -377,7 +384,10 @@ export function mapBitcoinTx(tx: BitcoinApiTx, address: string): BitcoinHistoryR
   }
   const net = received - spent;
   const direction: BitcoinDirection = spent > 0n ? (net < 0n ? 'Salida' : 'Movimiento') : 'Entrada';
-  const amount = net === 0n ? (spent > 0n ? spent : received) : net < 0n ? -net : net;
+  let amount = net === 0n ? (spent > 0n ? spent : received) : net < 0n ? -net : net;
+  const fee = direction === 'Salida' && tx?.fee != null ? toSats(tx.fee) : 0n;
+  const feeApart = fee > 0n && fee <= amount;
+  if (feeApart) amount -= fee;
 
   let counterparty = '';
   if (direction === 'Salida') {
@@ -405,6 +415,7 @@ export function mapBitcoinTx(tx: BitcoinApiTx, address: string): BitcoinHistoryR
     createdAt,
     source: 'explorer',
     explorerUrl: txid ? bitcoinTxUrl(txid) : '',
+    ...(feeApart ? { feeAmount: formatBtc(fee) } : {}),
   };
 }
 

@@ -123,6 +123,15 @@ export const BUILT_IN_NETWORKS: readonly NetworkEntry[] = Object.freeze(
   }),
 );
 
+/**
+ * The name a screen shows for a network id: the entry's name when the entry
+ * is that network's, else a built-in's, else the id itself.
+ */
+export function networkName(id: string, entry?: NetworkEntry | null): string {
+  if (entry && entry.id === id && entry.name) return entry.name;
+  return BUILT_IN_NETWORKS.find((candidate) => candidate.id === id)?.name ?? id;
+}
+
 export function isEvmNetwork(entry: NetworkEntry | null | undefined): boolean {
   return Boolean(entry) && !entry!.isSolana && !entry!.isBitcoin;
 }
