@@ -13,7 +13,7 @@ const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'U
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
 /** Storage slot of the test token's `balanceOf` mapping. */
 const BALANCE_SLOT = 4;
-const REVERTED = 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.';
+const REVERTED = 'El contrato rechazo la transferencia. Revisa monto, token y si tienes ETH para gas.';
 const UNKNOWN = 'No hubo respuesta de la red: la transferencia puede haber salido y se esta comprobando. No la envies de nuevo.';
 
 let browser: Browser;

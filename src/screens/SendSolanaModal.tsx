@@ -321,7 +321,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
 
       <div className="send-form-summary" aria-label="Resumen antes de enviar">
         <h3>Resumen antes de enviar</h3>
-        <p>Red: solana</p>
+        <p>Red: Solana</p>
         <p>Activo: {symbol || '--'}</p>
         <p>Monto: {amount || '--'}</p>
         <p>Destino: {trimmedDestination ? shortenAddress(trimmedDestination, 10, 8) : '--'}</p>

@@ -114,6 +114,13 @@ describe('mapSendTokenError', () => {
   ])('%s', (_case, error, expected) => {
     expect(mapSendTokenError(error)).toBe(expected);
   });
+
+  it.each([
+    [{ shortMessage: 'insufficient funds for intrinsic transaction cost' }, 'No hay saldo suficiente para monto o gas. En Mi red necesitas MIR para pagar la comision.'],
+    [{ shortMessage: 'transaction execution reverted' }, 'El contrato rechazo la transferencia. Revisa monto, token y si tienes MIR para gas.'],
+  ])('names the gas coin of another network: %j', (error, expected) => {
+    expect(mapSendTokenError(error, { id: 'mi-red', name: 'Mi red', symbol: 'MIR' })).toBe(expected);
+  });
 });
 
 describe('SendTokenModal', () => {
@@ -181,7 +188,7 @@ describe('SendTokenModal', () => {
 
   it.each([
     ['after the receipt', async () => ({ hash: HASH, wait: async () => ({ status: 1 }) }), 'completed', null],
-    ['after a refused send', async () => Promise.reject(new Error('insufficient funds for gas * price + value')), 'failed', 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
+    ['after a refused send', async () => Promise.reject(new Error('insufficient funds for gas * price + value')), 'failed', 'No hay saldo suficiente para monto o gas. En Ethereum necesitas ETH para pagar la comision.'],
   ])('keeps the outcome when the notification event fails %s', async (_case, send, status, alert) => {
     core.send.mockImplementation(send);
     core.notify.mockRejectedValue(new Error('Notification is not allowed'));
@@ -264,12 +271,25 @@ describe('SendTokenModal', () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['bsc', 'BNB Chain', 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
+    ['polygon', 'Polygon', 'No hay saldo suficiente para monto o gas. En Polygon necesitas MATIC para pagar la comision.'],
+    ['optimism', 'Optimism', 'No hay saldo suficiente para monto o gas. En Optimism necesitas ETH para pagar la comision.'],
+  ])('on %s names the network in the summary and its own coin when the gas is missing', async (network, name, alert) => {
+    core.send.mockRejectedValueOnce(new Error('insufficient funds for gas * price + value'));
+    open({ network });
+    expect(screen.getByText(`Red: ${name}`)).toBeTruthy();
+    fillValid('0.5');
+    fireEvent.click(confirmButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(alert);
+  });
+
   it('records a send refused before broadcast as failed without hash, with the raw message or "send_failed"', async () => {
     core.send.mockRejectedValueOnce(new Error('insufficient funds for gas * price + value'));
     open();
     fillValid('0.5');
     fireEvent.click(confirmButton());
-    expect((await screen.findByRole('alert')).textContent).toBe('No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.');
+    expect((await screen.findByRole('alert')).textContent).toBe('No hay saldo suficiente para monto o gas. En Ethereum necesitas ETH para pagar la comision.');
     expect(core.update.mock.calls).toEqual([['activity-1', { status: 'failed', error: 'insufficient funds for gas * price + value' }]]);
     expect(screen.queryByText('Transaccion enviada.', { exact: false })).toBeNull();
     await waitFor(() => expect(confirmButton().textContent).toBe('Confirmar envio'));

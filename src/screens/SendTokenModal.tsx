@@ -17,7 +17,7 @@ import {
   type TokenEntry,
 } from '../core/tokens';
 import { TokenLogo, shortenAddress } from '../shell/shared';
-import type { NetworkEntry } from '../shell/networks/networks';
+import { networkCoinSymbol, networkName, type NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
 import {
   AmountShortcutButtons,
@@ -52,18 +52,31 @@ export const SEND_TOKEN_TEXTS = {
   invalidAddress: 'La direccion EVM no es valida para la red actual.',
 } as const;
 
-const SEND_ERROR_RULES: ErrorRules = [
-  [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
-  [['insufficient funds'], 'No hay saldo suficiente para monto o gas. En BNB Chain necesitas BNB para pagar la comision.'],
-  [['network', 'chain'], 'La red del proveedor no coincide con la red seleccionada.'],
-  [['transfer amount exceeds balance', 'balance'], 'No tienes saldo suficiente de este token.'],
-  [['transfer', 'execution reverted'], 'El contrato rechazo la transferencia. Revisa monto, token y si tienes BNB para gas.'],
-];
+/** The network a send failed on, as far as its messages name it. */
+export interface SendErrorNetwork {
+  id: string;
+  name: string;
+  /** The coin that pays the gas. */
+  symbol: string;
+}
+
+const BSC: SendErrorNetwork = { id: 'bsc', name: 'BNB Chain', symbol: 'BNB' };
+
+/** The rules of a network: the gas coin the messages name is that network's own. */
+function sendErrorRules({ name, symbol }: SendErrorNetwork): ErrorRules {
+  return [
+    [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
+    [['insufficient funds'], `No hay saldo suficiente para monto o gas. En ${name} necesitas ${symbol} para pagar la comision.`],
+    [['network', 'chain'], 'La red del proveedor no coincide con la red seleccionada.'],
+    [['transfer amount exceeds balance', 'balance'], 'No tienes saldo suficiente de este token.'],
+    [['transfer', 'execution reverted'], `El contrato rechazo la transferencia. Revisa monto, token y si tienes ${symbol} para gas.`],
+  ];
+}
 const SEND_ERROR_FALLBACK = 'No se pudo enviar. Revisa direccion, monto, saldo de gas y red.';
 
-/** The user's sentence for a failed send: first matching rule, case-insensitive. */
-export function mapSendTokenError(error: unknown): string {
-  return matchErrorRules(error, SEND_ERROR_RULES, SEND_ERROR_FALLBACK);
+/** The user's sentence for a failed send on `network` (BNB Chain when not given): first matching rule, case-insensitive. */
+export function mapSendTokenError(error: unknown, network: SendErrorNetwork = BSC): string {
+  return matchErrorRules(error, sendErrorRules(network), SEND_ERROR_FALLBACK);
 }
 
 /** The screen's own native-coin test (narrower than the core's). */
@@ -206,6 +219,11 @@ export function SendTokenModal({
     return `${entry.explorerBaseUrl}/tx/${hash}`;
   }, []);
 
+  const errorNetwork = (): SendErrorNetwork => {
+    const entry = networkEntryNow.current;
+    return { id: network, name: networkName(network, entry), symbol: networkCoinSymbol(network, entry) };
+  };
+
   const applyShortcut = (percent: bigint) => {
     if (!selected) return;
     setAmount(shortcutAmount(selected, percent, feeEstimate));
@@ -248,7 +266,7 @@ export function SendTokenModal({
         },
         lookup: lookupEvmTransferOf(provider as Provider),
         explorerUrl: explorerLink,
-        mapError: mapSendTokenError,
+        mapError: (error: unknown) => mapSendTokenError(error, errorNetwork()),
         onHash: setTxHash,
         onError: setErrorMessage,
         onUnknown: setUnknownText,
@@ -416,7 +434,7 @@ export function SendTokenModal({
 
       <div className="send-token-summary" aria-label="Resumen antes de enviar">
         <h3>Resumen antes de enviar</h3>
-        <p>Red: {network}</p>
+        <p>Red: {networkName(network, networkEntry)}</p>
         <p>Activo: {symbol || '--'}</p>
         <p>Monto: {amount || '--'}</p>
         <p>Destino: {trimmedDestination ? shortenAddress(trimmedDestination, 10, 8) : '--'}</p>

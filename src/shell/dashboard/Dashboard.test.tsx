@@ -340,6 +340,18 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('link', { name: 'Token' }).getAttribute('href')).toBe('/agregar-token');
   });
 
+  it.each([
+    ['optimism', 'Optimism'],
+    ['arbitrum', 'Arbitrum One'],
+    ['base', 'Base'],
+    ['bsc', 'BNB Chain'],
+  ])('names the network on %s under the balance and beside "Activos"', async (network, name) => {
+    renderDashboard(network, evmProvider('1'));
+    await screen.findByTestId('native-balance');
+    expect(document.querySelector('.dashboard-coin-name')?.textContent).toBe(name);
+    expect(document.querySelector('.dashboard-assets-head .wallet-note')?.textContent).toBe(name);
+  });
+
   it('draws no balance and no total before they were read: loading texts, then the values', async () => {
     market.answer = {
       'devnet-5:native:ETH': { priceUsd: 2000, changePercent: 1, points: [1, 2], source: 'market-coin-chart', historyAvailable: true },

@@ -8,6 +8,7 @@ import { DAPP_BROWSER_QA } from '../../core/settings';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
 import { useNetworkEntry } from '../networks/useNetworkEntry';
+import { networkName } from '../networks/networks';
 import { lazyView } from '../lazyView';
 import { ModalPortal, ViewErrorBoundary, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
@@ -245,7 +246,7 @@ export function DashboardScreen({
         <p className="dashboard-balance" data-testid="native-balance">
           {formatNativeAmount(balance)} {label.symbol}
         </p>
-        <p className="dashboard-coin-name">{label.name}</p>
+        <p className="dashboard-coin-name">{networkName(net, networkEntry)}</p>
         <p className="dashboard-usd-total" data-testid="usd-total">
           {totalText}
         </p>
@@ -409,7 +410,7 @@ export function DashboardScreen({
           <ViewErrorBoundary backLabel="Reintentar" resetKey={net}>
             <div className="dashboard-assets-head">
               <h2>Activos</h2>
-              <span className="wallet-note">{label.name}</span>
+              <span className="wallet-note">{networkName(net, networkEntry)}</span>
               {net !== 'bitcoin' && (
                 <Link className="wallet-button-small" to="/agregar-token" state={{ refreshTokens: true }}>
                   Token

@@ -132,6 +132,12 @@ export function networkName(id: string, entry?: NetworkEntry | null): string {
   return BUILT_IN_NETWORKS.find((candidate) => candidate.id === id)?.name ?? id;
 }
 
+/** The coin symbol of a network id: the entry's when it is that network's, else a built-in's, else "ETH". */
+export function networkCoinSymbol(id: string, entry?: NetworkEntry | null): string {
+  if (entry && entry.id === id && entry.symbol) return entry.symbol;
+  return BUILT_IN_NETWORKS.find((candidate) => candidate.id === id)?.symbol || 'ETH';
+}
+
 export function isEvmNetwork(entry: NetworkEntry | null | undefined): boolean {
   return Boolean(entry) && !entry!.isSolana && !entry!.isBitcoin;
 }
