@@ -27,7 +27,7 @@ import {
   SendFormHeader,
   SendOutcome,
   SenderField,
-  errorRuleText, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+  errorRuleText, formatHoldingNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -355,7 +355,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
             onChange={changeAmount}
           />
         </label>
-        <p className="wallet-note">Balance utilizable: {formatUnitsExact(usableSats, BTC_DECIMALS)} BTC</p>
+        <p className="wallet-note">Balance utilizable: {formatHoldingNumber(formatUnitsExact(usableSats, BTC_DECIMALS), BTC_DECIMALS)} BTC</p>
         <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
       </div>
 

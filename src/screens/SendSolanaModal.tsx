@@ -15,7 +15,7 @@ import {
   SendFormHeader,
   SendOutcome,
   SenderField,
-  shortcutAmountFor, useTrackedTransfer } from './shared';
+  formatHoldingNumber, shortcutAmountFor, useTrackedTransfer } from './shared';
 import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
@@ -286,7 +286,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
                     <TokenLogo src={asset.logoURI} symbol={asset.symbol} size={28} alt="" />
                     <span>{asset.symbol}</span>
                     <span className="send-form-asset-balance">
-                      Balance disponible <span data-testid="asset-balance">{asset.balance}</span>
+                      Balance disponible <span data-testid="asset-balance">{formatHoldingNumber(asset.balance, tokenDecimals(asset, 9))}</span>
                     </span>
                   </button>
                 </li>

@@ -414,11 +414,21 @@ describe('SendTokenModal', () => {
     expect(sources).toEqual(['/token-logos/fallback.svg', '/token-logos/fallback.svg', '/token-logos/eth.svg', '/token-logos/fallback.svg']);
   });
 
-  it('shows balances cut, never rounded up, in the drop-down and under the amount', () => {
-    const { container } = open({ tokenList: [token({ balance: '9999.499963' })] });
-    expect(screen.getByText(/^Balance utilizable: /).textContent).toBe('Balance utilizable: 9999.499963 ETH');
+  it('shows balances cut, never rounded up, and grouped, in the drop-down and under the amount', () => {
+    const { container } = open({ tokenList: [token({ balance: '9999.4999637' })] });
+    expect(screen.getByText(/^Balance utilizable: /).textContent).toBe('Balance utilizable: 9,999.499963 ETH');
     fireEvent.click(screen.getByRole('button', { name: /Token/ }));
-    expect(container.querySelector('.send-token-option-balance')?.textContent).toBe('9999.4999');
+    expect(container.querySelector('.send-token-option-balance')?.textContent).toBe('9,999.4999');
+  });
+
+  it('shows the fee estimate to four significant digits, rounded up, and keeps every digit for MAX', async () => {
+    core.estimate.mockResolvedValue('0.001234561234');
+    open({ tokenList: [token({ balance: '1' })] });
+    fillValid('0.5');
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.001235 ETH'));
+    fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
+    // 1 - 0.001234561234, cut to 8 decimals: the shown fee would have given 0.998765
+    expect(field('Cantidad').value).toBe('0.99876543');
   });
 
   it('sends nothing and shows nothing when the pending record cannot be written', async () => {
@@ -472,7 +482,7 @@ describe('SendTokenModal', () => {
     fireEvent.click(screen.getByRole('option', { name: /USDT/ }));
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Enviar USDT');
     view.rerender(<SendTokenModal tokenList={[token(), { ...USDT, balance: '99' }]} wallet={WALLET} provider={{} as never} network="ethereum" />);
-    expect(screen.getByText('Balance utilizable: 99.000000 USDT')).toBeTruthy();
+    expect(screen.getByText('Balance utilizable: 99 USDT')).toBeTruthy();
     view.rerender(<SendTokenModal tokenList={[token({ balance: '2' })]} wallet={WALLET} provider={{} as never} network="ethereum" />);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Enviar ETH');
   });

@@ -10,7 +10,7 @@ import {
   MAX_DECIMALS,
   ZERO_ADDRESS,
   amountError,
-  formatUnitsTruncated,
+  formatUnitsExact,
   parseAmount,
   readUnits,
   tokenDecimals,
@@ -26,6 +26,8 @@ import {
   SendFormHeader,
   SendOutcome,
   SenderField,
+  formatFeeNumber,
+  formatHoldingNumber,
   matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
 import './SendTokenModal.css';
 
@@ -92,10 +94,10 @@ function isPositiveDecimal(amount: string): boolean {
   return !amountError(amount, MAX_DECIMALS);
 }
 
-/** A token balance at `digits` decimals, cut: the screen never shows more than is held. */
+/** A token balance at up to `digits` decimals, cut (the screen never shows more than is held), grouped. */
 function balanceText(token: TokenEntry | null, digits: number): string {
   const decimals = tokenDecimals(token);
-  return formatUnitsTruncated(readUnits(token?.balance, decimals), decimals, digits);
+  return formatHoldingNumber(formatUnitsExact(readUnits(token?.balance, decimals), decimals), digits);
 }
 
 export function shortcutAmount(token: TokenEntry, percent: bigint, feeEstimate: string): string {
@@ -439,7 +441,7 @@ export function SendTokenModal({
         <p>Monto: {amount || '--'}</p>
         <p>Destino: {trimmedDestination ? shortenAddress(trimmedDestination, 10, 8) : '--'}</p>
         <p data-testid="send-fee">
-          Fee estimada: {feeEstimate ? `${feeEstimate} ${feeSymbol}` : 'Calculando o no disponible'}
+          Fee estimada: {feeEstimate ? `${formatFeeNumber(feeEstimate)} ${feeSymbol}` : 'Calculando o no disponible'}
         </p>
       </div>
 

@@ -14,7 +14,7 @@ import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
 import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
 import { estimateZeroExNetworkFee, executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
-import { formatDisplayNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer, type TransferSendHooks } from './shared';
+import { formatDisplayNumber, formatFeeNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer, type TransferSendHooks } from './shared';
 import {
   QUOTE_PAUSE_MS,
   SLIPPAGE_CHIPS,
@@ -555,7 +555,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         </p>
         {isZeroEx && quote && (
           <p className="wallet-note" data-testid="swap-network-fee">
-            Comision de red maxima: {shownFee === null ? 'calculando...' : `${formatDisplayNumber(unitsText(shownFee, 18), 8)} ${coinSymbol}`}
+            Comision de red maxima: {shownFee === null ? 'calculando...' : `${formatFeeNumber(unitsText(shownFee, 18))} ${coinSymbol}`}
           </p>
         )}
         {isZeroEx && (

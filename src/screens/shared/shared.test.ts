@@ -5,6 +5,7 @@ import { deferred } from '../../core/fixtures/deferred';
 import {
   TRANSFER_UNKNOWN_TEXT,
   formatDisplayNumber,
+  formatFeeNumber,
   formatHoldingNumber,
   matchErrorRules,
   runTrackedTransfer,
@@ -282,6 +283,23 @@ describe('formatDisplayNumber', () => {
     ['six decimals by default', '0.1234565', undefined, '0.123457'],
   ])('%s', (_case, value, digits, expected) => {
     expect(formatDisplayNumber(value, digits)).toBe(expected);
+  });
+});
+
+describe('formatFeeNumber', () => {
+  // A fee is never shown below what may be paid.
+  it.each([
+    ['an EVM gas estimate in ether', '0.000037099044108', '0.0000371'],
+    ['already short', '0.000021', '0.000021'],
+    ['exact satoshis stay', '0.00000141', '0.00000141'],
+    ['rounded up, not to the nearest', '0.00012341', '0.0001235'],
+    ['above one, four significant digits', '12.34501', '12.35'],
+    ['large, grouped, no decimals', '12345.6', '12,346'],
+    ['one wei', '0.000000000000000001', '0.000000000000000001'],
+    ['zero', '0', '0'],
+    ['not a number', 'abc', '0'],
+  ])('%s', (_case, value, expected) => {
+    expect(formatFeeNumber(value)).toBe(expected);
   });
 });
 

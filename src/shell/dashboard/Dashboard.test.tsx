@@ -165,6 +165,13 @@ describe('dashboard logic', () => {
   });
 
   it.each([
+    ['no price', {}, 'Total USD no disponible: esta red no tiene precio de mercado.'],
+    ['a price after all', { 'mi-red:0xa:A': { priceUsd: 2, changePercent: null, points: [], source: 's', historyAvailable: false } }, 'Total estimado: $6.00 USD'],
+  ])('USD total on a network the user added, with %s', (_name, data, expected) => {
+    expect(usdTotalText([entry({ balance: '3', network: 'mi-red' })], data as MarketDataMap, 'mi-red', false, true)).toBe(expected);
+  });
+
+  it.each([
     ['solana', wallet.solanaAddress],
     ['bitcoin', wallet.bitcoinAddress],
     ['polygon', wallet.address],
@@ -350,6 +357,14 @@ describe('DashboardScreen', () => {
     await screen.findByTestId('native-balance');
     expect(document.querySelector('.dashboard-coin-name')?.textContent).toBe(name);
     expect(document.querySelector('.dashboard-assets-head .wallet-note')?.textContent).toBe(name);
+  });
+
+  it('says that a network the user added has no market price, instead of a passing outage', async () => {
+    const { saveCustomNetwork } = await import('../networks/networks');
+    await saveCustomNetwork({ id: 'mi-red-9', name: 'Mi red', rpcUrl: 'https://rpc.mi-red.example', chainId: 9, symbol: 'MIR', isCustom: true });
+    renderDashboard('mi-red-9', evmProvider('1.5'));
+    await waitFor(() => expect(screen.getByTestId('usd-total').textContent).toBe('Total USD no disponible: esta red no tiene precio de mercado.'));
+    expect(document.querySelector('.dashboard-coin-name')?.textContent).toBe('Mi red');
   });
 
   it('draws no balance and no total before they were read: loading texts, then the values', async () => {

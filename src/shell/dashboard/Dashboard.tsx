@@ -229,7 +229,13 @@ export function DashboardScreen({
     action();
   };
 
-  const totalText = usdTotalText(marketList, marketData, net, tokensLoading || marketLoading || marketFor !== marketList);
+  const totalText = usdTotalText(
+    marketList,
+    marketData,
+    net,
+    tokensLoading || marketLoading || marketFor !== marketList,
+    networkEntry?.id === net && networkEntry.isCustom,
+  );
 
   let balanceBlock: ReactNode;
   if (balanceLoading) {

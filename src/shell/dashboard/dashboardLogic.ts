@@ -31,12 +31,18 @@ export function dedupeForMarket(list: readonly StoredTokenEntry[], network: stri
   return [...map.values()];
 }
 
-/** The text under the balance: loading, the estimated USD total, or unavailable. */
+export const NO_MARKET_PRICE_TEXT = 'Total USD no disponible: esta red no tiene precio de mercado.';
+
+/**
+ * The text under the balance: loading, the estimated USD total, or unavailable.
+ * On a network the user added, a missing price is not a passing fault: it says so.
+ */
 export function usdTotalText(
   list: readonly StoredTokenEntry[],
   marketData: MarketDataMap,
   network: string,
   loading: boolean,
+  customNetwork = false,
 ): string {
   if (loading) return 'Calculando total en USD...';
   let total = 0;
@@ -54,7 +60,7 @@ export function usdTotalText(
   }
   if (!anyPositive) return `Total estimado: ${formatUsd(0)} USD`;
   if (priced > 0) return `Total estimado: ${formatUsd(total)} USD`;
-  return 'Total USD no disponible temporalmente.';
+  return customNetwork ? NO_MARKET_PRICE_TEXT : 'Total USD no disponible temporalmente.';
 }
 
 /** A native balance as read: exact text, its base units and the coin's unit. */
