@@ -86,8 +86,8 @@ describe('QOR purchase screen', () => {
     await dialog.getByText('Comprar QOR esta disponible solo en BNB Chain.').waitFor({ timeout: VAULT_TIMEOUT });
     await dialog.getByRole('button', { name: 'Cambiar a BNB Chain' }).click();
     await waitForReady(page, 'bsc');
-    // The switch restarts the dashboard's screens: open the purchase again when it closed.
-    if (!(await dialog.isVisible())) await page.getByRole('button', { name: /Comprar QOR/ }).first().click();
+    // the purchase stays open on the network it asked for
+    await dialog.getByTestId('buy-treasury').waitFor({ timeout: VAULT_TIMEOUT });
     await expect.poll(() => dialog.getByTestId('buy-treasury').textContent(), { timeout: VAULT_TIMEOUT }).toContain(presale.treasury.slice(-6));
     await expect.poll(() => dialog.getByTestId('buy-quote').textContent()).toBe('QOR estimado: 100 QOR');
     expect(await dialog.getByTestId('buy-price').textContent()).toBe('Precio contrato: $0.05 USDT');

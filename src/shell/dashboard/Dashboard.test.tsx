@@ -72,6 +72,9 @@ function probe(name: string) {
             simular escaneo
           </button>
         )}
+        {typeof props.setNetwork === 'function' && (
+          <button type="button" aria-label="simular cambio a bsc" onClick={() => (props.setNetwork as (id: string) => void)('bsc')} />
+        )}
         {typeof props.onComplete === 'function' && (
           <button type="button" aria-label="simular envio completado" onClick={() => (props.onComplete as () => void)()} />
         )}
@@ -454,6 +457,22 @@ describe('DashboardScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'simular envio completado' }));
     await waitFor(() => expect(screen.getByTestId('native-balance').textContent).toMatch(/^1\.25 /));
     expect(screen.queryByText(/Saldo recibido/)).toBeNull();
+  });
+
+  it('keeps "Comprar QOR" open across the switch to BNB Chain it asked for, also when the dashboard is drawn again', async () => {
+    const callbacks = renderDashboard('ethereum', evmProvider('1'));
+    fireEvent.click(screen.getByRole('button', { name: /Comprar QOR/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'simular cambio a bsc' }));
+    expect(callbacks.setNetwork).toHaveBeenCalledWith('bsc');
+    // the shell shows its loading view while it builds the new provider, then a new dashboard
+    cleanup();
+    renderDashboard('bsc', evmProvider('1'));
+    expect(await screen.findByTestId('screen-BuyQorModal')).toBeTruthy();
+    // only once: a later visit to bsc opens on the dashboard itself
+    cleanup();
+    renderDashboard('bsc', evmProvider('1'));
+    await screen.findByTestId('native-balance');
+    expect(screen.queryByTestId('screen-BuyQorModal')).toBeNull();
   });
 
   it('offers exactly three quick actions and a menu that calls the shell', async () => {

@@ -58,6 +58,11 @@ export interface DashboardScreenProps {
 
 type Tab = 'tokens' | 'nfts' | 'history';
 
+// A network change rebuilds the shell's provider, and the dashboard is drawn
+// again once it is there: the purchase that asked for the change opens again
+// on the network it asked for.
+const reopenBuy = { on: '' };
+
 export { dedupeForMarket, receiveAddressFor, usdTotalText };
 
 function Lazy({ text, onBack, children }: { text: string; onBack: () => void; children: ReactNode }) {
@@ -111,12 +116,24 @@ export function DashboardScreen({
   const menuButton = useRef<HTMLButtonElement>(null);
   const [receiveOpen, setReceiveOpen] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
-  const [buyOpen, setBuyOpen] = useState(false);
+  const [buyOpen, setBuyOpen] = useState(() => reopenBuy.on !== '' && reopenBuy.on === net);
   const [addNetworkOpen, setAddNetworkOpen] = useState(false);
   const [scanResult, setScanResult] = useState<QrScanResult | null>(null);
   const lastReading = useRef<BalanceRead | null>(null);
   const readNumber = useRef(0);
   const topBar = useRef<HTMLDivElement | null>(null);
+
+  // Consumed by the first dashboard on that network (or by this one, when the change did not redraw it).
+  useEffect(() => {
+    if (reopenBuy.on === net) reopenBuy.on = '';
+  }, [net]);
+  const switchForBuy = useCallback(
+    (id: string) => {
+      reopenBuy.on = String(id ?? '').toLowerCase();
+      setNetwork(id);
+    },
+    [setNetwork],
+  );
 
   const refresh = useCallback(() => {
     setBalanceRefresh((n) => n + 1);
@@ -479,7 +496,7 @@ export function DashboardScreen({
       )}
       {buyOpen && (
         <Sheet loadingText="Cargando compra QOR..." onDismiss={() => setBuyOpen(false)}>
-          <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={setNetwork} onComplete={afterTransfer} onClose={() => setBuyOpen(false)} />
+          <BuyQorModal wallet={wallet} provider={provider} network={net} setNetwork={switchForBuy} onComplete={afterTransfer} onClose={() => setBuyOpen(false)} />
         </Sheet>
       )}
     </div>
