@@ -196,9 +196,10 @@ describe('NFTList', () => {
     expect(tokenOnly.querySelector('a')).toBeNull();
     expect(custom.querySelector('a')).toBeNull();
 
-    // an image that fails to load is hidden
+    // an image that fails to load shows the tile of a missing one, not a blank space
     fireEvent.error(image);
-    expect(image.hidden).toBe(true);
+    expect(safe.querySelector('img')).toBeNull();
+    expect(safe.querySelector('.nft-card-empty')?.textContent).toBe('Sin imagen');
   });
 
   it('a network change aborts the running load and drops its late answer', async () => {

@@ -29,17 +29,9 @@ const messageOf = (error: unknown): string =>
 function NftImage({ item }: { item: NftItem }) {
   const src = sanitizeNftImageUrl(item.imageUrl);
   const [failed, setFailed] = useState(false);
-  if (!src) return <span className="nft-card-empty">Sin imagen</span>;
-  return (
-    <img
-      src={src}
-      alt={item.name || 'NFT'}
-      loading="lazy"
-      referrerPolicy="no-referrer"
-      hidden={failed}
-      onError={() => setFailed(true)}
-    />
-  );
+  // An image that does not load gets the same tile as a missing one, not a blank space.
+  if (!src || failed) return <span className="nft-card-empty">Sin imagen</span>;
+  return <img src={src} alt={item.name || 'NFT'} loading="lazy" referrerPolicy="no-referrer" onError={() => setFailed(true)} />;
 }
 
 function NftCard({ item }: { item: NftItem }) {
