@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { parseUnits } from 'ethers';
 import type { StoredTokenEntry } from '../tokens';
@@ -527,6 +527,21 @@ describe('DashboardScreen', () => {
       vi.unstubAllEnvs();
       vi.resetModules();
     }
+  });
+
+  it.each([
+    ['written', async () => undefined, 'Direccion copiada.'],
+    ['refused', async () => Promise.reject(new Error('not allowed')), 'No se pudo copiar la direccion. Copiala a mano.'],
+  ])('the receive sheet names the network and copies the address: %s', async (_case, write, status) => {
+    const writeText = vi.fn(write);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    renderDashboard('solana', {});
+    fireEvent.click(screen.getByRole('button', { name: 'Recibir' }));
+    const sheet = screen.getByRole('dialog', { name: 'Recibir' });
+    expect(within(sheet).getByText('Red: Solana')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Copiar' }));
+    await waitFor(() => expect(writeText).toHaveBeenCalledWith(wallet.solanaAddress));
+    expect((await within(sheet).findByRole('status')).textContent).toBe(status);
   });
 
   it('alerts when the device has no share sheet', async () => {

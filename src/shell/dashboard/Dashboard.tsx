@@ -466,7 +466,7 @@ export function DashboardScreen({
 
       {receiveOpen && (
         <ModalPortal onDismiss={() => setReceiveOpen(false)}>
-          <ReceiveSheet address={receiveAddress} onClose={() => setReceiveOpen(false)} />
+          <ReceiveSheet address={receiveAddress} networkName={networkName(net, networkEntry)} onClose={() => setReceiveOpen(false)} />
         </ModalPortal>
       )}
       {addNetworkOpen && (

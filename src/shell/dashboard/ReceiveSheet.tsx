@@ -1,6 +1,7 @@
 // The receive sheet: the address of the active network as a QR code, with a
 // PNG download and the device's share sheet.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { copyToClipboard } from './format';
 
 export const RECEIVE_QR_CANVAS_ID = 'receive-qr-canvas';
 const QR_SIZE = 210;
@@ -82,8 +83,17 @@ export async function shareReceiveAddress(address: string): Promise<void> {
   }
 }
 
-export function ReceiveSheet({ address, onClose }: { address: string; onClose: () => void }) {
+export interface ReceiveSheetProps {
+  address: string;
+  /** The name of the network the address receives on. */
+  networkName?: string;
+  onClose: () => void;
+}
+
+export function ReceiveSheet({ address, networkName = '', onClose }: ReceiveSheetProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const copy = async () => setCopied(await copyToClipboard(address));
 
   useEffect(() => {
     let active = true;
@@ -103,6 +113,7 @@ export function ReceiveSheet({ address, onClose }: { address: string; onClose: (
     <section className="wallet-card receive-sheet" role="dialog" aria-modal="true" aria-labelledby="receive-title">
       <h2 id="receive-title">Recibir</h2>
       <p>Comparte esta direccion para recibir fondos.</p>
+      {networkName && <p className="receive-network">Red: {networkName}</p>}
       <canvas
         id={RECEIVE_QR_CANVAS_ID}
         ref={canvasRef}
@@ -115,7 +126,15 @@ export function ReceiveSheet({ address, onClose }: { address: string; onClose: (
       <p className="receive-address" data-testid="receive-address">
         {address}
       </p>
-      <div className="wallet-actions">
+      {copied !== null && (
+        <p className="wallet-note" role="status">
+          {copied ? 'Direccion copiada.' : 'No se pudo copiar la direccion. Copiala a mano.'}
+        </p>
+      )}
+      <div className="wallet-actions receive-actions">
+        <button type="button" className="wallet-button-primary" onClick={() => void copy()}>
+          Copiar
+        </button>
         <button type="button" className="wallet-button-secondary" onClick={() => downloadReceiveQr(address)}>
           Descargar
         </button>

@@ -95,14 +95,16 @@ export function formatNativeAmount(value: unknown): string {
   return isDust(n) ? grouped(n, 4, 8) : grouped(n, 2, 4);
 }
 
-/** Writes the text to the clipboard when there is one; a failure is only logged. */
-export async function copyToClipboard(text: string | null | undefined): Promise<void> {
-  if (!text) return;
+/** Writes the text to the clipboard when there is one; true once written. A failure is only logged. */
+export async function copyToClipboard(text: string | null | undefined): Promise<boolean> {
+  if (!text) return false;
   const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
-  if (!clipboard?.writeText) return;
+  if (!clipboard?.writeText) return false;
   try {
     await clipboard.writeText(text);
+    return true;
   } catch (error) {
     console.error('Copy error:', error);
+    return false;
   }
 }
