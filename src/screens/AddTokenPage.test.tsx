@@ -168,11 +168,16 @@ describe('AddTokenPage', () => {
     renderPage();
     await userEvent.type(addressField(), UNKNOWN);
     await userEvent.click(detectButton());
-    expect((await screen.findByRole('alert')).textContent).toBe(
+    const caution = await screen.findByRole('alert');
+    expect(caution.textContent).toBe(
       'Token detectado, pero no esta en la lista verificada. Revisa contrato, red y simbolo antes de agregarlo.',
     );
-    expect(screen.getByRole('heading', { name: 'Token detectado' })).toBeTruthy();
+    // a detection is a caution, not an error card
+    expect(caution.className).toBe('wallet-notice wallet-notice-warning');
+    const detected = screen.getByRole('heading', { name: 'Token detectado' });
     const add = screen.getByRole('button', { name: 'Agregar token manual' }) as HTMLButtonElement;
+    // the detected token is shown above the button that adds it
+    expect(detected.compareDocumentPosition(add) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(add.disabled).toBe(true);
     await userEvent.click(screen.getByRole('checkbox'));
     expect(add.disabled).toBe(false);

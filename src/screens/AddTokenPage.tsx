@@ -82,6 +82,7 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
   const [networksLoaded, setNetworksLoaded] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
+  const [cautionText, setCautionText] = useState('');
   const [busy, setBusy] = useState(false);
   // Set at once, so two presses in one task cannot start two attempts.
   const running = useRef(false);
@@ -125,6 +126,7 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
 
   const clearAttempt = () => {
     setErrorText('');
+    setCautionText('');
     setSuccessText('');
     setAddedToken(null);
     setPendingToken(null);
@@ -164,7 +166,8 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
       } else {
         setPendingToken(probed);
         setRiskAlertShown(true);
-        setErrorText(ADD_TOKEN_TEXTS.notVerified);
+        // Detected, not refused: a caution, not an error card.
+        setCautionText(ADD_TOKEN_TEXTS.notVerified);
       }
     } catch (error) {
       console.error('Error al detectar token:', error);
@@ -178,11 +181,13 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
   const addManualToken = async () => {
     if (!pendingToken || running.current) return;
     if (!riskAcknowledged) {
+      setCautionText('');
       setErrorText(ADD_TOKEN_TEXTS.acknowledgeRisk);
       return;
     }
     running.current = true;
     setErrorText('');
+    setCautionText('');
     setSuccessText('');
     setBusy(true);
     try {
@@ -279,6 +284,34 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
       </button>
 
       <FormMessages error={errorText} success={successText} />
+      {cautionText && (
+        <p className="wallet-notice wallet-notice-warning" role="alert">
+          {cautionText}
+        </p>
+      )}
+
+      {shownToken && (
+        <section className="add-token-panel" aria-labelledby={`${ids}-token`}>
+          <h2 id={`${ids}-token`}>{addedToken ? 'Token agregado' : 'Token detectado'}</h2>
+          <p>
+            <span>Nombre:</span> {shownToken.name}
+          </p>
+          <p>
+            <span>Simbolo:</span> {shownToken.symbol}
+          </p>
+          <p>
+            <span>Decimales:</span> {shownToken.decimals}
+          </p>
+          <p>
+            <span>Balance:</span> {shownToken.balance || '0'}
+          </p>
+          {marketLabel && (
+            <p>
+              <span>Mercado:</span> {marketLabel}
+            </p>
+          )}
+        </section>
+      )}
 
       {riskAlertShown && pendingToken && (
         <section className="add-token-risk wallet-notice wallet-notice-warning" aria-labelledby={`${ids}-risk`}>
@@ -306,29 +339,6 @@ export function AddTokenForm({ wallet, initialNetwork }: AddTokenFormProps) {
           >
             Agregar token manual
           </button>
-        </section>
-      )}
-
-      {shownToken && (
-        <section className="add-token-panel" aria-labelledby={`${ids}-token`}>
-          <h2 id={`${ids}-token`}>{addedToken ? 'Token agregado' : 'Token detectado'}</h2>
-          <p>
-            <span>Nombre:</span> {shownToken.name}
-          </p>
-          <p>
-            <span>Simbolo:</span> {shownToken.symbol}
-          </p>
-          <p>
-            <span>Decimales:</span> {shownToken.decimals}
-          </p>
-          <p>
-            <span>Balance:</span> {shownToken.balance || '0'}
-          </p>
-          {marketLabel && (
-            <p>
-              <span>Mercado:</span> {marketLabel}
-            </p>
-          )}
         </section>
       )}
     </section>
