@@ -116,7 +116,8 @@ describe('SendSolanaModal', () => {
         await onSigned(SIG);
         throw unknownOutcome(new TypeError('Failed to fetch'), SIG, { lastValidBlockHeight: 100 });
       });
-      await open();
+      const onComplete = vi.fn();
+      await open({ onComplete });
       fill('0.5');
       fireEvent.click(confirmButton());
       const notice = await screen.findByText(TRANSFER_UNKNOWN_TEXT, { exact: false });
@@ -128,8 +129,11 @@ describe('SendSolanaModal', () => {
       expect(core.notify).not.toHaveBeenCalled();
       await waitFor(() => expect(core.lookup).toHaveBeenCalledWith(SIG, expect.objectContaining({ lastValidBlockHeight: 100 })));
 
+      expect(onComplete).not.toHaveBeenCalled();
       found.resolve({ outcome: 'landed' });
       await screen.findByText('Transaccion enviada.', { exact: false });
+      // landed after all: the balances are read again
+      await waitFor(() => expect(onComplete).toHaveBeenCalledTimes(1));
       expect(core.update).toHaveBeenLastCalledWith('activity-1', { status: 'completed', hash: SIG, explorerUrl });
       await waitFor(() => expect(core.notify).toHaveBeenCalledWith(expect.objectContaining({ status: 'completed', txHash: SIG })));
       expect(core.send).toHaveBeenCalledTimes(1);

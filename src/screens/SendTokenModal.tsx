@@ -272,7 +272,10 @@ export function SendTokenModal({
         onHash: setTxHash,
         onError: setErrorMessage,
         onUnknown: setUnknownText,
-        onSettled: () => setUnknownText(''),
+        onSettled: (settled) => {
+          setUnknownText('');
+          if (settled.status === 'completed') onComplete?.();
+        },
         notification: {
           completed: (hash: string) => ({
             ...event,
