@@ -1,6 +1,7 @@
 // Build-time settings. Every other module imports them from here; nothing else
 // reads import.meta.env.
 import { version } from '../../package.json';
+import { CHAIN_TABLE } from './chains/chainTable';
 
 // Read as `import.meta.env` itself so the test runner's env stubs reach it.
 const env: Record<string, string | undefined> = (import.meta.env ?? {}) as Record<string, string | undefined>;
@@ -27,7 +28,7 @@ export const APP_PACKAGE_ID = setting('APP_PACKAGE_ID', 'com.qorzenta.wallet');
 /** Brand site linked from the download page. */
 export const BRAND_SITE_URL = setting('BRAND_SITE_URL', 'https://qorzenta.io');
 
-const ZEROX_CHAIN_ID_LIST = ['1', '137', '10', '42161', '8453'];
+const ZEROX_CHAIN_ID_LIST = CHAIN_TABLE.filter((chain) => chain.swapEngine === 'zeroex').map((chain) => String(chain.chainId));
 
 /** Contract addresses per chain id. */
 export type AddressListsByChain = Readonly<Record<string, readonly string[]>>;
@@ -99,15 +100,10 @@ export const ZEROX_SETTLERS: AddressListsByChain = zeroExSettlers.lists;
 /** Why the build's 0x lists could not be read; null when they were. */
 export const ZEROX_SETTINGS_ERROR: string | null = zeroExTargets.error ?? zeroExSettlers.error;
 
-/** Public explorer origins of the built-in networks. */
-export const EXPLORER_ORIGINS = {
-  ethereum: stripTrailingSlashes(setting('EXPLORER_ETHEREUM', 'https://etherscan.io')),
-  polygon: stripTrailingSlashes(setting('EXPLORER_POLYGON', 'https://polygonscan.com')),
-  bsc: stripTrailingSlashes(setting('EXPLORER_BSC', 'https://bscscan.com')),
-  optimism: stripTrailingSlashes(setting('EXPLORER_OPTIMISM', 'https://optimistic.etherscan.io')),
-  arbitrum: stripTrailingSlashes(setting('EXPLORER_ARBITRUM', 'https://arbiscan.io')),
-  base: stripTrailingSlashes(setting('EXPLORER_BASE', 'https://basescan.org')),
-} as const;
+/** Public explorer origins of the built-in networks, by network id (`VITE_EXPLORER_<ID>`, `VITE_SOLANA_EXPLORER_BASE`, `VITE_BITCOIN_EXPLORER_BASE`). */
+export const EXPLORER_ORIGINS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(CHAIN_TABLE.map((chain) => [chain.id, stripTrailingSlashes(setting(chain.explorerSetting, chain.defaultExplorer))])),
+);
 
 /** Raw files of the public token-asset repository (main branch). */
 export const TOKEN_ASSET_REPO_BASE = stripTrailingSlashes(
@@ -118,8 +114,8 @@ export const SOLANA_TOKEN_LIST_URL = setting(
   'SOLANA_TOKEN_LIST_URL',
   'https://cdn.jsdelivr.net/gh/solana-labs/token-list@main/src/tokens/solana.tokenlist.json',
 );
-export const SOLANA_EXPLORER_BASE = stripTrailingSlashes(setting('SOLANA_EXPLORER_BASE', 'https://explorer.solana.com'));
-export const BITCOIN_EXPLORER_BASE = stripTrailingSlashes(setting('BITCOIN_EXPLORER_BASE', 'https://mempool.space'));
+export const SOLANA_EXPLORER_BASE = EXPLORER_ORIGINS.solana;
+export const BITCOIN_EXPLORER_BASE = EXPLORER_ORIGINS.bitcoin;
 
 /** THORChain affiliate pair: empty and 0 as built. */
 export const THORCHAIN_AFFILIATE_NAME = setting('THORCHAIN_AFFILIATE_NAME', '');

@@ -1,7 +1,7 @@
 // Bitcoin (mainnet, native segwit) reads through the backend's address-indexed
 // explorer proxy under "/api/bitcoin". Only reads live here: the signing
 // libraries load on the first send, elsewhere.
-import { BITCOIN_EXPLORER_BASE } from '../settings';
+import { BTC_DECIMALS, chainTxUrl } from '../chains';
 import { resolveApiUrl } from '../backend/urls';
 import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { formatUnitsExact, readUnits, resolveLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
@@ -10,7 +10,7 @@ import { formatUnitsExact, readUnits, resolveLogoUrl, ZERO_ADDRESS, type TokenEn
 export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
 
 export const SATS_PER_BTC = 100_000_000n;
-export const BTC_DECIMALS = 8;
+export { BTC_DECIMALS };
 
 export interface BtcFeeLevel {
   label: string;
@@ -334,7 +334,7 @@ export async function getBitcoinPortfolio(address: string, options: RequestOptio
     {
       name: 'Bitcoin',
       symbol: 'BTC',
-      decimals: 8,
+      decimals: BTC_DECIMALS,
       balance: balance.balance,
       confirmedBalance: balance.confirmedBalance,
       pendingBalance: balance.pendingBalance,
@@ -421,7 +421,7 @@ export function mapBitcoinTx(tx: BitcoinApiTx, address: string): BitcoinHistoryR
 
 /** Explorer page of a transaction. */
 export function bitcoinTxUrl(txid: string): string {
-  return `${BITCOIN_EXPLORER_BASE}/tx/${encodeURIComponent(String(txid ?? '').trim())}`;
+  return chainTxUrl('bitcoin', String(txid ?? '').trim());
 }
 
 /** Stands for a chain provider while the network "bitcoin" is selected. */

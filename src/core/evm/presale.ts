@@ -6,6 +6,7 @@
 // units (0: no minimum).
 import { Contract, getAddress, type ContractRunner } from 'ethers';
 import { PRESALE_CONTRACT_ADDRESS } from '../settings';
+import { BSC_USDT_ADDRESS } from '../chains';
 
 /** BNB Chain, where the presale lives. */
 export const PRESALE_CHAIN_ID = 56;
@@ -90,8 +91,7 @@ export async function readPresaleState(
   };
 }
 
-/** USDT (BEP-20, 18 decimals) on BNB Chain, paid into the presale. */
-export const BSC_USDT_ADDRESS = '0x55d398326f99059fF775485246999027B3197955';
+export { BSC_USDT_ADDRESS };
 
 /** The USDT reads of a purchase, on top of the presale's own. */
 const USDT_READ_ABI = [

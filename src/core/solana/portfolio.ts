@@ -1,5 +1,5 @@
 // What an owner holds on Solana: SOL first, then every SPL token with a balance.
-import { SOLANA_EXPLORER_BASE } from '../settings';
+import { SOL_DECIMALS, chainTxUrl } from '../chains';
 import { formatUnitsExact, formatUnitsTruncated, resolveLogoUrl, safeRemoteLogoUrl, ZERO_ADDRESS, type TokenEntry } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary, readSolanaBalance } from './connection';
 import { getSplTokenProgramKey, readMintInfo, readTokenAccount } from './splToken';
@@ -7,7 +7,6 @@ import { loadSolanaTokenList } from './tokenList';
 import type { SolanaTokenListEntry } from './types';
 import { describeError } from '../errors/errorMessage';
 
-const SOL_DECIMALS = 9;
 const SPL_BALANCE_DIGITS = 6;
 
 function nonEmptyText(value: unknown): string | null {
@@ -89,5 +88,5 @@ export async function getSolanaPortfolio(owner: string): Promise<TokenEntry[]> {
 
 /** Explorer page of a transaction signature on mainnet. */
 export function solanaTxUrl(signature: string): string {
-  return `${SOLANA_EXPLORER_BASE}/tx/${encodeURIComponent(String(signature ?? ''))}?cluster=mainnet`;
+  return chainTxUrl('solana', String(signature ?? ''));
 }

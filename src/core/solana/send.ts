@@ -9,6 +9,7 @@ import { isUnknownOutcome as isUnknownOutcomeError, unknownOutcome, type Transfe
 import { getSolanaKeypair } from '../session/session';
 import { normalizeAssetKey, parseExactAmount, ZERO_ADDRESS } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
+import { SOL_DECIMALS } from '../chains';
 import { createAtaInstruction, findAssociatedTokenAddress, transferCheckedInstruction } from './splToken';
 
 export interface SolanaTransferParams {
@@ -28,7 +29,6 @@ export interface SolanaSendError extends Error {
   signature?: string;
 }
 
-const SOL_DECIMALS = 9;
 const POLL_INTERVAL_MS = 800;
 
 function isSol(mintAddress: string): boolean {

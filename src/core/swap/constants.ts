@@ -2,19 +2,16 @@
 // interface, the proxy bases and how a token is named to each engine.
 import { isNativeToken, normalizeAssetKey, type TokenEntry } from '../tokens';
 import { resolveApiUrl } from '../backend/urls';
+import { CHAINS, CHAIN_LIST } from '../chains';
 
-export const BSC_ROUTER_ADDRESS = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
-export const WBNB_ADDRESS = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
-export const WSOL_MINT = 'So11111111111111111111111111111111111111112';
+export const BSC_ROUTER_ADDRESS = CHAINS.bsc.addresses.router!;
+export const WBNB_ADDRESS = CHAINS.bsc.addresses.wrappedNative!;
+export const WSOL_MINT = CHAINS.solana.addresses.wrappedNative!;
 export const ZEROX_NATIVE_TOKEN = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
 
-export const ZEROX_CHAIN_IDS: Readonly<Record<string, number>> = {
-  ethereum: 1,
-  polygon: 137,
-  optimism: 10,
-  arbitrum: 42161,
-  base: 8453,
-};
+export const ZEROX_CHAIN_IDS: Readonly<Record<string, number>> = Object.fromEntries(
+  CHAIN_LIST.filter((chain) => chain.swapEngine === 'zeroex').map((chain) => [chain.id, chain.chainId as number]),
+);
 
 export const ROUTER_ABI = [
   'function getAmountsOut(uint256 amountIn, address[] path) view returns (uint256[] amounts)',

@@ -4,7 +4,7 @@
 // store, so a network saved anywhere is seen by the next lookup.
 import { FallbackProvider, FetchRequest, JsonRpcProvider, Network } from 'ethers';
 import { rpcProxyUrl } from '../../core/backend/urls';
-import { BITCOIN_EXPLORER_BASE, EXPLORER_ORIGINS, SOLANA_EXPLORER_BASE } from '../../core/settings';
+import { CHAIN_LIST } from '../../core/chains';
 import { STORES, getAllRecords, putRecord } from '../../core/storage/walletDb';
 import { errorMessageOf } from '../../core/errors/errorMessage';
 
@@ -99,27 +99,21 @@ export function normalizeNetwork(record: unknown = {}, fallbackId: unknown = '')
   };
 }
 
-const BUILT_IN_TABLE: Record<string, RawRecord> = {
-  ethereum: { name: 'Ethereum', chainId: 1, symbol: 'ETH', explorerBaseUrl: EXPLORER_ORIGINS.ethereum },
-  polygon: { name: 'Polygon', chainId: 137, symbol: 'MATIC', explorerBaseUrl: EXPLORER_ORIGINS.polygon },
-  bsc: { name: 'BNB Chain', chainId: 56, symbol: 'BNB', explorerBaseUrl: EXPLORER_ORIGINS.bsc },
-  optimism: { name: 'Optimism', chainId: 10, symbol: 'ETH', explorerBaseUrl: EXPLORER_ORIGINS.optimism },
-  arbitrum: { name: 'Arbitrum One', chainId: 42161, symbol: 'ETH', explorerBaseUrl: EXPLORER_ORIGINS.arbitrum },
-  base: { name: 'Base', chainId: 8453, symbol: 'ETH', explorerBaseUrl: EXPLORER_ORIGINS.base },
-  solana: { name: 'Solana', chainId: null, symbol: 'SOL', explorerBaseUrl: SOLANA_EXPLORER_BASE, isSolana: true },
-  bitcoin: { name: 'Bitcoin', chainId: null, symbol: 'BTC', explorerBaseUrl: BITCOIN_EXPLORER_BASE, isBitcoin: true },
-};
-
 export const BUILT_IN_NETWORKS: readonly NetworkEntry[] = Object.freeze(
-  Object.entries(BUILT_IN_TABLE).map(([id, row]) => {
+  CHAIN_LIST.map((chain) => {
     const record = {
-      id,
-      ...row,
-      rpcUrl: id === 'bitcoin' ? '' : rpcProxyUrl(id),
-      nftSupport: id !== 'bitcoin',
+      id: chain.id,
+      name: chain.name,
+      chainId: chain.chainId,
+      symbol: chain.symbol,
+      explorerBaseUrl: chain.explorer,
+      ...(chain.family === 'solana' ? { isSolana: true } : {}),
+      ...(chain.family === 'bitcoin' ? { isBitcoin: true } : {}),
+      rpcUrl: chain.family === 'bitcoin' ? '' : rpcProxyUrl(chain.id),
+      nftSupport: chain.family !== 'bitcoin',
       isCustom: false,
     };
-    return Object.freeze(normalizeNetwork(record, id));
+    return Object.freeze(normalizeNetwork(record, chain.id));
   }),
 );
 

@@ -1,0 +1,2 @@
+// Chain facts and explorer links of the built-in chains.
+export * from './chains';
