@@ -12,6 +12,7 @@ import {
   type PushTarget,
 } from './pushRegistration';
 import { registerServiceWorker } from './serviceWorker';
+import { TimeLimitError, withTimeLimit } from './timeLimit';
 
 export const PUSH_SUBSCRIBE_TIMEOUT_MS = 15_000;
 export const PUSH_SUBSCRIBE_TIMEOUT_TEXT = 'Tiempo de espera agotado al crear la suscripcion push.';
@@ -56,14 +57,6 @@ function madeUnderKey(subscription: PushSubscription, key: Uint8Array): boolean 
   return bytes === null || sameBytes(bytes, key);
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(text)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The subscription to register: the existing one when it was made under the
  * current key, else a new user-visible one under that key. A subscription of
@@ -77,11 +70,13 @@ async function subscriptionUnderKey(manager: PushManager, key: Uint8Array): Prom
     if (madeUnderKey(existing, key)) return existing;
     await existing.unsubscribe();
   }
-  return withTimeout(
-    manager.subscribe({ userVisibleOnly: true, applicationServerKey: key as BufferSource }),
-    PUSH_SUBSCRIBE_TIMEOUT_MS,
-    PUSH_SUBSCRIBE_TIMEOUT_TEXT,
-  );
+  try {
+    return await withTimeLimit(PUSH_SUBSCRIBE_TIMEOUT_MS, () =>
+      manager.subscribe({ userVisibleOnly: true, applicationServerKey: key as BufferSource }),
+    );
+  } catch (error) {
+    throw error instanceof TimeLimitError ? new Error(PUSH_SUBSCRIBE_TIMEOUT_TEXT) : error;
+  }
 }
 
 let subscriptionRun: { keyText: string; run: Promise<PushSubscription> } | null = null;

@@ -2,13 +2,14 @@
 // connection. Confirmation is followed by polling signature statuses: the
 // library's own wait needs a WebSocket subscription, which a JSON-RPC proxy
 // need not serve.
-import type { Commitment, Connection, TransactionInstruction } from '@solana/web3.js';
+import type { Commitment, TransactionInstruction } from '@solana/web3.js';
 import bs58 from 'bs58';
-import { TIME_LIMITS, TimeLimitError, withTimeLimit } from '../backend/timeLimit';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { isUnknownOutcome as isUnknownOutcomeError, unknownOutcome, type TransferLookup } from '../errors/outcome';
 import { getSolanaKeypair } from '../session/session';
 import { normalizeAssetKey, parseExactAmount, ZERO_ADDRESS } from '../tokens';
 import { getSolanaConnection, loadSolanaLibrary } from './connection';
+import { pollSignature, reachedCommitment } from './confirmation';
 import { SOL_DECIMALS } from '../chains';
 import { createAtaInstruction, findAssociatedTokenAddress, transferCheckedInstruction } from './splToken';
 
@@ -29,8 +30,6 @@ export interface SolanaSendError extends Error {
   signature?: string;
 }
 
-const POLL_INTERVAL_MS = 800;
-
 function isSol(mintAddress: string): boolean {
   return mintAddress === 'SOL' || normalizeAssetKey(mintAddress) === normalizeAssetKey(ZERO_ADDRESS);
 }
@@ -43,53 +42,8 @@ function baseUnits(amount: unknown, decimals: number): bigint {
   return parseExactAmount(amount, decimals);
 }
 
-const ORDER: Record<string, number> = { processed: 0, confirmed: 1, finalized: 2 };
-
-function reached(status: string | null | undefined, commitment: Commitment): boolean {
-  const wanted = ORDER[commitment] ?? ORDER.confirmed;
-  return status !== null && status !== undefined && (ORDER[status] ?? -1) >= wanted;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** One read of the send, within its time limit. */
 const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
-
-/**
- * Waits until the signature reaches the commitment, fails on its error or when
- * its blockhash expired before the cluster saw it. The height is read before
- * the status, so an unseen status at a height past the last valid block means
- * it can no longer land; a transaction already seen is waited for. A read that
- * fails is asked again at the next poll; when no answer settles it within the
- * confirmation limit the outcome is unknown (the transfer may have landed).
- */
-async function confirmByPolling(
-  connection: Connection,
-  signature: string,
-  lastValidBlockHeight: number,
-  commitment: Commitment,
-): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    let height: number | null = null;
-    let status;
-    try {
-      height = await timed(() => connection.getBlockHeight(commitment));
-      status = (await timed(() => connection.getSignatureStatuses([signature]))).value[0];
-    } catch {
-      status = undefined; // not read: no conclusion from this poll
-    }
-    if (status?.err) throw new Error(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`);
-    if (status && reached(status.confirmationStatus, commitment)) return;
-    if (status === null && height !== null && height > lastValidBlockHeight) {
-      throw new Error(`Signature ${signature} has expired: block height exceeded.`);
-    }
-    if (Date.now() - started >= TIME_LIMITS.solanaConfirmMs) {
-      throw unknownOutcome(new TimeLimitError(TIME_LIMITS.solanaConfirmMs), signature, { lastValidBlockHeight });
-    }
-    await sleep(POLL_INTERVAL_MS);
-  }
-}
 
 export interface LookupSolanaTransferParams {
   signature: string;
@@ -107,7 +61,7 @@ export async function lookupSolanaTransfer({ signature, lastValidBlockHeight }: 
   const height = await connection.getBlockHeight('confirmed');
   const status = (await connection.getSignatureStatuses([signature], { searchTransactionHistory: true })).value[0];
   if (status?.err) return { outcome: 'refused', error: new Error(`Transaction ${signature} failed: ${JSON.stringify(status.err)}`), onChain: true };
-  if (status && reached(status.confirmationStatus, 'confirmed')) return { outcome: 'landed' };
+  if (status && reachedCommitment(status.confirmationStatus, 'confirmed')) return { outcome: 'landed' };
   if (!status && typeof lastValidBlockHeight === 'number' && height > lastValidBlockHeight) {
     return { outcome: 'refused', error: new Error(`Signature ${signature} has expired: block height exceeded.`) };
   }
@@ -186,7 +140,13 @@ export async function sendSolanaTransfer({
     throw unknownOutcome(error, signed, { lastValidBlockHeight });
   }
   try {
-    await confirmByPolling(connection, signature, lastValidBlockHeight, commitment);
+    await pollSignature(connection, {
+      signature,
+      lastValidBlockHeight,
+      commitment,
+      limitMs: TIME_LIMITS.solanaConfirmMs,
+      failedText: (err) => `Transaction ${signature} failed: ${JSON.stringify(err)}`,
+    });
   } catch (error) {
     if (isUnknownOutcomeError(error)) throw error;
     throw withSignature(error, signature);

@@ -18,9 +18,10 @@ import { ASSOCIATED_TOKEN_PROGRAM_ID, SPL_TOKEN_PROGRAM_ID, findAssociatedTokenA
 import { DEFAULT_SWAP_SLIPPAGE_BPS, JUPITER_API_BASE, WSOL_MINT, jupiterMint, type SwapToken } from './constants';
 import { decodeJupiterRoute } from './jupiterRoute';
 import bs58 from 'bs58';
-import { TIME_LIMITS, TimeLimitError, withTimeLimit } from '../backend/timeLimit';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { unknownOutcome } from '../errors/outcome';
 import { isSolanaRefusal } from '../solana/send';
+import { pollSignature } from '../solana/confirmation';
 
 export const JUPITER_PROGRAM_ID = 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4';
 export const COMPUTE_BUDGET_PROGRAM_ID = 'ComputeBudget111111111111111111111111111111';
@@ -30,7 +31,6 @@ export const JUPITER_TRANSACTION_MISMATCH = 'JUPITER_TRANSACTION_MISMATCH';
 /** The priority-fee cap the swap request asks the proxy for, and the most the wallet signs. */
 export const JUPITER_MAX_PRIORITY_FEE_LAMPORTS = 5_000_000;
 
-const POLL_INTERVAL_MS = 800;
 /** Without a last valid height from the proxy, how long the confirmation is awaited. */
 const CONFIRM_LIMIT_MS = 90_000;
 
@@ -235,38 +235,7 @@ export async function checkJupiterTransaction(
   if (priorityFee > expected.maxPriorityFeeLamports) throw mismatch();
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
-
-/**
- * Polls until "confirmed"; an on-chain error fails with the engine's sentence.
- * A failed read is asked again at the next poll; no settling answer within
- * the limit leaves the outcome unknown (the swap may have landed).
- */
-async function confirmSwap(connection: Connection, signature: string, lastValidBlockHeight: number | null): Promise<void> {
-  const started = Date.now();
-  const limit = lastValidBlockHeight === null ? CONFIRM_LIMIT_MS : TIME_LIMITS.solanaConfirmMs;
-  for (;;) {
-    let height: number | null = null;
-    let status;
-    try {
-      height = lastValidBlockHeight === null ? 0 : await timed(() => connection.getBlockHeight('confirmed'));
-      status = (await timed(() => connection.getSignatureStatuses([signature]))).value[0];
-    } catch {
-      status = undefined; // not read: no conclusion from this poll
-    }
-    if (status?.err) throw new Error(`Solana swap failed: ${JSON.stringify(status.err)}`);
-    if (status && (status.confirmationStatus === 'confirmed' || status.confirmationStatus === 'finalized')) return;
-    if (status === null && lastValidBlockHeight !== null && height !== null && height > lastValidBlockHeight) {
-      throw new Error(`Signature ${signature} has expired: block height exceeded.`);
-    }
-    if (Date.now() - started > limit) {
-      throw unknownOutcome(new TimeLimitError(limit), signature, { lastValidBlockHeight: lastValidBlockHeight ?? undefined });
-    }
-    await sleep(POLL_INTERVAL_MS);
-  }
-}
 
 export interface ExecuteJupiterSwapParams extends JupiterRequest {
   quoteResponse: JupiterQuote;
@@ -317,6 +286,13 @@ export async function executeJupiterSwap({ quoteResponse, onSent, onSigned, ...r
     throw unknownOutcome(error, signed, { lastValidBlockHeight: lastValid ?? undefined });
   }
   onSent?.(signature);
-  await confirmSwap(connection, signature, lastValid);
+  // Without a last valid height no expiry can be concluded: the shorter limit then.
+  await pollSignature(connection, {
+    signature,
+    lastValidBlockHeight: lastValid,
+    commitment: 'confirmed',
+    limitMs: lastValid === null ? CONFIRM_LIMIT_MS : TIME_LIMITS.solanaConfirmMs,
+    failedText: (err) => `Solana swap failed: ${JSON.stringify(err)}`,
+  });
   return { signature };
 }
