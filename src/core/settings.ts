@@ -11,7 +11,8 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function stripTrailingSlashes(value: string): string {
+/** The text without the slashes it ends with (an origin or base URL as the wallet joins paths to it). */
+export function stripTrailingSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 

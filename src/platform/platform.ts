@@ -6,6 +6,7 @@ import {
   getNativePlatformName,
   isNativeRuntimeEnvironment,
 } from './nativeRuntime';
+import { pageStorage } from './pageStorage';
 
 export type NotificationPermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -128,8 +129,7 @@ function notThenable<T extends object>(plugin: T): T {
 
 function readStoredPushToken(): string {
   try {
-    const storage = (globalThis as { localStorage?: Storage }).localStorage;
-    return storage?.getItem(NATIVE_PUSH_TOKEN_KEY) ?? '';
+    return pageStorage()?.getItem(NATIVE_PUSH_TOKEN_KEY) ?? '';
   } catch {
     return '';
   }

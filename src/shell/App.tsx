@@ -23,6 +23,7 @@ import { ADD_TOKEN_PATH, VIEW_PATHS, type ScreenKey } from './screenKeys';
 // Type only: the dashboard's module still loads on first use.
 import type { DashboardScreenProps } from './dashboard/Dashboard';
 import './shell.css';
+import { pageStorage } from '../platform/pageStorage';
 
 export const THEME_STORAGE_KEY = 'qor-wallet-theme';
 export const PROVIDER_FALLBACK_ERROR = 'No se pudo conectar con la red seleccionada.';
@@ -39,7 +40,7 @@ const AddTokenPage = lazyView(() => import('../screens/AddTokenPage'), 'AddToken
 
 function readStoredTheme(): string {
   try {
-    return localStorage.getItem(THEME_STORAGE_KEY) || 'dark';
+    return pageStorage()?.getItem(THEME_STORAGE_KEY) || 'dark';
   } catch {
     return 'dark';
   }
@@ -180,7 +181,7 @@ function AppRoot() {
   useEffect(() => {
     document.documentElement.setAttribute('data-theme', theme);
     try {
-      localStorage.setItem(THEME_STORAGE_KEY, theme);
+      pageStorage()?.setItem(THEME_STORAGE_KEY, theme);
     } catch {
       // the theme still applies for this page life
     }

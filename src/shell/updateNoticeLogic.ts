@@ -10,6 +10,7 @@ import {
 } from '../core/entry/releaseManifest';
 import { getNativePlatformName } from '../platform/nativeRuntime';
 import { withTimeLimit } from '../core/backend/timeLimit';
+import { pageStorage } from '../platform/pageStorage';
 
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -36,7 +37,7 @@ export function isAndroidApp(): boolean {
 
 export function readUpdateSnooze(): UpdateSnooze | null {
   try {
-    const text = localStorage.getItem(UPDATE_SNOOZE_KEY);
+    const text = pageStorage()?.getItem(UPDATE_SNOOZE_KEY) ?? null;
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
     if (!value || typeof value !== 'object') return null;
@@ -51,7 +52,7 @@ export function readUpdateSnooze(): UpdateSnooze | null {
 /** Stores the snooze of a version; a write that fails is ignored. */
 export function storeUpdateSnooze(versionCode: number, now: number): void {
   try {
-    localStorage.setItem(UPDATE_SNOOZE_KEY, JSON.stringify({ versionCode, until: now + UPDATE_SNOOZE_MS }));
+    pageStorage()?.setItem(UPDATE_SNOOZE_KEY, JSON.stringify({ versionCode, until: now + UPDATE_SNOOZE_MS }));
   } catch {
     // the notice still hides until the next check
   }

@@ -21,6 +21,7 @@ import {
   type PushResult,
   type PushTarget,
 } from './pushRegistration';
+import { pageStorage } from '../../platform/pageStorage';
 
 export { NATIVE_PUSH_TOKEN_KEY };
 export const NATIVE_PUSH_REGISTERED_TOKEN_KEY = 'qor-wallet-native-push-registered-token';
@@ -30,14 +31,6 @@ export const FCM_TOKEN_TIMEOUT_TEXT = 'Tiempo de espera agotado al registrar FCM
 
 /** Name of the FCM plugin whose deletion of the push installation unregisters an Android device. */
 export const FCM_PLUGIN_NAME = 'FCM';
-
-function pageStorage(): Storage | null {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function readKey(key: string): string {
   try {

@@ -6,6 +6,7 @@ import { BACKEND_ORIGIN } from '../settings';
 import { authChainForNetwork, getWalletAuthHeaders } from './auth';
 import { hasNotificationService, isNativeEnvironment, requestNotificationPermission } from '../../platform/platform';
 import { TIME_LIMITS, withTimeLimit } from './timeLimit';
+import { pageStorage } from '../../platform/pageStorage';
 
 export type NotificationStatus = 'completed' | 'failed' | 'pending' | 'info';
 
@@ -47,15 +48,6 @@ const EVENT_FIELDS = [
   'assetSymbol',
   'amount',
 ] as const;
-
-function pageStorage(): Storage | null {
-  if (typeof globalThis.window === 'undefined') return null;
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** Whether the user silenced local notices (events are still posted). */
 export function isNotificationsMuted(): boolean {

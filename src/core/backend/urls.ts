@@ -3,7 +3,7 @@
 // served by the native shell, which answers none of them, so there they go
 // to the backend origin. Sign-in, push and notification events never come
 // through here: they always address BACKEND_ORIGIN.
-import { BACKEND_ORIGIN } from '../settings';
+import { BACKEND_ORIGIN, stripTrailingSlashes } from '../settings';
 import { isNativeRuntimeEnvironment } from '../../platform/nativeRuntime';
 
 export { BACKEND_ORIGIN };
@@ -29,10 +29,6 @@ export const URL_TEXTS = {
 /** True inside the phone app. */
 export function isNativeRuntime(): boolean {
   return isNativeRuntimeEnvironment();
-}
-
-function stripTrailingSlashes(value: string): string {
-  return value.replace(/\/+$/, '');
 }
 
 /** The page's origin and protocol when it is an HTTP(S) page, else null. */

@@ -3,20 +3,12 @@
 import { SOLANA_TOKEN_LIST_URL } from '../settings';
 import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import type { SolanaTokenListEntry } from './types';
+import { pageStorage } from '../../platform/pageStorage';
 
 export const SOLANA_TOKEN_LIST_CACHE_KEY = 'qor-solana-tokenlist-cache';
 export const SOLANA_TOKEN_LIST_TTL_MS = 21_600_000;
 
 let shared: Promise<SolanaTokenListEntry[]> | null = null;
-
-function pageStorage(): Storage | null {
-  try {
-    const storage = (globalThis as { localStorage?: Storage }).localStorage;
-    return storage && typeof storage.getItem === 'function' ? storage : null;
-  } catch {
-    return null;
-  }
-}
 
 function readCache(now: number): SolanaTokenListEntry[] | null {
   const storage = pageStorage();

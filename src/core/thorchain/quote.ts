@@ -7,7 +7,7 @@
 import { getFeeEstimates, parseBtcAmount, pickFeeRate, type FeeEstimates } from '../bitcoin/client';
 import { resolveApiUrl } from '../backend/urls';
 import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
-import { THORCHAIN_AFFILIATE_BPS, THORCHAIN_AFFILIATE_NAME } from '../settings';
+import { THORCHAIN_AFFILIATE_BPS, THORCHAIN_AFFILIATE_NAME, stripTrailingSlashes } from '../settings';
 import { checkThorchainSwapMemo, minimumAfterTolerance, THORCHAIN_MEMO_TEXTS } from './memo';
 
 export const THORCHAIN_FROM_ASSET = 'BTC.BTC';
@@ -102,7 +102,7 @@ export function formatSatsAsBtc(value: unknown, digits = 8): string {
 
 /** Backend URL of a path of the THORChain proxy. */
 export function buildThorchainUrl(path: string): string {
-  const base = resolveApiUrl('/api/thorchain').replace(/\/+$/, '');
+  const base = stripTrailingSlashes(resolveApiUrl('/api/thorchain'));
   const text = String(path ?? '');
   return `${base}${text.startsWith('/') ? text : `/${text}`}`;
 }

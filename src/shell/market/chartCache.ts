@@ -2,6 +2,8 @@
 // under /api/market): one request for callers asking at once, a copy in memory
 // for five minutes and one in the page's storage for twelve hours, served when
 // the endpoint fails.
+import { pageStorage } from '../../platform/pageStorage';
+
 export interface TokenMarketData {
   priceUsd: number | null;
   changePercent: number | null;
@@ -45,15 +47,7 @@ export function summarizeChartPrices(prices: unknown): Omit<TokenMarketData, 'so
 const memoryCache = new Map<string, { timestamp: number; value: TokenMarketData }>();
 const inFlight = new Map<string, { request: Promise<TokenMarketData | null>; signal?: AbortSignal }>();
 
-function browserStorage(): Storage | null {
-  try {
-    if (typeof window === 'undefined') return null;
-    const storage = globalThis.localStorage;
-    return storage ?? null;
-  } catch {
-    return null;
-  }
-}
+const browserStorage = pageStorage;
 
 export function readCachedChart(chartKey: string): TokenMarketData | null {
   try {

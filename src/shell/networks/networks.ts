@@ -5,6 +5,7 @@
 import { FallbackProvider, FetchRequest, JsonRpcProvider, Network } from 'ethers';
 import { rpcProxyUrl } from '../../core/backend/urls';
 import { CHAIN_LIST } from '../../core/chains';
+import { stripTrailingSlashes } from '../../core/settings';
 import { STORES, getAllRecords, putRecord } from '../../core/storage/walletDb';
 import { errorMessageOf } from '../../core/errors/errorMessage';
 
@@ -41,7 +42,7 @@ export function normalizeNetworkId(value: unknown): string {
 }
 
 export function trimTrailingSlashes(value: unknown): string {
-  return asText(value).trim().replace(/\/+$/, '');
+  return stripTrailingSlashes(asText(value).trim());
 }
 
 export function normalizeChainId(value: unknown): unknown {
@@ -210,7 +211,7 @@ export function validateNetworkUrl(value: unknown, label: string): string {
   if (url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
     throw new Error(`${label} debe usar HTTPS en produccion.`);
   }
-  return url.href.replace(/\/+$/, '');
+  return stripTrailingSlashes(url.href);
 }
 
 /**

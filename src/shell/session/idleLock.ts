@@ -2,18 +2,13 @@
 // key shared by every tab of the origin, so activity anywhere keeps all tabs
 // open and a logout anywhere (the key removed) locks them all.
 import { useEffect, useRef } from 'react';
+import { pageStorage } from '../../platform/pageStorage';
 
 export const SESSION_IDLE_MS = 15 * 60 * 1000;
 export const SESSION_STORAGE_KEY = 'qor-wallet-session';
 export const SESSION_CHECK_INTERVAL_MS = 1000;
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+const storage = pageStorage;
 
 export function markSessionActivity(): void {
   try {
