@@ -3,6 +3,7 @@
 import type { ActivityRecord } from '../core/activityDb/activityDb';
 import { formatUnitsExact } from '../core/tokens/units';
 import { solanaTxUrl } from '../core/solana/portfolio';
+import { explorerLink } from '../core/chains';
 
 /** A row of the list: a local record, a chain row, or both merged. */
 export type HistoryRow = Partial<ActivityRecord> & { id: string };
@@ -91,7 +92,7 @@ function isoFromSeconds(seconds: number): string {
 
 /** A hash as one path segment of an explorer link. */
 export function explorerTxUrl(base: string | undefined, hash: string): string {
-  return base ? `${base}/tx/${encodeURIComponent(hash)}` : '';
+  return explorerLink(base, 'tx', hash);
 }
 
 const textField = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -9,6 +9,7 @@
 import { getAddress } from 'ethers';
 import { QOR_TOKEN_ADDRESS, TOKEN_ASSET_REPO_BASE } from '../settings';
 import { ZERO_ADDRESS } from './token';
+import { BSC_USDT_ADDRESS } from '../chains';
 
 /** Shown when a token has no logo of its own (and when an image fails to load). */
 export const FALLBACK_LOGO = '/token-logos/fallback.svg';
@@ -60,7 +61,7 @@ export const CONTRACT_LOGOS: Readonly<Record<string, Readonly<Record<string, str
   },
   bsc: {
     ...(qorKey ? { [qorKey]: '/token-logos/qor.png' } : {}),
-    '0x55d398326f99059ff775485246999027b3197955': '/token-logos/usdt.svg',
+    [BSC_USDT_ADDRESS.toLowerCase()]: '/token-logos/usdt.svg',
     '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d': '/token-logos/usdc.svg',
     '0xe9e7cea3dedca5984780bafc599bd69add087d56': '/token-logos/busd.svg',
     '0x2170ed0880ac9a755fd29b2688956bd959f933f8': '/token-logos/eth.svg',

@@ -1,7 +1,7 @@
 // The NFT proxy's pages: the request of one page, what is read from its
 // answer, image URLs that may be shown, and the public explorer link of an item.
 import { resolveApiUrl } from '../../core/backend/urls';
-import { EXPLORER_ORIGINS, SOLANA_EXPLORER_BASE } from '../../core/settings';
+import { chainFacts, explorerLink } from '../../core/chains';
 import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export const NFT_API_BASE = resolveApiUrl('/api/nft');
@@ -180,15 +180,6 @@ export function sanitizeNftImageUrl(value: unknown): string {
   return url.href;
 }
 
-const NFT_EXPLORERS: Record<string, string> = {
-  ethereum: EXPLORER_ORIGINS.ethereum,
-  polygon: EXPLORER_ORIGINS.polygon,
-  optimism: EXPLORER_ORIGINS.optimism,
-  arbitrum: EXPLORER_ORIGINS.arbitrum,
-  base: EXPLORER_ORIGINS.base,
-  bsc: EXPLORER_ORIGINS.bsc,
-};
-
 /**
  * The public explorer page of an item, from its own network. Contract address
  * and token id come from the proxy: each is written as one encoded path segment.
@@ -197,9 +188,10 @@ export function buildNftVerifyUrl(item: NftItem): string {
   const contract = typeof item.contractAddress === 'string' ? item.contractAddress : '';
   if (!contract) return '';
   const network = typeof item.network === 'string' ? item.network : '';
-  if (network === 'solana') return `${SOLANA_EXPLORER_BASE}/token/${encodeURIComponent(contract)}`;
-  if (!Object.hasOwn(NFT_EXPLORERS, network)) return '';
+  const chain = chainFacts(network);
+  if (chain?.family === 'solana') return explorerLink(chain.explorer, 'token', contract);
+  if (chain?.family !== 'evm') return '';
   const tokenId = item.tokenId == null ? '' : String(item.tokenId);
-  const base = `${NFT_EXPLORERS[network]}/nft/${encodeURIComponent(contract)}`;
+  const base = explorerLink(chain.explorer, 'nft', contract);
   return tokenId ? `${base}/${encodeURIComponent(tokenId)}` : base;
 }

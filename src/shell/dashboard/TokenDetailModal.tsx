@@ -5,6 +5,7 @@ import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { shortenAddress, TokenLogo } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
 import { copyToClipboard, formatTokenAmount } from './format';
+import { explorerLink } from '../../core/chains';
 
 export interface TokenDetailModalProps {
   token?: StoredTokenEntry | null;
@@ -28,9 +29,9 @@ export function TokenDetailModal({ token, network, onClose }: TokenDetailModalPr
   // Stored entries are outside input: the address is one path segment, never more.
   let explorerUrl = '';
   if (isBitcoin) {
-    if (base && receiveAddress) explorerUrl = `${base}/address/${encodeURIComponent(receiveAddress)}`;
-  } else if (!isNative && base && address) {
-    explorerUrl = `${base}/token/${encodeURIComponent(address)}`;
+    if (receiveAddress) explorerUrl = explorerLink(base, 'address', receiveAddress);
+  } else if (!isNative && address) {
+    explorerUrl = explorerLink(base, 'token', address);
   }
   const copyValue = isBitcoin ? receiveAddress : isNative ? '' : address;
   const title = token.name || token.symbol || 'Token';

@@ -6,6 +6,7 @@ import type { StoredTokenEntry } from '../tokens';
 import { formatUsd } from './format';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import type { TokenWallet } from './tokenLoader';
+import { BTC_DECIMALS, EVM_NATIVE_DECIMALS, SOL_DECIMALS } from '../../core/chains';
 
 /** The receive address of a network: Solana, Bitcoin, else the EVM address. */
 export function receiveAddressFor(wallet: TokenWallet | null | undefined, network: string): string {
@@ -71,9 +72,7 @@ export interface BalanceRead {
   unit: string;
 }
 
-const SOL_DECIMALS = 9;
-const BTC_DECIMALS = 8;
-const EVM_DECIMALS = 18;
+const EVM_DECIMALS = EVM_NATIVE_DECIMALS;
 
 /** The native balance of the network's own address (Bitcoin, Solana, else the EVM provider's). */
 export async function readBalance(network: string, wallet: TokenWallet, provider: unknown, unitSymbol: string): Promise<BalanceRead> {

@@ -4,6 +4,7 @@
 import { resolveApiUrl } from '../../core/backend/urls';
 import { QOR_TOKEN_ADDRESS } from '../../core/settings';
 import { ZERO_ADDRESS } from '../../core/tokens';
+import { BSC_USDT_ADDRESS } from '../../core/chains';
 
 /** What the market service reads of a token entry. */
 export interface MarketToken {
@@ -87,7 +88,7 @@ export const CONTRACT_COIN_IDS: Record<string, Record<string, string>> = {
     '0x7130d2a12b9bcbfae4f2634d864a1ee1ce3ead9c': 'binance-bitcoin',
     '0x2170ed0880ac9a755fd29b2688956bd959f933f8': 'ethereum',
     '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d': 'usd-coin',
-    '0x55d398326f99059ff775485246999027b3197955': 'tether',
+    [BSC_USDT_ADDRESS.toLowerCase()]: 'tether',
     '0xe9e7cea3dedca5984780bafc599bd69add087d56': 'binance-usd',
   },
   polygon: {

@@ -3,6 +3,7 @@
 import { QOR_TOKEN_ADDRESS } from '../../core/settings';
 import { openWalletDb } from '../../core/storage/walletDb';
 import { attachTokenLogos, saveToken } from './tokenStore';
+import { BSC_USDT_ADDRESS } from '../../core/chains';
 
 export interface DefaultTokenRow {
   address: string;
@@ -57,7 +58,7 @@ const RAW_DEFAULT_TOKENS: Record<string, DefaultTokenRow[]> = {
       ? [{ address: QOR_TOKEN_ADDRESS, symbol: 'QOR', name: 'QOR ZENTA Coin', decimals: 18, logoURI: QOR_LOGO }]
       : []),
     ...rows('bsc', [
-      ['0x55d398326f99059fF775485246999027B3197955', 'USDT', 'Tether USD', 18],
+      [BSC_USDT_ADDRESS, 'USDT', 'Tether USD', 18],
       ['0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d', 'USDC', 'USD Coin', 18],
       ['0xe9e7cea3dedca5984780bafc599bd69add087d56', 'BUSD', 'Binance USD', 18],
       ['0x2170Ed0880ac9A755fd29B2688956BD959F933F8', 'ETH', 'Ethereum (Binance Peg)', 18],
