@@ -6,7 +6,8 @@ import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { deferred } from '../core/fixtures/deferred';
 import { belowDustMessage } from '../core/bitcoin/send';
 import { PREVIOUS_OUTPUT_TEXTS } from '../core/bitcoin/previousOutputs';
-import { SendBitcoinModal, bitcoinShortcutAmount, checkBitcoinSend, mapSendBitcoinError, SEND_BITCOIN_TEXTS } from './SendBitcoinModal';
+import { SendBitcoinModal } from './SendBitcoinModal';
+import { bitcoinShortcutAmount, checkBitcoinSend, mapSendBitcoinError, SEND_BITCOIN_TEXTS } from './sendBitcoinModalLogic';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 import { TRANSFER_UNKNOWN_TEXT } from './shared';
 

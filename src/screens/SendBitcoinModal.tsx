@@ -2,11 +2,10 @@
 // three fee levels and a live preview of fee, fee rate and inputs. Coin
 // selection, signing and the broadcast happen in the wallet core; the screen
 // never signs a fee higher than the preview it shows.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_FEE_LEVELS, bitcoinTxUrl, type BtcFeeLevelId } from '../core/bitcoin/client';
 import {
-  FEE_ABOVE_PREVIEW,
   broadcastSignedBitcoinTx,
   isValidBitcoinAddress,
   lookupBitcoinTransfer,
@@ -14,20 +13,22 @@ import {
   draftBitcoinSend,
   signBitcoinDraft,
   type BitcoinSendPreview,
-  type FeeAbovePreviewError,
   type BitcoinSendDraft,
   type SignedBitcoinSend,
 } from '../core/bitcoin/send';
-import { MAX_DECIMALS, compareDecimalText, formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
-import { shortenAddress } from '../shell/shared';
+import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
+import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, errorRuleText, formatHoldingNumber, outgoingTransfer, useSendForm } from './shared';
 import {
-  AmountShortcutButtons,
-  DestinationField,
-  LastSixConfirmation,
-  SendFormHeader,
-  SendOutcome,
-  SenderField,
-  errorRuleText, formatHoldingNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+  BTC_DECIMALS,
+  FEE_LEVEL_IDS,
+  SEND_BITCOIN_TEXTS,
+  amountNotPositive,
+  bitcoinShortcutAmount,
+  checkBitcoinSend,
+  isFeeAbovePreview,
+  mapSendBitcoinError,
+  previewKey,
+} from './sendBitcoinModalLogic';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -39,95 +40,7 @@ export interface SendBitcoinModalProps {
   onComplete?: () => void;
 }
 
-export const SEND_BITCOIN_TEXTS = {
-  noSender: 'La direccion Bitcoin de origen no esta disponible.',
-  invalidInput: 'Direccion o cantidad invalida.',
-  warningNotAccepted: 'Debes confirmar la advertencia de seguridad antes de enviar.',
-  confirmLastSix: 'Confirma los ultimos 6 caracteres de la direccion destino antes de firmar.',
-  noBalance: 'No tienes saldo BTC suficiente para esa operacion.',
-  invalidAddress: 'La direccion Bitcoin destino no es valida para mainnet.',
-  reviewPreview: 'Revisa la fee estimada y confirma otra vez.',
-  /** Beside the txid while the network's answer is awaited by a lookup. */
-  held: 'Transaccion firmada, comprobando si llego a la red.',
-} as const;
-
-export const FEE_LEVEL_IDS: readonly BtcFeeLevelId[] = ['economy', 'normal', 'priority'];
-
-/** Held back by "MAX" while no preview is shown. */
-const MAX_RESERVE_WITHOUT_PREVIEW = '0.00001';
 const PREVIEW_PAUSE_MS = 450;
-const BTC_DECIMALS = 8;
-
-const SEND_BITCOIN_RULES: ErrorRules = [
-  [['direccion', 'address'], 'La direccion Bitcoin destino no es valida para mainnet.'],
-  [['UTXO', 'insuficiente', 'insufficient', 'funds', 'balance'], 'No hay BTC suficiente para cubrir monto y fee de red.'],
-  [['monto', 'amount', 'decimal'], 'Monto BTC invalido. Usa hasta 8 decimales.'],
-  [['dust', 'min relay', 'fee', 'mempool', 'broadcast', 'txn'], 'La red Bitcoin rechazo la transaccion. Ajusta el fee o el monto e intenta de nuevo.'],
-];
-/** Session and key texts, and the checks made before signing, are shown as they are. */
-const SHOWN_AS_IS = ['vault', 'clave', 'sesion', 'session', 'salidas previas', 'limite de polvo'];
-const SEND_BITCOIN_FALLBACK = 'No se pudo enviar BTC. Revisa direccion, monto, UTXO y fee de red.';
-
-/** The user's sentence for a failed preview or send: first matching rule, case-insensitive. */
-export function mapSendBitcoinError(error: unknown): string {
-  return matchErrorRules(error, SEND_BITCOIN_RULES, (text) =>
-    SHOWN_AS_IS.some((word) => text.toLowerCase().includes(word)) ? text : SEND_BITCOIN_FALLBACK,
-  );
-}
-
-function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
-}
-
-/** The inputs a preview was made for; a send needs a preview of exactly these. */
-function previewKey(destination: string, amount: string, feeLevel: string): string {
-  return JSON.stringify([destination, amount, feeLevel]);
-}
-
-/**
- * Empty, negative or zero, read exactly (a decimal comma as the point). Any
- * other text that is no plain decimal goes on to the core's parser, which
- * says what is wrong with it.
- */
-function amountNotPositive(amount: string): boolean {
-  const text = amount.trim().replace(',', '.');
-  if (text === '' || text.startsWith('-')) return true;
-  return /^(?:\d+\.?\d*|\.\d+)$/.test(text) && readUnits(text, MAX_DECIMALS) === 0n;
-}
-
-export interface BitcoinSendInput {
-  hasSender: boolean;
-  /** Stored trimmed. */
-  destination: string;
-  amount: string;
-  warningAccepted: boolean;
-  /** Stored trimmed. */
-  confirmation: string;
-  /** The BTC entry's balance text. */
-  balance: string | undefined;
-}
-
-/**
- * The screen's checks, in order: sender, destination and amount, warning,
- * last six, balance (the balance before the address); "" when all pass. A
- * positive amount written with a decimal comma is not compared with the
- * balance here: the core's parser and coin selection decide.
- */
-export function checkBitcoinSend({ hasSender, destination, amount, warningAccepted, confirmation, balance }: BitcoinSendInput): string {
-  if (!hasSender) return SEND_BITCOIN_TEXTS.noSender;
-  if (!destination || amountNotPositive(amount)) return SEND_BITCOIN_TEXTS.invalidInput;
-  if (!warningAccepted) return SEND_BITCOIN_TEXTS.warningNotAccepted;
-  const lastSix = destination.slice(-6);
-  if (!lastSix || confirmation !== lastSix) return SEND_BITCOIN_TEXTS.confirmLastSix;
-  if (/^\d*\.?\d*$/.test(amount.trim()) && compareDecimalText(amount, balance ?? '0') > 0) return SEND_BITCOIN_TEXTS.noBalance;
-  return '';
-}
-
-/** The shortcut's amount: "MAX" holds back the previewed fee; a result of nothing is "0". */
-export function bitcoinShortcutAmount(balance: string | undefined, percent: bigint, preview: BitcoinSendPreview | null): string {
-  const reserve = percent === 100n ? (preview ? preview.feeBtc : MAX_RESERVE_WITHOUT_PREVIEW) : '';
-  return shortcutAmountFor({ balance, decimals: BTC_DECIMALS, percent, reserve }) || '0';
-}
 
 interface ShownPreview {
   value: BitcoinSendPreview;
@@ -135,16 +48,11 @@ interface ShownPreview {
 }
 
 export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = '', initialAmount = '', onClose, onComplete }: SendBitcoinModalProps) {
-  const [destination, setDestination] = useState((initialToAddress ?? '').trim());
-  const [amount, setAmount] = useState(initialAmount ?? '');
+  const form = useSendForm({ initialToAddress, initialAmount, trimDestination: true });
+  const { destination, amount, hash: txid, transfer, setErrorMessage } = form;
   const [feeLevel, setFeeLevel] = useState<BtcFeeLevelId>('normal');
   const [preview, setPreview] = useState<ShownPreview | null>(null);
   const [estimating, setEstimating] = useState(false);
-  const [txid, setTxid] = useState('');
-  const [errorMessage, setErrorMessage] = useState('');
-  const [warningAccepted, setWarningAccepted] = useState(false);
-  const [confirmation, setConfirmation] = useState('');
-  const transfer = useTrackedTransfer();
   // The draft (fresh coins and estimates) comes before the record: it shows as sending too.
   const [signing, setSigning] = useState(false);
   const sending = transfer.busy || signing;
@@ -154,12 +62,6 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const sender = wallet?.bitcoinAddress ?? '';
   const btcEntry = tokenList.find((token) => token.symbol === 'BTC') ?? tokenList[0] ?? null;
   const usableSats = readUnits(btcEntry?.balance, BTC_DECIMALS);
-  const lastSix = destination.slice(-6);
-
-  useEffect(() => {
-    setDestination((initialToAddress ?? '').trim());
-    setAmount(initialAmount ?? '');
-  }, [initialToAddress, initialAmount]);
 
   const runPreview = useCallback(async (toAddress: string, amountText: string, level: BtcFeeLevelId): Promise<void> => {
     const seq = ++previewSeq.current;
@@ -179,7 +81,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
     } finally {
       if (seq === previewSeq.current) setEstimating(false);
     }
-  }, []);
+  }, [setErrorMessage]);
 
   useEffect(() => {
     // A change voids the answer still awaited for the one before.
@@ -193,25 +95,17 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   const shortcutsEnabled = usableSats > 0n && !txid;
 
   const applyShortcut = (percent: bigint) => {
-    setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
-    setErrorMessage('');
-    setTxid('');
+    form.setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
+    form.clearOutcome();
     transfer.release();
   };
 
   const confirmBitcoinSend = async () => {
-    const outcome = await transfer.run(async () => {
-      setErrorMessage('');
-      if (txid) return null;
+    const outcome = await form.run(async () => {
+      const { warningAccepted, confirmation } = form;
       const refused = checkBitcoinSend({ hasSender: Boolean(sender), destination, amount, warningAccepted, confirmation, balance: btcEntry?.balance });
-      if (refused) {
-        setErrorMessage(refused);
-        return null;
-      }
-      if (!(await isValidBitcoinAddress(destination))) {
-        setErrorMessage(SEND_BITCOIN_TEXTS.invalidAddress);
-        return null;
-      }
+      if (refused) return refused;
+      if (!(await isValidBitcoinAddress(destination))) return SEND_BITCOIN_TEXTS.invalidAddress;
       const toAddress = destination;
       const amountText = amount;
       const level = feeLevel;
@@ -243,17 +137,9 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         }
         draftFailure = error;
       }
-      const event = {
-        walletAddress: sender,
-        network: 'bitcoin',
-        type: 'bitcoin_transfer',
-        counterpartyAddress: toAddress,
-        recipientAddress: toAddress,
-        assetSymbol: 'BTC',
-        amount: amountText,
-      };
+      const { record, event } = outgoingTransfer({ network: 'bitcoin', type: 'bitcoin_transfer', from: sender, to: toAddress, symbol: 'BTC', amount: amountText });
       return {
-        record: { network: 'bitcoin', walletAddress: sender, direction: 'Salida', amount: amountText, symbol: 'BTC', to: toAddress, from: sender },
+        record,
         send: async ({ onSigned }) => {
           if (!draft) throw draftFailure;
           signed = await signBitcoinDraft(draft);
@@ -268,14 +154,14 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         mapError: mapSendBitcoinError,
         failureCode: 'bitcoin_send_failed',
         logLabel: null,
-        onHash: setTxid,
+        onHash: form.setHash,
         onError: setErrorMessage,
         onSettled: (settled) => {
           if (settled.status === 'completed') {
             setErrorMessage('');
             onComplete?.();
           } else if (settled.status === 'failed') {
-            setTxid(''); // nothing went out
+            form.setHash(''); // nothing went out
           }
         },
         notification: {
@@ -295,16 +181,14 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
 
   // A changed destination or amount is a new transfer: the hold of an unknown one ends.
   const changeDestination = (value: string) => {
-    setDestination(value.trim());
-    setErrorMessage('');
-    setTxid('');
+    form.setDestination(value);
+    form.clearOutcome();
     transfer.release();
   };
 
-  const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
-    setAmount(event.target.value);
-    setErrorMessage('');
-    setTxid('');
+  const changeAmount = (value: string) => {
+    form.setAmount(value);
+    form.clearOutcome();
     transfer.release();
   };
 
@@ -314,17 +198,12 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   };
 
   const newTransfer = () => {
-    setDestination('');
-    setAmount('');
-    setConfirmation('');
-    setWarningAccepted(false);
-    setErrorMessage('');
-    setTxid('');
+    form.reset();
     setPreview(null);
-    transfer.release();
   };
 
-  const confirmDisabled = sending || transfer.held || !warningAccepted || !lastSix || confirmation !== lastSix;
+  // The draft before the record keeps the button off too; a held transfer is the outcome's to hold.
+  const confirmDisabled = form.confirmDisabled || signing;
   const shown = preview?.value ?? null;
 
   return (
@@ -336,28 +215,24 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         title="Enviar BTC"
         note="Firma una transaccion P2WPKH con UTXO, fee dinamico y cambio a tu direccion BTC."
         onClose={onClose}
+        senderClassName="send-form-field"
+        senderText={sender || 'Wallet BTC no disponible'}
       />
-
-      <SenderField classPrefix="send-form" className="send-form-field" text={sender || 'Wallet BTC no disponible'} />
 
       <DestinationField classPrefix="send-form" value={destination} placeholder="bc1..." onChange={changeDestination} />
 
-      <div className="send-form-field">
-        <label className="send-form-field">
-          <span className="send-form-label">Cantidad</span>
-          <input
-            type="number"
-            min={0}
-            step="0.00000001"
-            inputMode="decimal"
-            value={amount}
-            placeholder="Cantidad en BTC"
-            onChange={changeAmount}
-          />
-        </label>
-        <p className="wallet-note">Balance utilizable: {formatHoldingNumber(formatUnitsExact(usableSats, BTC_DECIMALS), BTC_DECIMALS)} BTC</p>
-        <AmountShortcutButtons className="send-form-chips" disabled={!shortcutsEnabled} onPick={applyShortcut} />
-      </div>
+      <AmountField
+        classPrefix="send-form"
+        labelClassName="send-form-field"
+        form={form}
+        placeholder="Cantidad en BTC"
+        step="0.00000001"
+        onChange={changeAmount}
+        note={<>Balance utilizable: {formatHoldingNumber(formatUnitsExact(usableSats, BTC_DECIMALS), BTC_DECIMALS)} BTC</>}
+        shortcutsClassName="send-form-chips"
+        shortcutsDisabled={!shortcutsEnabled}
+        onShortcut={applyShortcut}
+      />
 
       <div className="send-form-field send-form-fee" role="group" aria-labelledby="send-bitcoin-fee">
         <span className="send-form-label" id="send-bitcoin-fee">Fee de red</span>
@@ -379,31 +254,18 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         <p data-testid="btc-inputs">UTXO usados: {shown ? shown.selectedUtxos : '--'}</p>
       </div>
 
-      <div className="send-form-summary" aria-label="Resumen antes de enviar">
-        <h3>Resumen antes de enviar</h3>
-        <p>Red: Bitcoin mainnet</p>
-        <p>Activo: BTC</p>
-        <p>Monto: {amount || '--'}</p>
-        <p>Destino: {destination ? shortenAddress(destination, 10, 8) : '--'}</p>
-      </div>
-
-      <LastSixConfirmation
+      <SendSummary
         classPrefix="send-form"
-        lastSix={lastSix}
-        value={confirmation}
-        onChange={setConfirmation}
-        note="Esta confirmacion reduce envios accidentales a una direccion equivocada."
+        form={form}
+        network="Bitcoin mainnet"
+        symbol="BTC"
+        lastSixNote="Esta confirmacion reduce envios accidentales a una direccion equivocada."
+        warning="Confirmo que revise direccion, monto y fee. Entiendo que una transaccion Bitcoin transmitida no se puede deshacer."
       />
-
-      <label className="wallet-checkbox send-form-warning">
-        <input type="checkbox" checked={warningAccepted} onChange={() => setWarningAccepted((accepted) => !accepted)} />
-        <span>Confirmo que revise direccion, monto y fee. Entiendo que una transaccion Bitcoin transmitida no se puede deshacer.</span>
-      </label>
 
       <SendOutcome
         classPrefix="send-form"
-        errorMessage={errorMessage}
-        hash={txid}
+        {...form.outcome}
         sentText="Transaccion transmitida."
         explorer={{
           href: bitcoinTxUrl(txid),
@@ -414,7 +276,6 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
           ),
         }}
         sending={sending}
-        held={transfer.held}
         unknownText={transfer.held ? SEND_BITCOIN_TEXTS.held : ''}
         confirmDisabled={confirmDisabled}
         sendingLabel={

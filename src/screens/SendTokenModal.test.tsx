@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { makeError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
-import { SendTokenModal, checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './SendTokenModal';
+import { SendTokenModal } from './SendTokenModal';
+import { checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './sendTokenModalLogic';
 import { deferred } from '../core/fixtures/deferred';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
 

@@ -1,7 +1,9 @@
-// The fields every send form opens with: the header with its close button,
-// the sender's address and the destination input. Each screen keeps its own
-// class prefix, texts and placeholder.
+// The fields every send form opens with: the header with its close button
+// and the sender's address under it, the destination input and the amount with its
+// shortcut row. Each screen keeps its own class prefix, texts and placeholder.
 import type { ChangeEvent, ReactNode } from 'react';
+import { AmountShortcutButtons } from './AmountShortcutButtons';
+import type { SendForm } from './useSendForm';
 
 export interface SendFormHeaderProps {
   /** The screen's class prefix: "<prefix>-header" is used. */
@@ -12,20 +14,28 @@ export interface SendFormHeaderProps {
   title: ReactNode;
   note: string;
   onClose?: () => void;
+  /** The sender line's wrapper class. */
+  senderClassName: string;
+  /** The sender's address, or what stands in for it while there is none. */
+  senderText: string;
 }
 
-export function SendFormHeader({ classPrefix, kicker, titleId, title, note, onClose }: SendFormHeaderProps) {
+export function SendFormHeader({ classPrefix, kicker, titleId, title, note, onClose, senderClassName, senderText }: SendFormHeaderProps) {
   return (
-    <div className={`${classPrefix}-header`}>
-      <div>
-        <span className="wallet-kicker">{kicker}</span>
-        <h2 id={titleId}>{title}</h2>
-        <p className="wallet-note">{note}</p>
+    <>
+      <div className={`${classPrefix}-header`}>
+        <div>
+          <span className="wallet-kicker">{kicker}</span>
+          <h2 id={titleId}>{title}</h2>
+          <p className="wallet-note">{note}</p>
+        </div>
+        <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
+          Cerrar
+        </button>
       </div>
-      <button type="button" className="wallet-button-secondary wallet-button-small" onClick={onClose}>
-        Cerrar
-      </button>
-    </div>
+
+      <SenderField classPrefix={classPrefix} className={senderClassName} text={senderText} />
+    </>
   );
 }
 
@@ -69,5 +79,57 @@ export function DestinationField({ classPrefix, value, placeholder, onChange }: 
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
       />
     </label>
+  );
+}
+
+export interface AmountFieldProps {
+  /** The screen's class prefix: "<prefix>-field" and "<prefix>-label" are used. */
+  classPrefix: string;
+  /** The class of the label around the input, where the screen's layout gives it one. */
+  labelClassName?: string;
+  /** The form whose amount this is. */
+  form: Pick<SendForm, 'amount' | 'setAmount'>;
+  placeholder: string;
+  /** The input's step ("any" unless the asset says otherwise). */
+  step?: string;
+  /** Gets the input's raw value; the form's `setAmount` unless the screen does more. */
+  onChange?: (value: string) => void;
+  /** The line under the input (the usable balance), where the screen shows one. */
+  note?: ReactNode;
+  /** The class of the shortcut row. */
+  shortcutsClassName: string;
+  shortcutsDisabled: boolean;
+  onShortcut: (percent: bigint) => void;
+}
+
+export function AmountField({
+  classPrefix,
+  labelClassName,
+  form,
+  placeholder,
+  step = 'any',
+  onChange,
+  note,
+  shortcutsClassName,
+  shortcutsDisabled,
+  onShortcut,
+}: AmountFieldProps) {
+  return (
+    <div className={`${classPrefix}-field`}>
+      <label className={labelClassName}>
+        <span className={`${classPrefix}-label`}>Cantidad</span>
+        <input
+          type="number"
+          min={0}
+          step={step}
+          inputMode="decimal"
+          value={form.amount}
+          placeholder={placeholder}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => (onChange ?? form.setAmount)(event.target.value)}
+        />
+      </label>
+      {note !== undefined && <p className="wallet-note">{note}</p>}
+      <AmountShortcutButtons className={shortcutsClassName} disabled={shortcutsDisabled} onPick={onShortcut} />
+    </div>
   );
 }
