@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { TokenEntry } from '../core/tokens';
 import type { BitcoinSendPreview } from '../core/bitcoin/send';
+import { BitcoinSwapModal } from './BitcoinSwapModal';
 import {
   BITCOIN_SWAP_TEXTS,
-  BitcoinSwapModal,
   formatFixedTrimmed,
   formatSwapDuration,
   freshQuoteChange,
   mapBitcoinSwapError,
   toleranceFromPercent,
-} from './BitcoinSwapModal';
+} from './bitcoinSwapModalLogic';
 import { field, resetRecordMocks } from './fixtures/sendScreen';
 
 // The Bitcoin engine is the core's (tested against the double); the quote

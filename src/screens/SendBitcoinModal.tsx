@@ -7,6 +7,7 @@ import { ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_FEE_LEVELS, bitcoinTxUrl, type BtcFeeLevelId } from '../core/bitcoin/client';
 import {
   broadcastSignedBitcoinTx,
+  isFeeAbovePreview,
   isValidBitcoinAddress,
   lookupBitcoinTransfer,
   previewBitcoinSend,
@@ -25,7 +26,6 @@ import {
   amountNotPositive,
   bitcoinShortcutAmount,
   checkBitcoinSend,
-  isFeeAbovePreview,
   mapSendBitcoinError,
   previewKey,
 } from './sendBitcoinModalLogic';

@@ -2,7 +2,7 @@
 // sentences, the checks made before the address check and the amount
 // shortcuts.
 import type { BtcFeeLevelId } from '../core/bitcoin/client';
-import { FEE_ABOVE_PREVIEW, type BitcoinSendPreview, type FeeAbovePreviewError } from '../core/bitcoin/send';
+import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, readUnits } from '../core/tokens';
 import { matchErrorRules, type ErrorRules } from './shared/errorRules';
 import { shortcutAmountFor } from './shared/amountShortcuts';
@@ -40,10 +40,6 @@ export function mapSendBitcoinError(error: unknown): string {
   return matchErrorRules(error, SEND_BITCOIN_RULES, (text) =>
     SHOWN_AS_IS.some((word) => text.toLowerCase().includes(word)) ? text : SEND_BITCOIN_FALLBACK,
   );
-}
-
-export function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
 }
 
 /** The inputs a preview was made for; a send needs a preview of exactly these. */

@@ -180,6 +180,10 @@ export interface FeeAbovePreviewError extends Error {
   preview: BitcoinSendPreview;
 }
 
+export function isFeeAbovePreview(error: unknown): error is FeeAbovePreviewError {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FEE_ABOVE_PREVIEW;
+}
+
 let libsPromise: Promise<BitcoinLibs> | null = null;
 
 /** The three Bitcoin libraries, loaded once for the page's life (a failed load stays failed until reload). */
