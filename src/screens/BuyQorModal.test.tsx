@@ -35,7 +35,8 @@ vi.mock('../core/evm/send', async (importOriginal) => {
   return { ...real, buyPresaleWithUsdt: (params: never) => (hoisted.buy ? hoisted.buy(params) : real.buyPresaleWithUsdt(params)) };
 });
 
-const { BuyQorModal, BUY_QOR_TEXTS, buyShortcutAmount, mapBuyError } = await import('./BuyQorModal');
+const { BuyQorModal } = await import('./BuyQorModal');
+const { BUY_QOR_TEXTS, buyShortcutAmount, mapBuyError } = await import('./buyQorModalLogic');
 
 /** A dev-endpoint call through Node's own HTTP client (the page's fetch of this DOM sends an Origin). */
 function post(path: string, body: unknown): Promise<void> {

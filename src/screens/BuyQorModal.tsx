@@ -6,12 +6,24 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'r
 import { ExternalLink, LoaderCircle, ShoppingCart } from 'lucide-react';
 import { formatUnits, type Provider } from 'ethers';
 import { approveToken, buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
-import { BSC_USDT_ADDRESS, DEFAULT_USDT_DECIMALS, readPresalePurchase } from '../core/evm/presale';
+import { BSC_USDT_ADDRESS, readPresalePurchase } from '../core/evm/presale';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
-import { formatUnitsExact, parseExactAmount } from '../core/tokens';
+import { formatUnitsExact } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
-import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, matchErrorRules, shortcutAmountFor, useTrackedTransfer, type ErrorRules } from './shared';
+import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, useTrackedTransfer } from './shared';
+import {
+  BUY_QOR_TEXTS,
+  INITIAL_AMOUNT,
+  INITIAL_VALUES,
+  QOR_DECIMALS,
+  amountUnitsOf,
+  buyShortcutAmount,
+  mapBuyError,
+  minimumText,
+  type ChainValues,
+  type PurchaseResult,
+} from './buyQorModalLogic';
 import './shared/sendForm.css';
 
 export interface BuyQorModalProps {
@@ -21,89 +33,6 @@ export interface BuyQorModalProps {
   network?: string;
   setNetwork?: (network: string) => void;
   onComplete?: () => void;
-}
-
-/** The purchase's summary once the chain has confirmed it. */
-export interface PurchaseResult {
-  hash: string;
-  usdtAmount: string;
-  qorAmount: string;
-}
-
-/** Name of the build setting that carries the presale address. */
-const PRESALE_SETTING_NAME = 'VITE_PRESALE_CONTRACT_ADDRESS';
-const QOR_DECIMALS = 18;
-const INITIAL_AMOUNT = '5';
-/** Shortcut amounts carry at most this many decimals. */
-const SHORTCUT_DECIMALS = 6;
-
-export const BUY_QOR_TEXTS = {
-  offBsc: 'Comprar QOR esta disponible solo en BNB Chain.',
-  notConfigured: `El contrato de preventa todavia no esta configurado. Agrega ${PRESALE_SETTING_NAME} despues del deploy.`,
-  readFailed: 'No se pudo leer el contrato de compra QOR.',
-  cannotApprove: 'Completa monto, saldo minimo y confirmacion del contrato.',
-  approved: 'USDT aprobado. Ya puedes completar la compra.',
-  cannotBuy: 'Revisa aprobacion, saldo y confirmacion antes de comprar.',
-  completed: 'Compra completada. QOR fue enviado a tu wallet y los saldos se estan actualizando.',
-  paused: 'La preventa esta pausada.',
-  noBalance: 'No tienes USDT suficiente para ese monto.',
-  recordFailed: 'No se pudo guardar el registro de la compra. No se firmo nada.',
-  sent: 'Transaccion enviada.',
-  unknown: 'No hubo respuesta de la red: la compra puede haberse enviado y se esta comprobando. No la repitas.',
-  confirmed: 'Transaccion confirmada.',
-} as const;
-
-const BUY_ERROR_RULES: ErrorRules = [
-  [['user rejected', 'denied', 'rejected'], 'Firma rechazada por el usuario.'],
-  [['insufficient funds'], 'No hay BNB suficiente para pagar gas.'],
-  [['QOR insuficiente', 'insufficient'], 'El contrato de preventa no tiene QOR suficiente para completar la compra.'],
-  [['allowance'], 'Primero debes aprobar USDT para este contrato.'],
-];
-const BUY_ERROR_FALLBACK = 'No se pudo completar la operacion. Revisa monto, saldo y red.';
-
-/** The user's sentence for a failed approval or purchase: first matching rule, case-insensitive. */
-export function mapBuyError(error: unknown): string {
-  return matchErrorRules(error, BUY_ERROR_RULES, BUY_ERROR_FALLBACK);
-}
-
-const minimumText = (minimum: string) => `La compra minima es de ${minimum} USDT.`;
-
-/** What the chain said for one amount. */
-interface ChainValues {
-  decimals: number;
-  balance: bigint;
-  allowance: bigint;
-  quotedQor: bigint;
-  tokenPrice: bigint;
-  minPurchase: bigint;
-  treasury: string;
-  paused: boolean;
-}
-
-const INITIAL_VALUES: ChainValues = {
-  decimals: DEFAULT_USDT_DECIMALS,
-  balance: 0n,
-  allowance: 0n,
-  quotedQor: 0n,
-  tokenPrice: 0n,
-  minPurchase: 0n,
-  treasury: '',
-  paused: false,
-};
-
-/** The amount text in USDT base units; 0 when empty or not readable at the decimals. */
-export function amountUnitsOf(amount: string, decimals: number): bigint {
-  try {
-    return parseExactAmount(amount, decimals);
-  } catch {
-    return 0n;
-  }
-}
-
-/** The shortcut's amount: a fraction of the balance cut to 6 decimals, never above it; null when there is no balance. */
-export function buyShortcutAmount(balance: bigint, decimals: number, percent: bigint): string | null {
-  if (balance <= 0n) return null;
-  return shortcutAmountFor({ balance: formatUnitsExact(balance, decimals), decimals, percent, maxDecimals: SHORTCUT_DECIMALS });
 }
 
 const readKeyOf = (walletAddress: string, units: bigint) => `${walletAddress.toLowerCase()}|${units}`;

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import jsQR from 'jsqr';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QrScannerModal, QR_SCANNER_TEXTS } from './QrScannerModal';
+import { QrScannerModal } from './QrScannerModal';
+import { QR_SCANNER_TEXTS } from './qrScannerModalLogic';
 
 vi.mock('jsqr', () => ({ default: vi.fn(() => null) }));
 

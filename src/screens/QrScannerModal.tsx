@@ -5,29 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import jsQR from 'jsqr';
 import { ClipboardPaste, ScanLine, X } from 'lucide-react';
 import { parseScannedText, type QrScanResult } from './parseScannedText';
+import { DECODE_INTERVAL_MS, DECODE_SIZE, ENOUGH_DATA, QR_SCANNER_TEXTS } from './qrScannerModalLogic';
 import './QrScannerModal.css';
-
-export { parseScannedText, type QrScanResult };
 
 export interface QrScannerModalProps {
   onClose?: () => void;
   onScan?: (result: QrScanResult) => void;
 }
-
-export const QR_SCANNER_TEXTS = {
-  opening: 'Abriendo camara...',
-  scanning: 'Apunta la camara al codigo QR.',
-  noAddressInCode: 'QR leido, pero no contiene una direccion valida.',
-  cameraFailed: 'No se pudo abrir la camara. Puedes pegar el contenido del QR manualmente.',
-  noAddressInText: 'No detecte una direccion valida en ese texto.',
-} as const;
-
-/** Side of the square every decode attempt works on, whatever the camera gives. */
-export const DECODE_SIZE = 360;
-/** The video element's readiness once it has enough data to play (HAVE_ENOUGH_DATA). */
-const ENOUGH_DATA = 4;
-/** Least time between two decode attempts. */
-export const DECODE_INTERVAL_MS = 140;
 
 function stopTracks(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
