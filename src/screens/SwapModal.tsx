@@ -4,17 +4,33 @@
 // operations. An ERC-20 source takes two steps, an approval of exactly the
 // amount for the engine's spender, then the swap; each swap attempt keeps one
 // activity record and reports its outcome.
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import type { Provider } from 'ethers';
 import { ArrowDownUp, Loader2, Repeat } from 'lucide-react';
 import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, type TokenEntry } from '../core/tokens';
-import { approveToken, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
-import { lookupSolanaTransferOf } from '../core/solana/send';
-import { BSC_ROUTER_ADDRESS } from '../core/swap/constants';
-import { executeRouterSwap, quoteRouterSwap } from '../core/swap/router';
-import { estimateZeroExNetworkFee, executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget } from '../core/swap/zeroEx';
-import { executeJupiterSwap, fetchJupiterQuote } from '../core/swap/jupiter';
-import { formatDisplayNumber, formatFeeNumber, formatHoldingNumber, useTrackedTransfer, type BroadcastTransfer, type TransferSendHooks } from './shared';
+import { getTokenAllowance } from '../core/evm/send';
+import { estimateZeroExNetworkFee } from '../core/swap/zeroEx';
+import {
+  executeSwap,
+  minimumReceived,
+  quoteAmountOut,
+  quoteSwap,
+  swapEngineOf,
+  swapNeedsApproval,
+  swapSpender,
+  swapTransferLookup,
+  type SwapQuote,
+} from '../core/swap/swap';
+import {
+  formatDisplayNumber,
+  formatFeeNumber,
+  formatHoldingNumber,
+  useExactApproval,
+  useLatestRequest,
+  useTrackedTransfer,
+  type BroadcastTransfer,
+  type TransferSendHooks,
+} from './shared';
 import {
   QUOTE_PAUSE_MS,
   SLIPPAGE_CHIPS,
@@ -22,12 +38,9 @@ import {
   SWAP_TEXTS,
   buildSwapRouteLabel,
   mapSwapError,
-  minimumReceived,
   pickDefaultSwapTarget,
-  quoteAmountOut,
   slippageToBps,
   swapEngineLabels,
-  swapEngineOf,
   swapExplorerLink,
   unitsText,
 } from './swapLogic';
@@ -57,8 +70,6 @@ export interface SwapResult {
   hash: string;
 }
 
-type Quote = Record<string, any>;
-
 /** The amount text at the token's decimals; 0 when empty or not exact at them. */
 function amountUnits(text: string, decimals: number): bigint {
   if (!text) return 0n;
@@ -84,12 +95,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const [toToken, setToToken] = useState<TokenEntry | null>(() => pickDefaultSwapTarget(swapTokens, swapTokens[0] ?? null));
   const [amount, setAmount] = useState('');
   const [slippage, setSlippage] = useState('1');
-  const [quote, setQuote] = useState<Quote | null>(null);
+  const [quote, setQuote] = useState<SwapQuote | null>(null);
   // The inputs the current quote answered: a press needs a quote of exactly what the form now says.
   const [quoteFor, setQuoteFor] = useState('');
   const [allowance, setAllowance] = useState(0n);
   const [isQuoting, setIsQuoting] = useState(false);
-  const [isApproving, setIsApproving] = useState(false);
   const [message, setMessage] = useState('');
   const [hashText, setHashText] = useState('');
   const [phase, setPhase] = useState<SwapPhase>('editing');
@@ -98,7 +108,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const [unconfirmed, setUnconfirmed] = useState(false);
   const transfer = useTrackedTransfer();
   const isSwapping = transfer.busy;
-  const approving = useRef(false);
+  const approval = useExactApproval();
+  const isApproving = approval.approving;
+  const quoteRequests = useLatestRequest();
+  const feeRequests = useLatestRequest();
+  const allowanceRequests = useLatestRequest();
 
   // The dashboard reloads its list: keep the chosen entries by id.
   useEffect(() => {
@@ -115,12 +129,12 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const toDecimals = tokenDecimals(toToken);
   const amountIn = amountUnits(amount, fromDecimals);
   const overBalance = compareDecimalText(amount || '0', fromToken?.balance || '0') > 0;
-  const amountOut = quoteAmountOut(engine, quote);
+  const amountOut = quoteAmountOut(quote);
   const outputText = toToken ? unitsText(amountOut, toDecimals) : '0';
   const slippageBps = slippageToBps(slippage);
-  const minimum = minimumReceived(engine, quote, amountOut, slippageBps);
-  const spender = engine === 'router' ? BSC_ROUTER_ADDRESS : isZeroEx ? getZeroExAllowanceTarget(quote) : '';
-  const needsApproval = isEvmEngine && Boolean(fromToken) && !isNativeToken(fromToken);
+  const minimum = minimumReceived(quote, amountOut, slippageBps);
+  const spender = swapSpender(engine, quote);
+  const needsApproval = Boolean(fromToken) && swapNeedsApproval(engine, isNativeToken(fromToken));
   const allowanceSufficient = !needsApproval || allowance >= amountIn;
   const step = result ? 'completed' : needsApproval && !allowanceSufficient ? 'approve' : 'swap';
   const canQuote =
@@ -132,7 +146,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   const inputsKey = JSON.stringify([network, walletAddress, fromToken?.id, fromToken?.address, toToken?.id, toToken?.address, amount, slippageBps]);
   const quoteMatches = quote !== null && quoteFor === inputsKey;
   // A 0x swap waits until its network fee is shown.
-  const [networkFee, setNetworkFee] = useState<{ quote: Quote; fee: bigint } | null>(null);
+  const [networkFee, setNetworkFee] = useState<{ quote: SwapQuote; fee: bigint } | null>(null);
   const shownFee = isZeroEx && quote && networkFee?.quote === quote ? networkFee.fee : null;
   const coinSymbol = tokenList.find((token) => isNativeToken(token))?.symbol ?? '';
   const canSwap =
@@ -149,7 +163,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
 
   // Quote pause: one request per 450 ms of quiet; only the latest pause may set state.
   useEffect(() => {
-    let stale = false;
+    const latest = quoteRequests.start();
     const askedFor = inputsKey;
     const timer = setTimeout(() => {
       setQuote(null);
@@ -161,62 +175,51 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       setIsQuoting(true);
       void (async () => {
         try {
-          let answer: Quote | null;
-          if (engine === 'jupiter') {
-            answer = await fetchJupiterQuote({ fromToken, toToken, amount, slippageBps });
-          } else if (engine === 'zeroex') {
-            answer = await fetchZeroExQuote({ network, fromToken, toToken, amount, takerAddress: walletAddress, slippageBps });
-          } else {
-            answer = await quoteRouterSwap({ provider: provider as Provider, fromToken, toToken, amount });
-          }
-          if (!stale) {
+          const answer = await quoteSwap({ network, provider, fromToken, toToken, amount, slippageBps, walletAddress });
+          if (latest()) {
             setQuote(answer);
             setQuoteFor(askedFor);
           }
         } catch (error) {
-          if (!stale) setMessage(mapSwapError(error, engine));
+          if (latest()) setMessage(mapSwapError(error, engine));
         } finally {
-          if (!stale) setIsQuoting(false);
+          if (latest()) setIsQuoting(false);
         }
       })();
     }, QUOTE_PAUSE_MS);
     return () => {
-      stale = true;
+      quoteRequests.drop();
       clearTimeout(timer);
     };
-    // The pause restarts on exactly these inputs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote]);
+    // The key and the engine follow from the inputs listed: they add no restart.
+  }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote, inputsKey, engine, quoteRequests]);
 
   // The most a 0x swap may pay in fees, at the provider's fee data, for the quote on screen.
   useEffect(() => {
-    if (!isZeroEx || !quote || !provider) return;
-    let stale = false;
+    if (!isZeroEx || quote?.engine !== 'zeroex' || !provider) return;
+    const latest = feeRequests.start();
     const shown = quote;
-    estimateZeroExNetworkFee({ provider, quote: shown, takerAddress: walletAddress })
+    estimateZeroExNetworkFee({ provider, quote: shown.quote, takerAddress: walletAddress })
       .then((fee) => {
-        if (!stale) setNetworkFee({ quote: shown, fee });
+        if (latest()) setNetworkFee({ quote: shown, fee });
       })
       .catch((error) => {
-        if (!stale) setMessage(mapSwapError(error, 'zeroex'));
+        if (latest()) setMessage(mapSwapError(error, 'zeroex'));
       });
-    return () => {
-      stale = true;
-    };
-  }, [isZeroEx, quote, provider, walletAddress]);
+    return feeRequests.drop;
+  }, [isZeroEx, quote, provider, walletAddress, feeRequests]);
 
   // Allowance read: once per change of spender or source, plus the refreshes below.
-  const allowanceRead = useRef(0);
   const readAllowance = useCallback(async () => {
-    const ticket = ++allowanceRead.current;
+    const latest = allowanceRequests.start();
     if (!isEvmEngine || !provider || !walletAddress || !fromToken || isNativeToken(fromToken) || !spender) return;
     try {
       const value = await getTokenAllowance({ provider, tokenAddress: fromToken.address, ownerAddress: walletAddress, spenderAddress: spender });
-      if (ticket === allowanceRead.current) setAllowance(value);
+      if (latest()) setAllowance(value);
     } catch {
-      if (ticket === allowanceRead.current) setAllowance(0n);
+      if (latest()) setAllowance(0n);
     }
-  }, [isEvmEngine, provider, walletAddress, fromToken, spender]);
+  }, [isEvmEngine, provider, walletAddress, fromToken, spender, allowanceRequests]);
   const fromKey = fromToken ? `${fromToken.id}|${fromToken.address}` : '';
   useEffect(() => {
     setAllowance(0n);
@@ -274,7 +277,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   };
 
   const approveSwapToken = async () => {
-    if (approving.current || isSwapping) return;
+    if (approval.inFlight() || isSwapping) return;
     setMessage('');
     setHashText('');
     setPhase('approving');
@@ -288,27 +291,17 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       setPhase('editing');
       return;
     }
-    approving.current = true;
-    setIsApproving(true);
     try {
-      const response = await approveToken({
-        provider: provider as Provider,
-        tokenAddress: fromToken.address,
-        spenderAddress: spender,
-        amount,
-        decimals: fromDecimals,
-        currentAllowance: allowance,
-      });
-      await waitForEvmTransfer(response);
-      await readAllowance();
+      const approved = await approval.approve(
+        { provider: provider as Provider, tokenAddress: fromToken.address, spenderAddress: spender, amount, decimals: fromDecimals, currentAllowance: allowance },
+        readAllowance,
+      );
+      if (!approved) return;
       setPhase('approved');
       setMessage(`${fromToken.symbol} aprobado. Ahora confirma el swap.`);
     } catch (error) {
       setMessage(mapSwapError(error, engine));
       setPhase('editing');
-    } finally {
-      approving.current = false;
-      setIsApproving(false);
     }
   };
 
@@ -336,37 +329,19 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
       const activeNetwork = network;
       const received = { receivedAmount, receivedSymbol, swapSummary };
       const send = async ({ onSigned }: TransferSendHooks): Promise<BroadcastTransfer> => {
-        if (engine === 'jupiter') {
-          // The signature is handed over as soon as it is sent, before the confirmation.
-          let sent: (signature: string) => void = () => undefined;
-          const broadcast = new Promise<string>((resolve) => (sent = resolve));
-          const done = executeJupiterSwap({ quoteResponse: captured, fromToken: from, toToken: to, amount: sentAmount, slippageBps, onSent: sent, onSigned });
-          const signature = await Promise.race([broadcast, done.then((answer) => answer.signature)]);
-          return { hash: signature, record: received, wait: () => done.then(() => undefined) };
-        }
-        const response =
-          engine === 'zeroex'
-            ? await executeZeroExQuote({
-                provider: provider as Provider,
-                quote: captured,
-                network: activeNetwork,
-                fromToken: from,
-                toToken: to,
-                amount: sentAmount,
-                minBuyAmount: amountOutMin,
-                onSigned,
-              })
-            : await executeRouterSwap({
-                onSigned,
-                provider: provider as Provider,
-                fromToken: from,
-                toToken: to,
-                amount: sentAmount,
-                amountOutMin,
-                path: captured.path,
-                recipientAddress: owner,
-              });
-        return { hash: response.hash, record: received, wait: () => waitForEvmTransfer(response) };
+        const sent = await executeSwap({
+          quote: captured,
+          network: activeNetwork,
+          provider,
+          fromToken: from,
+          toToken: to,
+          amount: sentAmount,
+          slippageBps,
+          walletAddress: owner,
+          minimumOut: amountOutMin,
+          onSigned,
+        });
+        return { hash: sent.hash, record: received, wait: sent.wait };
       };
       return {
         record: {
@@ -382,7 +357,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           to: labels.recordTo,
         },
         send,
-        lookup: isSolana ? lookupSolanaTransferOf : lookupEvmTransferOf(provider as Provider),
+        lookup: swapTransferLookup(engine, provider),
         onSettled: (settled) => {
           if (settled.status === 'pending') return;
           setUnconfirmed(false);
@@ -527,7 +502,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           {isQuoting ? 'Cotizando...' : `${formatDisplayNumber(outputText, 8)} ${toSymbol}`}
         </p>
         <p className="wallet-note" data-testid="swap-route">
-          Ruta: {buildSwapRouteLabel(quote, isSolana, isZeroEx, swapTokens)}
+          Ruta: {buildSwapRouteLabel(quote?.quote ?? null, isSolana, isZeroEx, swapTokens)}
         </p>
       </div>
 

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TokenEntry } from '../core/tokens';
-import {
-  buildSwapRouteLabel,
-  mapSwapError,
-  minimumReceived,
-  pickDefaultSwapTarget,
-  slippageToBps,
-  swapEngineLabels,
-  swapEngineOf,
-  swapExplorerLink,
-  type SwapEngine,
-} from './swapLogic';
+import { minimumReceived, swapEngineOf, type SwapEngine, type SwapQuote } from '../core/swap/swap';
+import { buildSwapRouteLabel, mapSwapError, pickDefaultSwapTarget, slippageToBps, swapEngineLabels, swapExplorerLink } from './swapLogic';
 
 const token = (id: string, symbol: string): TokenEntry => ({ id, symbol, address: `0x${id}`, name: symbol, decimals: 18, balance: '1', logoURI: '', network: 'bsc' });
 const BNB = token('bnb', 'BNB');
@@ -47,7 +38,7 @@ describe('slippage and minimum received', () => {
     ['Jupiter takes otherAmountThreshold', 'jupiter', { outAmount: '999', otherAmountThreshold: '950' }, 999n, 100, 950n],
     ['nothing without an output', 'router', null, 0n, 100, 0n],
   ] as const)('%s', (_case, engine, quote, out, bps, expected) => {
-    expect(minimumReceived(engine, quote, out, bps)).toBe(expected);
+    expect(minimumReceived(quote && ({ engine, quote } as SwapQuote), out, bps)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
-// What the swap screen decides without a chain: the engine of each network,
-// the default target, the route label, the minimum received, the slippage in
-// basis points and the error sentences.
+// What the swap screen decides without a chain: the labels of each network's
+// engine, the default target, the route label, the slippage in basis points
+// and the error sentences. The engine and the quote's amounts are the core's
+// (`core/swap/swap.ts`).
 import { formatUnits, isError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
 import { SOLANA_EXPLORER_BASE } from '../core/settings';
@@ -9,9 +10,9 @@ import { ZEROX_QUOTE_MISMATCH, ZEROX_SETTINGS_INVALID } from '../core/swap/zeroE
 import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
 import { TimeLimitError } from '../core/backend/timeLimit';
+import type { SwapEngine } from '../core/swap/swap';
 import { matchErrorRules, type ErrorRules } from './shared';
 
-export const AGGREGATOR_EVM_NETWORKS: ReadonlySet<string> = new Set(['ethereum', 'polygon', 'arbitrum', 'optimism', 'base']);
 export const SWAP_FEE_BPS = 50;
 export const SLIPPAGE_CHIPS = ['0.5', '1', '2'] as const;
 export const QUOTE_PAUSE_MS = 450;
@@ -35,15 +36,6 @@ export const SWAP_TEXTS = {
   notRecorded: 'No se pudo guardar el registro del swap. No se firmo nada.',
   unconfirmed: 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.',
 } as const;
-
-export type SwapEngine = 'router' | 'zeroex' | 'jupiter' | null;
-
-export function swapEngineOf(network: string): SwapEngine {
-  if (network === 'bsc') return 'router';
-  if (network === 'solana') return 'jupiter';
-  if (AGGREGATOR_EVM_NETWORKS.has(network)) return 'zeroex';
-  return null;
-}
 
 export function swapEngineLabels(network: string): { chip: string; subtitle: string; recordTo: string } {
   if (network === 'bsc') return { chip: 'PancakeSwap V2', subtitle: 'BNB Chain', recordTo: BSC_ROUTER_ADDRESS };
@@ -72,35 +64,6 @@ export function slippageToBps(text: string): number {
   return Math.min(5000, Math.max(0, Math.round(value * 100)));
 }
 
-/** An unsigned integer of a quote field, 0 when it is none. */
-export function quoteUnits(value: unknown): bigint {
-  try {
-    if (typeof value === 'bigint') return value >= 0n ? value : 0n;
-    if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : 0n;
-    if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
-  } catch {
-    // falls through
-  }
-  return 0n;
-}
-
-type AnyQuote = Record<string, any> | null | undefined;
-
-export function quoteAmountOut(engine: SwapEngine, quote: AnyQuote): bigint {
-  if (!quote) return 0n;
-  if (engine === 'jupiter') return quoteUnits(quote.outAmount);
-  if (engine === 'zeroex') return quoteUnits(quote.buyAmount);
-  if (engine === 'router') return quoteUnits(quote.amountOut);
-  return 0n;
-}
-
-export function minimumReceived(engine: SwapEngine, quote: AnyQuote, amountOut: bigint, slippageBps: number): bigint {
-  if (engine === 'jupiter') return quoteUnits(quote?.otherAmountThreshold);
-  if (engine === 'zeroex' && quote && quote.minBuyAmount !== undefined && quote.minBuyAmount !== null) return quoteUnits(quote.minBuyAmount);
-  if (amountOut === 0n) return 0n;
-  return (amountOut * BigInt(10_000 - slippageBps)) / 10_000n;
-}
-
 /** The library's unit formatter: every significant digit, "1.0" for a whole amount. */
 export function unitsText(amount: bigint, decimals: number): string {
   return formatUnits(amount, decimals);
@@ -111,19 +74,28 @@ const shortHop = (address: string) => (address.length <= 10 ? address : `${addre
 /** Tokens a route passes through that the wallet's list may not hold. */
 const KNOWN_HOPS: Readonly<Record<string, string>> = { [WBNB_ADDRESS.toLowerCase()]: 'WBNB', [WSOL_MINT.toLowerCase()]: 'SOL' };
 
+/** The field of a JSON object; undefined for anything else. */
+const fieldOf = (value: unknown, name: string): unknown => (value && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
 /**
  * The route of a quote in names a person reads: the symbols of the tokens it
  * passes through, taken from the wallet's own list (the server's words are
  * never shown as the route), and the venue. A hop the list does not hold
  * keeps the symbol the quote gives it, else a short form of its address.
+ * `quote` is the engine's own answer.
  */
-export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggregatorEvm: boolean, tokens: readonly SwapToken[] = []): string {
+export function buildSwapRouteLabel(quote: unknown, isSolana: boolean, isAggregatorEvm: boolean, tokens: readonly SwapToken[] = []): string {
   const keyOf = isSolana ? jupiterMint : isAggregatorEvm ? zeroExTokenAddress : routerTokenAddress;
   const symbols = new Map<string, string>();
   for (const token of tokens) if (token.symbol) symbols.set(keyOf(token).toLowerCase(), token.symbol);
   const quoted = new Map<string, string>();
-  const quotedTokens: any[] = Array.isArray(quote?.route?.tokens) ? quote!.route.tokens : [];
-  for (const item of quotedTokens) if (typeof item?.address === 'string' && typeof item?.symbol === 'string') quoted.set(item.address.toLowerCase(), item.symbol);
+  const quotedTokens = listOf(fieldOf(fieldOf(quote, 'route'), 'tokens'));
+  for (const item of quotedTokens) {
+    const address = fieldOf(item, 'address');
+    const symbol = fieldOf(item, 'symbol');
+    if (typeof address === 'string' && typeof symbol === 'string') quoted.set(address.toLowerCase(), symbol);
+  }
   const nameOf = (address: unknown, end: boolean) => {
     const key = String(address ?? '').toLowerCase();
     const own = symbols.get(key);
@@ -136,17 +108,18 @@ export function buildSwapRouteLabel(quote: AnyQuote, isSolana: boolean, isAggreg
     return `${path.map((hop, i) => nameOf(hop, i === 0 || i === path.length - 1)).join(' -> ')} (${venue})`;
   };
   if (isSolana) {
-    const plan: any[] = Array.isArray(quote?.routePlan) ? quote!.routePlan : [];
+    const plan = listOf(fieldOf(quote, 'routePlan'));
     if (!plan.length) return '--';
-    return named([plan[0]?.swapInfo?.inputMint, ...plan.map((step) => step?.swapInfo?.outputMint)], 'Jupiter');
+    const mint = (step: unknown, name: string) => fieldOf(fieldOf(step, 'swapInfo'), name);
+    return named([mint(plan[0], 'inputMint'), ...plan.map((step) => mint(step, 'outputMint'))], 'Jupiter');
   }
   if (isAggregatorEvm) {
-    const fills: any[] = Array.isArray(quote?.route?.fills) ? quote!.route.fills : [];
-    if (fills.length) return named([fills[0]?.from, ...fills.map((fill) => fill?.to)], '0x');
-    if (quotedTokens.length) return named(quotedTokens.map((item) => item?.address), '0x');
+    const fills = listOf(fieldOf(fieldOf(quote, 'route'), 'fills'));
+    if (fills.length) return named([fieldOf(fills[0], 'from'), ...fills.map((fill) => fieldOf(fill, 'to'))], '0x');
+    if (quotedTokens.length) return named(quotedTokens.map((item) => fieldOf(item, 'address')), '0x');
     return '0x mejor ruta';
   }
-  const path = Array.isArray(quote?.path) ? (quote!.path as string[]) : [];
+  const path = listOf(fieldOf(quote, 'path'));
   return path.length ? named(path, 'router de BNB Chain') : '--';
 }
 
@@ -160,7 +133,7 @@ const SHARED_RULES: ErrorRules = [
 // An engine's rules apply only to its own swaps: their words ("0x" is in any
 // address, "not found" and "Transaction" in many node errors) would name an
 // engine that was not used.
-const ENGINE_RULES: Readonly<Record<NonNullable<SwapEngine>, ErrorRules>> = {
+const ENGINE_RULES: Readonly<Record<SwapEngine, ErrorRules>> = {
   router: [],
   jupiter: [
     [['Jupiter', 'route', 'not found'], 'No hay una ruta disponible para este par en Jupiter.'],
@@ -176,7 +149,7 @@ const SWAP_FALLBACK = 'No se pudo completar el swap. Revisa monto, liquidez y sa
 const OWN_SENTENCE_CODES = new Set([ZEROX_QUOTE_MISMATCH, JUPITER_TRANSACTION_MISMATCH, ZEROX_SETTINGS_INVALID]);
 
 /** The user's sentence for a failed quote, approval or swap of the given engine. */
-export function mapSwapError(error: unknown, engine: SwapEngine): string {
+export function mapSwapError(error: unknown, engine: SwapEngine | null): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && OWN_SENTENCE_CODES.has(code)) return String((error as Error).message);
   // A quote or swap build that did not come in time: nothing about amount, liquidity or gas to check.

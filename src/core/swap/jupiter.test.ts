@@ -33,7 +33,10 @@ const PRIORITY_FEE = 400;
 const SOL = { address: ZERO_ADDRESS, decimals: 9, isNative: true, symbol: 'SOL' };
 const USDC = { address: 'usdc-entry-address', mint: USDC_MINT, decimals: 6, symbol: 'USDC' };
 
-type JupiterModule = typeof import('./jupiter');
+// The tests read and tamper with the proxy's JSON freely.
+type JupiterModule = Omit<typeof import('./jupiter'), 'fetchJupiterQuote'> & {
+  fetchJupiterQuote: (...args: Parameters<typeof import('./jupiter').fetchJupiterQuote>) => Promise<any>;
+};
 let jup: JupiterModule;
 let realFetch: typeof fetch;
 

@@ -35,7 +35,7 @@ export const JUPITER_MAX_PRIORITY_FEE_LAMPORTS = 5_000_000;
 const CONFIRM_LIMIT_MS = 90_000;
 
 /** The proxy's JSON as received; handed back whole as `quoteResponse`. */
-export type JupiterQuote = Record<string, any>;
+export type JupiterQuote = Readonly<Record<string, unknown>>;
 
 export interface JupiterRequest {
   fromToken: SwapToken | null | undefined;
@@ -50,7 +50,7 @@ function mismatch(): Error {
 
 const inAmountOf = (request: JupiterRequest) => parseAmount(request.amount, tokenDecimals(request.fromToken, 9));
 
-async function readJson(response: Response): Promise<Record<string, any>> {
+async function readJson(response: Response): Promise<Readonly<Record<string, unknown>>> {
   try {
     const body = await response.json();
     return body && typeof body === 'object' ? body : {};
@@ -120,7 +120,7 @@ export function jupiterSwapExpectation(quote: JupiterQuote, request: JupiterRequ
     inputMint: jupiterMint(request.fromToken),
     outputMint: jupiterMint(request.toToken),
     inAmount: inAmountOf(request),
-    quotedOutAmount: BigInt(quote.outAmount),
+    quotedOutAmount: BigInt(String(quote.outAmount)),
     slippageBps: request.slippageBps ?? DEFAULT_SWAP_SLIPPAGE_BPS,
     maxPriorityFeeLamports: BigInt(JUPITER_MAX_PRIORITY_FEE_LAMPORTS),
   };
@@ -275,7 +275,8 @@ export async function executeJupiterSwap({ quoteResponse, onSent, onSigned, ...r
   }
   await checkJupiterTransaction(transaction, keypair.publicKey, connection, lib, jupiterSwapExpectation(quoteResponse, request));
   transaction.sign([keypair]);
-  const lastValid = Number.isSafeInteger(body.lastValidBlockHeight) && body.lastValidBlockHeight > 0 ? body.lastValidBlockHeight : null;
+  const height = body.lastValidBlockHeight;
+  const lastValid = typeof height === 'number' && Number.isSafeInteger(height) && height > 0 ? height : null;
   const signed = bs58.encode(transaction.signatures[0]);
   await onSigned?.(signed);
   let signature: string;

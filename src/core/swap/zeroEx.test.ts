@@ -22,7 +22,10 @@ const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 
 const USDC = { address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', decimals: 6, symbol: 'USDC' };
 const ERC20 = ['function balanceOf(address) view returns (uint256)'];
 
-type ZeroExModule = typeof import('./zeroEx');
+// The tests read and tamper with the proxy's JSON freely.
+type ZeroExModule = Omit<typeof import('./zeroEx'), 'fetchZeroExQuote'> & {
+  fetchZeroExQuote: (...args: Parameters<typeof import('./zeroEx').fetchZeroExQuote>) => Promise<any>;
+};
 let zx: ZeroExModule;
 
 beforeAll(async () => {

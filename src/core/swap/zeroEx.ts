@@ -29,8 +29,11 @@ export const ZEROX_QUOTE_MISMATCH = 'ZEROX_QUOTE_MISMATCH';
 /** Code of the refusal when the build's 0x contract lists could not be read. */
 export const ZEROX_SETTINGS_INVALID = 'ZEROX_SETTINGS_INVALID';
 
-/** The proxy's JSON as received. */
-export type ZeroExQuote = Record<string, any>;
+/** The proxy's JSON as received: every field is checked before it is used. */
+export type ZeroExQuote = Readonly<Record<string, unknown>>;
+
+/** The value when it is a JSON object, else an empty one. */
+const objectOf = (value: unknown): ZeroExQuote => (value && typeof value === 'object' ? (value as ZeroExQuote) : {});
 
 export interface ZeroExRequest {
   network: string;
@@ -68,9 +71,9 @@ function chainIdOf(network: string): number {
 }
 
 /** The quote's `transaction`, else the quote itself. */
-function transactionOf(quote: ZeroExQuote | null | undefined): Record<string, any> {
+function transactionOf(quote: ZeroExQuote | null | undefined): ZeroExQuote {
   const tx = quote?.transaction;
-  return tx && typeof tx === 'object' ? tx : (quote ?? {});
+  return tx && typeof tx === 'object' ? objectOf(tx) : (quote ?? {});
 }
 
 const sameAddress = (a: unknown, b: unknown) =>
@@ -131,7 +134,7 @@ export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request:
 }
 
 /** The quote's gas limit when it is within the bound; null when absent; refused above it. */
-function boundedGasLimit(tx: Record<string, any>): bigint | null {
+function boundedGasLimit(tx: ZeroExQuote): bigint | null {
   if (tx.gas === undefined || tx.gas === null || tx.gas === '') return null;
   const gas = integerOf(tx.gas);
   if (gas === null || gas === 0n || gas > ZEROX_MAX_GAS_LIMIT) throw mismatch();
@@ -200,7 +203,7 @@ export async function fetchZeroExQuote({
 
 /** The address to approve: the quote's allowance issue spender, else its allowance target, else "". */
 export function getZeroExAllowanceTarget(quote: ZeroExQuote | null | undefined): string {
-  const spender = quote?.issues?.allowance?.spender;
+  const spender = objectOf(objectOf(quote?.issues).allowance).spender;
   if (typeof spender === 'string' && spender !== '') return spender;
   const target = quote?.allowanceTarget;
   return typeof target === 'string' ? target : '';

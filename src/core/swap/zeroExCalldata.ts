@@ -7,7 +7,7 @@
 // whose slippage record says who receives the output, in which token, and the
 // least the contract must deliver or revert. The actions themselves are the
 // settlement contract's business: its slippage check bounds what they can do.
-import { Interface, getAddress, isAddress } from 'ethers';
+import { Interface, getAddress, isAddress, type Result } from 'ethers';
 
 export const ALLOWANCE_HOLDER_ABI = [
   'function exec(address operator, address token, uint256 amount, address target, bytes data) payable returns (bytes result)',
@@ -30,7 +30,7 @@ export interface ZeroExCall {
   minAmountOut: bigint;
 }
 
-function decodeCall(iface: Interface, name: string, data: string): ReadonlyArray<any> | null {
+function decodeCall(iface: Interface, name: string, data: string): Result | null {
   const fragment = iface.getFunction(name)!;
   if (!data.toLowerCase().startsWith(fragment.selector)) return null;
   try {
