@@ -6,7 +6,7 @@
 // right before signing, and any change is shown for a new confirmation.
 // Editing the amount or the tolerance drops the quote on screen at once, so
 // nothing can be confirmed until the quote of the new values is shown.
-import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import { Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
 import { BTC_DECIMALS, bitcoinTxUrl } from '../core/bitcoin/client';
 import {
@@ -32,7 +32,7 @@ import {
 } from '../core/thorchain/quote';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, shortcutAmountFor, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, shortcutAmountFor, useLatestRequest, useTrackedTransfer } from './shared';
 import {
   BITCOIN_SWAP_TEXTS,
   DEPOSIT_FEE_LEVEL,
@@ -70,15 +70,14 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const [quote, setQuote] = useState<ThorchainQuote | null>(null);
   const [preview, setPreview] = useState<BitcoinSendPreview | null>(null);
   const [isQuoting, setIsQuoting] = useState(false);
-  // The fresh quote and the signing come before the record: they show as sending too.
-  const [preparing, setPreparing] = useState(false);
   const transfer = useTrackedTransfer();
-  const isSending = preparing || transfer.busy;
+  // The fresh quote and the signing come before the record: they show as sending too.
+  const isSending = transfer.running;
   const [message, setMessage] = useState('');
   const [txid, setTxid] = useState('');
   const [policy, setPolicy] = useState(false);
   const [typedTail, setTypedTail] = useState('');
-  const quoteSeq = useRef(0);
+  const quoteRequests = useLatestRequest();
 
   useEffect(() => {
     if (!offered.some((target) => target.id === targetId)) setTargetId(offered[0]?.id ?? 'ETH.ETH');
@@ -111,9 +110,9 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   // The quote pause: a change aborts the running request and drops every
   // later answer of it (the fee preview's too); a quote is asked after 1100 ms of quiet.
   useEffect(() => {
-    const seq = ++quoteSeq.current;
+    const latest = quoteRequests.start();
     const controller = new AbortController();
-    const stale = () => seq !== quoteSeq.current;
+    const stale = () => !latest();
     const timer = setTimeout(() => {
       void (async () => {
         setQuote(null);
@@ -155,7 +154,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
       clearTimeout(timer);
       controller.abort();
     };
-  }, [amount, destination, bitcoinAddress, toleranceText, targetId]);
+  }, [amount, destination, bitcoinAddress, toleranceText, targetId, quoteRequests]);
 
   // A changed amount, asset or tolerance is a new swap: the hold of an unknown deposit ends.
   const chooseTarget = (event: ChangeEvent<HTMLSelectElement>) => {
@@ -209,7 +208,6 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
 
   const confirmBitcoinSwap = async () => {
     let fresh: ThorchainQuote | null = null;
-    setPreparing(true);
     const outcome = await transfer.run(async () => {
       setMessage('');
       setTxid('');
@@ -340,7 +338,6 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
         },
       };
     });
-    setPreparing(false);
     if (!outcome) return;
     if (outcome.status === 'not-started') {
       setMessage(BITCOIN_SWAP_TEXTS.recordFailed);

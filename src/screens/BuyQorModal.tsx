@@ -5,13 +5,13 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { ExternalLink, LoaderCircle, ShoppingCart } from 'lucide-react';
 import { formatUnits, type Provider } from 'ethers';
-import { approveToken, buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
+import { buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
 import { BSC_USDT_ADDRESS, readPresalePurchase } from '../core/evm/presale';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
-import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, useExactApproval, useLatestRequest, useTrackedTransfer } from './shared';
 import {
   BUY_QOR_TEXTS,
   INITIAL_AMOUNT,
@@ -48,7 +48,6 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   // The inputs of the last read that succeeded; acting needs one of the current inputs.
   const [freshKey, setFreshKey] = useState('');
   const [isLoadingPresale, setIsLoadingPresale] = useState(false);
-  const [isApproving, setIsApproving] = useState(false);
   const [message, setMessage] = useState('');
   const [hashText, setHashText] = useState('');
   const [confirmed, setConfirmed] = useState(false);
@@ -57,7 +56,9 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   const isBuying = transfer.busy;
   // Taken at the press, before any state is drawn: one approval or purchase at a time.
   const acting = useRef(false);
-  const readSeq = useRef(0);
+  const approval = useExactApproval();
+  const isApproving = approval.approving;
+  const presaleReads = useLatestRequest();
 
   const onBsc = network === 'bsc';
   const configured = PRESALE_CONTRACT_ADDRESS.trim() !== '';
@@ -66,7 +67,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   const contractTail = PRESALE_CONTRACT_ADDRESS.slice(-6);
 
   useEffect(() => {
-    const seq = ++readSeq.current;
+    const latest = presaleReads.start();
     if (!onBsc || !configured || !provider || !walletAddress) return;
     const key = readKeyOf(walletAddress, amountUnits);
     setIsLoadingPresale(true);
@@ -74,7 +75,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
     readPresalePurchase({ provider, walletAddress, usdtAmount: amountUnits })
       .then(
         (state) => {
-          if (seq !== readSeq.current) return;
+          if (!latest()) return;
           setValues({
             decimals: state.usdtDecimals,
             balance: state.usdtBalance,
@@ -89,7 +90,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
         },
         (error: unknown) => {
           console.error('Error cargando preventa QOR:', error);
-          if (seq !== readSeq.current) return;
+          if (!latest()) return;
           setMessage(BUY_QOR_TEXTS.readFailed);
           // A quote of an earlier amount must not stand for this one.
           setValues((current) => ({ ...current, quotedQor: 0n }));
@@ -97,9 +98,9 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
         },
       )
       .finally(() => {
-        if (seq === readSeq.current) setIsLoadingPresale(false);
+        if (latest()) setIsLoadingPresale(false);
       });
-  }, [walletAddress, onBsc, configured, amountUnits, provider]);
+  }, [walletAddress, onBsc, configured, amountUnits, provider, presaleReads]);
 
   const readFresh = freshKey !== '' && freshKey === readKeyOf(walletAddress, amountUnits);
   const allowanceSufficient = amountUnits > 0n && values.allowance >= amountUnits;
@@ -140,24 +141,19 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
         setMessage(BUY_QOR_TEXTS.cannotApprove);
         return;
       }
-      setIsApproving(true);
       try {
-        const response = await approveToken({
+        const request = {
           provider,
           tokenAddress: BSC_USDT_ADDRESS,
           spenderAddress: PRESALE_CONTRACT_ADDRESS,
           amount,
           decimals: values.decimals,
           currentAllowance: values.allowance,
-        });
-        await waitForEvmTransfer(response);
-        await refreshAllowance();
-        setMessage(BUY_QOR_TEXTS.approved);
+        };
+        if (await approval.approve(request, refreshAllowance)) setMessage(BUY_QOR_TEXTS.approved);
       } catch (error) {
         console.error('Error aprobando USDT:', error);
         setMessage(mapBuyError(error));
-      } finally {
-        setIsApproving(false);
       }
     } finally {
       acting.current = false;

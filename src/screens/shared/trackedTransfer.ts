@@ -311,6 +311,11 @@ export interface TrackedTransfer {
   /** True from the written pending record until the chain's outcome is known or unknown. */
   busy: boolean;
   /**
+   * True from an accepted press until its run ends: the plan's preparation
+   * (a screen's own fresh checks before the record) included.
+   */
+  running: boolean;
+  /**
    * True while the last transfer's outcome is unknown and being looked up: the
    * screen keeps its confirm button disabled, and `run` ignores a press.
    */
@@ -328,6 +333,7 @@ export interface TrackedTransfer {
 export function useTrackedTransfer(): TrackedTransfer {
   const [busy, setBusy] = useState(false);
   const [held, setHeld] = useState(false);
+  const [pressed, setPressed] = useState(false);
   // Taken synchronously at the press: a second press in the same moment sees it.
   const running = useRef(false);
   const holding = useRef(false);
@@ -340,6 +346,7 @@ export function useTrackedTransfer(): TrackedTransfer {
   const run = useCallback<TrackedTransfer['run']>(async (prepare) => {
     if (running.current || holding.current) return null;
     running.current = true;
+    setPressed(true);
     try {
       const plan = await prepare();
       if (!plan) return null;
@@ -362,8 +369,9 @@ export function useTrackedTransfer(): TrackedTransfer {
       return outcome;
     } finally {
       setBusy(false);
+      setPressed(false);
       running.current = false;
     }
   }, [release]);
-  return { busy, held, release, run };
+  return { busy, running: pressed, held, release, run };
 }
