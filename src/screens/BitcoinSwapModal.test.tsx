@@ -13,6 +13,7 @@ import {
   toleranceFromPercent,
 } from './bitcoinSwapModalLogic';
 import { field, resetRecordMocks } from './fixtures/sendScreen';
+import { deferred } from '../core/fixtures/deferred';
 
 // The Bitcoin engine is the core's (tested against the double); the quote
 // module is the real one over a fetch that answers as each test says.
@@ -293,6 +294,25 @@ describe('confirmBitcoinSwap', () => {
     // 1490000 less 3% is 1445300: a little above still pays
     answer = () => quoteBody({ expected_amount_out_streaming: '1445300' });
     fireEvent.click(confirmButton());
+    await screen.findByText(BITCOIN_SWAP_TEXTS.started, { exact: false });
+    expect(core.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second press while the fresh quote is asked keeps the screen sending and sends once', async () => {
+    open();
+    await quoted();
+    const held = deferred();
+    answer = async () => {
+      await held.promise;
+      return quoteBody();
+    };
+    fireEvent.click(confirmButton());
+    fireEvent.click(confirmButton());
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('dialog').getAttribute('aria-busy')).toBe('true');
+    expect(confirmButton().disabled).toBe(true);
+    held.resolve();
     await screen.findByText(BITCOIN_SWAP_TEXTS.started, { exact: false });
     expect(core.send).toHaveBeenCalledTimes(1);
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetWalletDbForTests, getAllRecords, getRecord, STORES } from '../../core/storage/walletDb';
 import { deferred } from '../../core/fixtures/deferred';
 import {
+  latestRequest,
   TRANSFER_UNKNOWN_TEXT,
   formatDisplayNumber,
   formatFeeNumber,
@@ -240,6 +241,18 @@ describe('runTrackedTransfer', () => {
     const outcome = await runTrackedTransfer(plan({ record: { id: undefined, bad: () => undefined } as never, send }));
     expect(outcome).toEqual({ status: 'not-started' });
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('latestRequest', () => {
+  it('lets only the newest request set state, and none after a drop', () => {
+    const latest = latestRequest();
+    const first = latest.start();
+    const second = latest.start();
+    expect([first(), second()]).toEqual([false, true]);
+    latest.drop();
+    expect(second()).toBe(false);
+    expect(latest.start()()).toBe(true);
   });
 });
 
