@@ -113,7 +113,7 @@ export async function executeSwap({ quote, minimumOut, onSigned, ...request }: E
 }
 
 /** The look-up of a swap whose outcome is unknown, on the engine's chain. */
-export function swapTransferLookup(engine: SwapEngine, provider: Provider | null | undefined): (id: string, cause: unknown) => Promise<TransferLookup> {
+export function swapTransferLookup(engine: SwapEngine | null, provider: Provider | null | undefined): (id: string, cause: unknown) => Promise<TransferLookup> {
   return engine === 'jupiter' ? lookupSolanaTransferOf : lookupEvmTransferOf(provider as Provider);
 }
 
