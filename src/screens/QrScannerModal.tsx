@@ -108,11 +108,13 @@ export function QrScannerModal({ onClose, onScan }: QrScannerModalProps) {
       }
     };
 
+    // The element the camera was given: cleared on close even if the ref moved on.
+    const shownIn = videoRef.current;
     void openCamera();
     return () => {
       closed = true;
       stopCamera();
-      if (videoRef.current) videoRef.current.srcObject = null;
+      if (shownIn) shownIn.srcObject = null;
     };
   }, []);
 

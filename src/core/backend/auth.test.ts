@@ -8,7 +8,7 @@ import {
   jsonAnswer,
   postEventWithToken,
   unlockWithPhrase,
-  useBackendModules,
+  backendModulesFor,
   watchFetch,
 } from './fixtures/backend';
 
@@ -16,7 +16,7 @@ const DEV_PHRASE = 'test test test test test test test test test test test junk'
 const DEV_EVM_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 const origin = inject('backendOrigin');
-const m = useBackendModules(origin);
+const m = backendModulesFor(origin);
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -3,14 +3,14 @@ import { inject } from 'vitest';
 import {
   backendRecords,
   unlockWithPhrase,
-  useBackendModules,
+  backendModulesFor,
   watchFetch,
   type FetchCall,
 } from './fixtures/backend';
 import { stubWebPage } from './fixtures/page';
 
 const origin = inject('backendOrigin');
-const m = useBackendModules(origin);
+const m = backendModulesFor(origin);
 
 afterEach(() => {
   vi.unstubAllGlobals();

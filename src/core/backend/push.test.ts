@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { backendRecords, jsonAnswer, unlockWithPhrase, until, useBackendModules, watchFetch } from './fixtures/backend';
+import { backendRecords, jsonAnswer, unlockWithPhrase, until, backendModulesFor, watchFetch } from './fixtures/backend';
 import { memoryStorage, stubWebPage } from './fixtures/page';
 import { deferred } from '../fixtures/deferred';
 
 const origin = inject('backendOrigin');
-const m = useBackendModules(origin);
+const m = backendModulesFor(origin);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -122,7 +122,9 @@ export function NotificationsScreen({ onBack, theme = 'dark', onToggleTheme, wal
   const mounted = useRef(true);
   const refreshRun = useRef(0);
 
-  const targets = useMemo(() => buildPushTargets(wallet), [wallet?.address, wallet?.solanaAddress]);
+  const evmAddress = wallet?.address;
+  const solanaAddress = wallet?.solanaAddress;
+  const targets = useMemo(() => buildPushTargets({ address: evmAddress, solanaAddress }), [evmAddress, solanaAddress]);
 
   // Only the latest refresh sets the subscription state.
   const refreshStatus = useCallback(async () => {
