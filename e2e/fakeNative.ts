@@ -81,7 +81,6 @@ export interface FakeCallbackContext extends FakeCallContext {
 }
 
 // Options arrive as the plain JSON the page sent; handlers read what they need.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Options = any;
 
 export type FakeMethod = (options: Options, call: FakeCallContext) => unknown;

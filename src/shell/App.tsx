@@ -297,16 +297,16 @@ function AppRoot() {
   });
 
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'dark' ? 'light' : 'dark')), []);
-  const onBack = useCallback(() => setScreen('wallet'), []);
+  const onBack = useCallback(() => setScreen('wallet'), [setScreen]);
   // The way back from a view that failed to draw: the dashboard.
   const onHome = useCallback(() => {
     if (VIEW_PATHS.includes(here.current.pathname)) setScreen('wallet');
     else navigate('/', { replace: true });
   }, [navigate, setScreen]);
-  const onOpenSettings = useCallback(() => setScreen('settings'), []);
-  const onOpenTrustCenter = useCallback(() => setScreen('trust'), []);
-  const onOpenNotifications = useCallback(() => setScreen('notifications'), []);
-  const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), []);
+  const onOpenSettings = useCallback(() => setScreen('settings'), [setScreen]);
+  const onOpenTrustCenter = useCallback(() => setScreen('trust'), [setScreen]);
+  const onOpenNotifications = useCallback(() => setScreen('notifications'), [setScreen]);
+  const onOpenDappBrowser = useCallback(() => setScreen('dapp-browser'), [setScreen]);
 
   const current =
     connection !== null && connection.network === network && connection.request === providerRequest.current ? connection : null;

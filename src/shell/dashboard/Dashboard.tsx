@@ -147,6 +147,10 @@ export function DashboardScreen({
   }, [refresh]);
 
   const { tokens, loading: tokensLoading } = useWalletTokens(wallet, provider, net, tokenRefresh);
+  // The balance read follows the wallet's addresses, not the profile object.
+  const evmAddress = wallet?.address;
+  const solanaAddress = wallet?.solanaAddress;
+  const bitcoinAddress = wallet?.bitcoinAddress;
   const marketList = useMemo(() => dedupeForMarket(tokens, net), [tokens, net]);
 
   // A new address or network starts without a base for the received notice.
@@ -160,7 +164,7 @@ export function DashboardScreen({
     const latest = () => number === readNumber.current;
     setBalanceLoading(true);
     setBalanceError(null);
-    readBalance(net, wallet ?? {}, provider, label.symbol).then(
+    readBalance(net, { address: evmAddress, solanaAddress, bitcoinAddress }, provider, label.symbol).then(
       (read) => {
         if (!latest()) return;
         const received = receivedSince(lastReading.current, read);
@@ -182,7 +186,7 @@ export function DashboardScreen({
         setBalanceLoading(false);
       },
     );
-  }, [wallet?.address, wallet?.solanaAddress, wallet?.bitcoinAddress, provider, net, balanceRefresh, label.name, label.symbol]);
+  }, [evmAddress, solanaAddress, bitcoinAddress, provider, net, balanceRefresh, label.name, label.symbol]);
 
   useEffect(() => {
     if (marketList.length === 0) {
