@@ -24,10 +24,11 @@ const NO_SCREENS_FROM_CORE = { group: ['**/screens/**', '**/screens'], message: 
 const restrict = (patterns, paths = []) => ['error', { patterns, paths }];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'screenshots/**', 'public/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'screenshots/**', 'coverage/**', 'public/token-logos/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['public/sw.js'], languageOptions: { globals: { ...globals.serviceworker } } },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -1,4 +1,4 @@
-// The one test command: type check, unit and integration tests, browser tests.
+// The one test command: type check, lint, unit and integration tests, browser tests.
 // Ends with one plain summary line over both test runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -38,6 +38,7 @@ function step(title, cmd, args, report) {
 const reporterArgs = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, name)}`];
 
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('unit and integration tests', 'npx', ['vitest', 'run', ...reporterArgs('unit.json')], join(reports, 'unit.json'));
 step('browser tests', 'node', ['scripts/e2e.mjs', ...reporterArgs('e2e.json')], join(reports, 'e2e.json'));
 summary();
