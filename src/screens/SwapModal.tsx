@@ -224,8 +224,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   useEffect(() => {
     setAllowance(0n);
     void readAllowance();
-    // Keyed by the source's identity, not by each reload of the list.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed by the source's identity (fromKey), not by each reload of the token list, which would re-read and reset the allowance
   }, [spender, fromKey, isEvmEngine, provider, walletAddress]);
 
   const clearResult = () => {
