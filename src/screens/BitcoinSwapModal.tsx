@@ -8,7 +8,8 @@
 // nothing can be confirmed until the quote of the new values is shown.
 import { useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import { Bitcoin, ExternalLink, LoaderCircle } from 'lucide-react';
-import { BTC_DECIMALS, bitcoinTxUrl } from '../core/bitcoin/client';
+import { bitcoinTxUrl } from '../core/bitcoin/client';
+import { BTC_DECIMALS } from '../core/chains';
 import {
   broadcastSignedBitcoinTx,
   isFeeAbovePreview,
@@ -32,7 +33,7 @@ import {
 } from '../core/thorchain/quote';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { AmountShortcutButtons, shortcutAmountFor, useLatestRequest, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, lastSixOf, shortcutAmountFor, useLatestRequest, useTrackedTransfer } from './shared';
 import {
   BITCOIN_SWAP_TEXTS,
   DEPOSIT_FEE_LEVEL,
@@ -90,7 +91,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
   const balanceText = btcEntry?.balance ? String(btcEntry.balance) : '0';
   const balanceSats = readUnits(balanceText, BTC_DECIMALS);
   const amountSats = satsOf(amount);
-  const vaultTail = quote ? quote.inboundAddress.slice(-6) : '';
+  const vaultTail = quote ? lastSixOf(quote.inboundAddress) : '';
   const expired = quote ? isQuoteExpired(quote) : false;
   const minimumSats = quote && /^\d+$/.test(quote.recommendedMinAmountIn) ? BigInt(quote.recommendedMinAmountIn) : 0n;
   const belowMinimum = Boolean(quote) && amountSats > 0n && amountSats < minimumSats;
@@ -181,7 +182,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
 
   const applyShortcut = (percent: bigint) => {
     const reserve = percent === 100n ? (preview ? preview.feeBtc : MAX_RESERVE_WITHOUT_PREVIEW) : '';
-    setAmount(shortcutAmountFor({ balance: balanceText, decimals: 8, percent, reserve }) || '0');
+    setAmount(shortcutAmountFor({ balance: balanceText, decimals: BTC_DECIMALS, percent, reserve }) || '0');
     setMessage('');
     setTxid('');
     dropQuote();

@@ -11,7 +11,7 @@ import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
 import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
-import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, useExactApproval, useLatestRequest, useTrackedTransfer } from './shared';
+import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, lastSixOf, useExactApproval, useLatestRequest, useTrackedTransfer } from './shared';
 import {
   BUY_QOR_TEXTS,
   INITIAL_AMOUNT,
@@ -64,7 +64,7 @@ export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwor
   const configured = PRESALE_CONTRACT_ADDRESS.trim() !== '';
   const walletAddress = wallet?.address ? String(wallet.address) : '';
   const amountUnits = amountUnitsOf(amount, values.decimals);
-  const contractTail = PRESALE_CONTRACT_ADDRESS.slice(-6);
+  const contractTail = lastSixOf(PRESALE_CONTRACT_ADDRESS);
 
   useEffect(() => {
     const latest = presaleReads.start();

@@ -17,10 +17,10 @@ import {
   type BitcoinSendDraft,
   type SignedBitcoinSend,
 } from '../core/bitcoin/send';
+import { BTC_DECIMALS } from '../core/chains';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
 import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, errorRuleText, formatHoldingNumber, outgoingTransfer, useSendForm } from './shared';
 import {
-  BTC_DECIMALS,
   FEE_LEVEL_IDS,
   SEND_BITCOIN_TEXTS,
   amountNotPositive,

@@ -3,6 +3,7 @@
 // and confirm the transfer, keeps one activity record and reports the outcome.
 import { useEffect, useRef, useState } from 'react';
 import { isValidSolanaAddress } from '../core/addressValidation/addressValidation';
+import { SOL_DECIMALS } from '../core/chains';
 import { getSolanaPortfolio, solanaTxUrl } from '../core/solana';
 import { lookupSolanaTransferOf, sendSolanaTransfer, type SolanaSendError } from '../core/solana/send';
 import { compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
@@ -66,13 +67,13 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
 
   const requestRefusal = loading ? '' : checkSolanaPaymentRequest(paymentRequest, assets, selectedMint);
 
-  const hasBalance = selected ? readUnits(selected.balance, tokenDecimals(selected, 9)) > 0n : false;
+  const hasBalance = selected ? readUnits(selected.balance, tokenDecimals(selected, SOL_DECIMALS)) > 0n : false;
   const shortcutsEnabled = Boolean(selected) && hasBalance && !signature;
 
   const applyShortcut = (percent: bigint) => {
     if (!selected) return;
     // Nothing is held back for the network fee, also not on SOL.
-    form.setAmount(shortcutAmountFor({ balance: selected.balance, decimals: tokenDecimals(selected, 9), percent }));
+    form.setAmount(shortcutAmountFor({ balance: selected.balance, decimals: tokenDecimals(selected, SOL_DECIMALS), percent }));
     form.clearOutcome();
   };
 
@@ -102,7 +103,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         record,
         // Resolves once the transfer is confirmed: the record is completed with its signature in one update.
         send: async ({ onSigned }) => ({
-          hash: await sendSolanaTransfer({ mintAddress, toAddress, amount: amountText, decimals: tokenDecimals(token, 9), onSigned }),
+          hash: await sendSolanaTransfer({ mintAddress, toAddress, amount: amountText, decimals: tokenDecimals(token, SOL_DECIMALS), onSigned }),
         }),
         lookup: lookupSolanaTransferOf,
         onUnknown: form.setUnknownText,
@@ -166,7 +167,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
                     <TokenLogo src={asset.logoURI} symbol={asset.symbol} size={28} alt="" />
                     <span>{asset.symbol}</span>
                     <span className="send-form-asset-balance">
-                      Balance disponible <span data-testid="asset-balance">{formatHoldingNumber(asset.balance, tokenDecimals(asset, 9))}</span>
+                      Balance disponible <span data-testid="asset-balance">{formatHoldingNumber(asset.balance, tokenDecimals(asset, SOL_DECIMALS))}</span>
                     </span>
                   </button>
                 </li>

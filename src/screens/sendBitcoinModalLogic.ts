@@ -2,10 +2,12 @@
 // sentences, the checks made before the address check and the amount
 // shortcuts.
 import type { BtcFeeLevelId } from '../core/bitcoin/client';
+import { BTC_DECIMALS } from '../core/chains';
 import type { BitcoinSendPreview } from '../core/bitcoin/send';
 import { MAX_DECIMALS, compareDecimalText, readUnits } from '../core/tokens';
 import { matchErrorRules, type ErrorRules } from './shared/errorRules';
 import { shortcutAmountFor } from './shared/amountShortcuts';
+import { lastSixOf } from './shared/lastSix';
 
 export const SEND_BITCOIN_TEXTS = {
   noSender: 'La direccion Bitcoin de origen no esta disponible.',
@@ -23,7 +25,6 @@ export const FEE_LEVEL_IDS: readonly BtcFeeLevelId[] = ['economy', 'normal', 'pr
 
 /** Held back by "MAX" while no preview is shown. */
 const MAX_RESERVE_WITHOUT_PREVIEW = '0.00001';
-export const BTC_DECIMALS = 8;
 
 const SEND_BITCOIN_RULES: ErrorRules = [
   [['direccion', 'address'], 'La direccion Bitcoin destino no es valida para mainnet.'],
@@ -80,7 +81,7 @@ export function checkBitcoinSend({ hasSender, destination, amount, warningAccept
   if (!hasSender) return SEND_BITCOIN_TEXTS.noSender;
   if (!destination || amountNotPositive(amount)) return SEND_BITCOIN_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_BITCOIN_TEXTS.warningNotAccepted;
-  const lastSix = destination.slice(-6);
+  const lastSix = lastSixOf(destination);
   if (!lastSix || confirmation !== lastSix) return SEND_BITCOIN_TEXTS.confirmLastSix;
   if (/^\d*\.?\d*$/.test(amount.trim()) && compareDecimalText(amount, balance ?? '0') > 0) return SEND_BITCOIN_TEXTS.noBalance;
   return '';

@@ -1,6 +1,8 @@
 // The plain rules of the Solana send screen: its texts, the checks of a
 // scanned payment request and of the form.
+import { SOL_DECIMALS } from '../core/chains';
 import { MAX_DECIMALS, amountError, tokenDecimals, type TokenEntry } from '../core/tokens';
+import { lastSixOf } from './shared/lastSix';
 
 export interface SolanaPaymentRequest {
   splToken?: string;
@@ -62,9 +64,9 @@ export interface SolanaSendInput {
  * amount goes on to the token check.
  */
 export function checkSolanaSend({ destination, amount, warningAccepted, confirmation, token }: SolanaSendInput): string {
-  if (!destination.trim() || amountError(amount, token ? tokenDecimals(token, 9) : MAX_DECIMALS)) return SEND_SOLANA_TEXTS.invalidInput;
+  if (!destination.trim() || amountError(amount, token ? tokenDecimals(token, SOL_DECIMALS) : MAX_DECIMALS)) return SEND_SOLANA_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_SOLANA_TEXTS.warningNotAccepted;
-  const lastSix = destination.trim().slice(-6);
+  const lastSix = lastSixOf(destination.trim());
   if (!lastSix || confirmation !== lastSix) return SEND_SOLANA_TEXTS.confirmLastSix;
   if (!token) return SEND_SOLANA_TEXTS.noToken;
   return '';

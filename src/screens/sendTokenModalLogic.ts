@@ -14,6 +14,7 @@ import {
 import { matchErrorRules, type ErrorRules } from './shared/errorRules';
 import { shortcutAmountFor } from './shared/amountShortcuts';
 import { formatHoldingNumber } from './shared/displayNumber';
+import { lastSixOf } from './shared/lastSix';
 
 export const SEND_TOKEN_TEXTS = {
   noWallet: 'Wallet no conectada',
@@ -95,7 +96,7 @@ export function checkTokenSend({ destination, amount, warningAccepted, confirmat
   const trimmed = destination.trim();
   if (!trimmed || !amount || !isPositiveDecimal(amount)) return SEND_TOKEN_TEXTS.invalidInput;
   if (!warningAccepted) return SEND_TOKEN_TEXTS.warningNotAccepted;
-  const lastSix = trimmed.slice(-6);
+  const lastSix = lastSixOf(trimmed);
   if (!lastSix || confirmation !== lastSix) return SEND_TOKEN_TEXTS.confirmLastSix;
   if (!token) return SEND_TOKEN_TEXTS.noToken;
   // More decimals than the token has would be refused by the core after the record was written.

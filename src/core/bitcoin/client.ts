@@ -10,7 +10,6 @@ import { formatUnitsExact, readUnits, resolveLogoUrl, ZERO_ADDRESS, type TokenEn
 export const BITCOIN_API_BASE = resolveApiUrl('/api/bitcoin');
 
 export const SATS_PER_BTC = 100_000_000n;
-export { BTC_DECIMALS };
 
 export interface BtcFeeLevel {
   label: string;

@@ -10,6 +10,7 @@ export * from './errorRules';
 export * from './amountShortcuts';
 export * from './AmountShortcutButtons';
 export * from './LastSixConfirmation';
+export * from './lastSix';
 export * from './SendOutcome';
 export * from './SendFormFields';
 export * from './SendSummary';

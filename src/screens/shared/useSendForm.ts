@@ -11,6 +11,7 @@
 //   });
 import { useEffect, useState } from 'react';
 import type { SendOutcomeProps } from './SendOutcome';
+import { lastSixOf } from './lastSix';
 import { useTrackedTransfer, type TrackedTransfer, type TrackedTransferOutcome, type TrackedTransferPlan } from './trackedTransfer';
 
 export interface SendFormOptions {
@@ -74,7 +75,7 @@ export function useSendForm({ initialToAddress = '', initialAmount = '', trimDes
     setAmount(initialAmount ?? '');
   }, [initialToAddress, initialAmount, trimDestination]);
 
-  const lastSix = destination.trim().slice(-6);
+  const lastSix = lastSixOf(destination.trim());
 
   const clearOutcome = () => {
     setErrorMessage('');
