@@ -6,7 +6,8 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'r
 import { ExternalLink, LoaderCircle, ShoppingCart } from 'lucide-react';
 import { formatUnits, type Provider } from 'ethers';
 import { buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
-import { BSC_USDT_ADDRESS, readPresalePurchase } from '../core/evm/presale';
+import { BSC_USDT_ADDRESS, explorerLink } from '../core/chains';
+import { readPresalePurchase } from '../core/evm/presale';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
@@ -38,8 +39,8 @@ export interface BuyQorModalProps {
 const readKeyOf = (walletAddress: string, units: bigint) => `${walletAddress.toLowerCase()}|${units}`;
 
 const BSC_EXPLORER = BUILT_IN_NETWORKS.find((entry) => entry.id === 'bsc')?.explorerBaseUrl ?? '';
-const txLink = (hash: string) => `${BSC_EXPLORER}/tx/${hash}`;
-const addressLink = (address: string) => `${BSC_EXPLORER}/address/${address}`;
+const txLink = (hash: string) => explorerLink(BSC_EXPLORER, 'tx', hash);
+const addressLink = (address: string) => explorerLink(BSC_EXPLORER, 'address', address);
 
 export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwork, onComplete }: BuyQorModalProps) {
   const [amount, setAmount] = useState(INITIAL_AMOUNT);

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { Provider } from 'ethers';
 import { isValidEvmAddress } from '../core/addressValidation/addressValidation';
+import { explorerLink } from '../core/chains';
 import { estimateEvmTransferFee, lookupEvmTransferOf, sendEvmToken, waitForEvmTransfer } from '../core/evm/send';
 import { readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { TokenLogo } from '../shell/shared';
@@ -93,11 +94,7 @@ export function SendTokenModal({
   // The send reads the entry at the moment its hash is known, not at the press.
   const networkEntryNow = useRef<NetworkEntry | null>(null);
   networkEntryNow.current = networkEntry;
-  const explorerLink = useCallback((hash: string): string | null => {
-    const entry = networkEntryNow.current;
-    if (!hash || !entry || !entry.explorerBaseUrl) return null;
-    return `${entry.explorerBaseUrl}/tx/${hash}`;
-  }, []);
+  const txExplorerUrl = useCallback((hash: string): string | null => (hash ? explorerLink(networkEntryNow.current?.explorerBaseUrl, 'tx', hash) || null : null), []);
 
   const applyShortcut = (percent: bigint) => {
     if (!selected) return;
@@ -129,7 +126,7 @@ export function SendTokenModal({
           return { hash: response.hash, wait: () => waitForEvmTransfer(response) };
         },
         lookup: lookupEvmTransferOf(provider as Provider),
-        explorerUrl: explorerLink,
+        explorerUrl: txExplorerUrl,
         mapError: (error: unknown) => mapSendTokenError(error, errorNetwork()),
         onHash: form.setHash,
         onError: form.setErrorMessage,
@@ -188,7 +185,7 @@ export function SendTokenModal({
   };
 
   const shortcutsEnabled = Boolean(selected) && hasBalance && !txHash;
-  const link = explorerLink(txHash);
+  const link = txExplorerUrl(txHash);
   const feeSymbol = networkEntry?.symbol || 'ETH';
 
   return (

@@ -4,25 +4,17 @@
 // (`core/swap/swap.ts`).
 import { formatUnits, isError } from 'ethers';
 import type { TokenEntry } from '../core/tokens';
-import { SOLANA_EXPLORER_BASE } from '../core/settings';
+import { chainTxUrl } from '../core/chains';
 import { BSC_ROUTER_ADDRESS, WBNB_ADDRESS, WSOL_MINT, jupiterMint, routerTokenAddress, zeroExTokenAddress, type SwapToken } from '../core/swap/constants';
 import { ZEROX_QUOTE_MISMATCH, ZEROX_SETTINGS_INVALID } from '../core/swap/zeroEx';
 import { JUPITER_TRANSACTION_MISMATCH } from '../core/swap/jupiter';
-import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
 import { TimeLimitError } from '../core/backend/timeLimit';
-import type { SwapEngine } from '../core/swap/swap';
+import { swapEngineOf, type SwapEngine } from '../core/swap/swap';
 import { matchErrorRules, type ErrorRules } from './shared';
 
 export const SWAP_FEE_BPS = 50;
 export const SLIPPAGE_CHIPS = ['0.5', '1', '2'] as const;
 export const QUOTE_PAUSE_MS = 450;
-
-export const SWAP_EXPLORER_TX_PREFIXES: Readonly<Record<string, string>> = Object.fromEntries(
-  ['ethereum', 'polygon', 'arbitrum', 'optimism', 'base', 'bsc'].map((id) => [
-    id,
-    `${BUILT_IN_NETWORKS.find((entry) => entry.id === id)?.explorerBaseUrl ?? ''}/tx/`,
-  ]),
-);
 
 export const SWAP_TEXTS = {
   unsupported: 'Swap esta disponible en BNB Chain, Solana, Ethereum, Polygon, Arbitrum, Optimism y Base.',
@@ -38,17 +30,15 @@ export const SWAP_TEXTS = {
 } as const;
 
 export function swapEngineLabels(network: string): { chip: string; subtitle: string; recordTo: string } {
-  if (network === 'bsc') return { chip: 'PancakeSwap V2', subtitle: 'BNB Chain', recordTo: BSC_ROUTER_ADDRESS };
-  if (network === 'solana') return { chip: 'Jupiter', subtitle: 'Solana', recordTo: 'Jupiter' };
+  const engine = swapEngineOf(network);
+  if (engine === 'router') return { chip: 'PancakeSwap V2', subtitle: 'BNB Chain', recordTo: BSC_ROUTER_ADDRESS };
+  if (engine === 'jupiter') return { chip: 'Jupiter', subtitle: 'Solana', recordTo: 'Jupiter' };
   return { chip: '0x', subtitle: 'redes EVM', recordTo: '0x' };
 }
 
-/** Prefix, hash (or signature), suffix; "" when the network has no explorer. */
+/** The explorer page of a swap's hash (or signature); "" without a hash or on a network the wallet does not swap on. */
 export function swapExplorerLink(network: string, hash: string): string {
-  if (!hash) return '';
-  if (network === 'solana') return `${SOLANA_EXPLORER_BASE}/tx/${encodeURIComponent(hash)}?cluster=mainnet`;
-  const prefix = SWAP_EXPLORER_TX_PREFIXES[network];
-  return prefix ? `${prefix}${hash}` : '';
+  return hash && swapEngineOf(network) ? chainTxUrl(network, hash) : '';
 }
 
 /** The first other "USDT", else the first other entry, else none. */

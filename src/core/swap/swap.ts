@@ -6,12 +6,13 @@ import type { Provider } from 'ethers';
 import { lookupEvmTransferOf, waitForEvmTransfer, type OnSigned } from '../evm/send';
 import { lookupSolanaTransferOf } from '../solana/send';
 import type { TransferLookup } from '../errors/outcome';
-import { BSC_ROUTER_ADDRESS, ZEROX_CHAIN_IDS, type SwapToken } from './constants';
+import { chainFacts, type ChainSwapEngine } from '../chains';
+import { BSC_ROUTER_ADDRESS, type SwapToken } from './constants';
 import { executeRouterSwap, quoteRouterSwap, type RouterSwapQuote } from './router';
 import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget, type ZeroExQuote } from './zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote, type JupiterQuote } from './jupiter';
 
-export type SwapEngine = 'router' | 'zeroex' | 'jupiter';
+export type SwapEngine = NonNullable<ChainSwapEngine>;
 
 /** A quote and the engine that made it. */
 export type SwapQuote =
@@ -19,12 +20,9 @@ export type SwapQuote =
   | { engine: 'zeroex'; quote: ZeroExQuote }
   | { engine: 'jupiter'; quote: JupiterQuote };
 
-/** The engine of a network: the router on BNB Chain, Jupiter on Solana, 0x where it has a chain; none elsewhere. */
+/** The engine of a network as the chain table names it (the router on BNB Chain, Jupiter on Solana, 0x on the other EVM chains); none elsewhere. */
 export function swapEngineOf(network: string): SwapEngine | null {
-  if (network === 'bsc') return 'router';
-  if (network === 'solana') return 'jupiter';
-  if (Object.hasOwn(ZEROX_CHAIN_IDS, network)) return 'zeroex';
-  return null;
+  return chainFacts(network)?.swapEngine ?? null;
 }
 
 export interface SwapRequest {

@@ -40,7 +40,7 @@
 //         return { hash: tx.hash, wait: () => waitForEvmTransfer(tx) };
 //       },
 //       lookup: (hash) => lookupEvmTransfer({ provider, hash }),
-//       explorerUrl: (hash) => (entry?.explorerBaseUrl ? `${entry.explorerBaseUrl}/tx/${hash}` : null),
+//       explorerUrl: (hash) => explorerLink(entry?.explorerBaseUrl, 'tx', hash) || null,
 //       mapError: mapMyError,
 //       onHash: setTxHash,
 //       onError: setError,
