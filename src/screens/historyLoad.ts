@@ -14,6 +14,7 @@ import {
   type ExplorerTransaction,
   type HistoryRow,
 } from './historyRows';
+import { chainFamily } from '../core/chains';
 
 const MARKET_BASE = resolveApiUrl('/api/market');
 export const LOCAL_ROW_LIMIT = 20;
@@ -37,7 +38,8 @@ export interface HistoryLists {
 
 /** The wallet's address on a network; "" when it has none. */
 export function historyAddress(wallet: HistoryWallet | null | undefined, network: string): string {
-  const value = network === 'solana' ? wallet?.solanaAddress : network === 'bitcoin' ? wallet?.bitcoinAddress : wallet?.address;
+  const family = chainFamily(network);
+  const value = family === 'solana' ? wallet?.solanaAddress : family === 'bitcoin' ? wallet?.bitcoinAddress : wallet?.address;
   return typeof value === 'string' ? value : '';
 }
 
@@ -84,12 +86,12 @@ async function chainRows(
 ): Promise<ChainRow[]> {
   const address = historyAddress(wallet, network);
   if (!address) return [];
-  if (network === 'solana') {
+  if (chainFamily(network) === 'solana') {
     const { PublicKey } = await loadSolanaLibrary();
     const signatures = await solanaRpc.getSignaturesForAddress(new PublicKey(address), { limit: CHAIN_ROW_LIMIT });
     return mapSolanaSignatures(signatures, address);
   }
-  if (network === 'bitcoin') {
+  if (chainFamily(network) === 'bitcoin') {
     return (await getBitcoinTransactions(address, { limit: CHAIN_ROW_LIMIT })) as ChainRow[];
   }
   return evmChainRows(address, provider, network, signal);

@@ -3,7 +3,7 @@
 import type { ActivityRecord } from '../core/activityDb/activityDb';
 import { formatUnitsExact } from '../core/tokens/units';
 import { solanaTxUrl } from '../core/solana/portfolio';
-import { explorerLink } from '../core/chains';
+import { chainFamily, explorerLink } from '../core/chains';
 
 /** A row of the list: a local record, a chain row, or both merged. */
 export type HistoryRow = Partial<ActivityRecord> & { id: string };
@@ -227,5 +227,5 @@ export function rowAmountText(row: HistoryRow): string {
 /** The network fee a row records apart from its amount ("" without one); only Bitcoin rows carry it, in BTC. */
 export function rowFeeText(row: HistoryRow): string {
   if (!row.feeAmount) return '';
-  return row.network === 'bitcoin' ? `${row.feeAmount} BTC` : String(row.feeAmount);
+  return chainFamily(row.network) === 'bitcoin' ? `${row.feeAmount} BTC` : String(row.feeAmount);
 }

@@ -3,6 +3,7 @@
 // ready header only, never a key. Tokens live in memory for the page's life.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
+import { CHAIN_LIST, chainFamily } from '../chains';
 import { BACKEND_ORIGIN } from '../settings';
 import { getEvmSigner, getSolanaKeypair, getWalletProfile, isUnlocked, requireSession } from '../session/session';
 import { TIME_LIMITS, withTimeLimit } from './timeLimit';
@@ -11,16 +12,8 @@ export type AuthChain = 'evm' | 'solana';
 
 export type WalletAuthErrorCode = 'unsupported_wallet_network' | 'wallet_auth_required' | 'wallet_auth_failed';
 
-/** Network ids that sign in as chain "evm"; "solana" signs in as "solana". */
-export const EVM_AUTH_NETWORKS: ReadonlySet<string> = new Set([
-  'evm',
-  'ethereum',
-  'bsc',
-  'polygon',
-  'arbitrum',
-  'optimism',
-  'base',
-]);
+/** Network ids that sign in as chain "evm" (every built-in EVM chain, and "evm" itself); "solana" signs in as "solana". */
+export const EVM_AUTH_NETWORKS: ReadonlySet<string> = new Set(['evm', ...CHAIN_LIST.filter((chain) => chain.family === 'evm').map((chain) => chain.id)]);
 
 /** A cached token is renewed once it comes this close to its expiry. */
 export const TOKEN_RENEWAL_MARGIN_MS = 30_000;
@@ -70,7 +63,7 @@ const signInsInFlight = new Map<string, Promise<WalletAuthHeaders>>();
 /** The chain an id signs in as, or null when it cannot sign in. */
 export function authChainForNetwork(network: unknown): AuthChain | null {
   const id = String(network ?? '').trim().toLowerCase();
-  if (id === 'solana') return 'solana';
+  if (chainFamily(id) === 'solana') return 'solana';
   return EVM_AUTH_NETWORKS.has(id) ? 'evm' : null;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHAINS, CHAIN_LIST, chainFacts, chainTxUrl, explorerLink } from './chains';
+import { CHAINS, CHAIN_LIST, chainFacts, chainFamily, chainTxUrl, explorerLink } from './chains';
 
 describe('chain table', () => {
   // The public chain ids and native decimals: a wrong one signs for another chain or misreads every balance.
@@ -22,6 +22,16 @@ describe('chain table', () => {
 
   it.each(['constructor', 'toString', '__proto__', 'mainnet', 'my-net', '', null, 56])('has no chain for %j', (id) => {
     expect(chainFacts(id)).toBeNull();
+    expect(chainFamily(id)).toBeNull();
+  });
+
+  it.each([
+    ['solana', 'solana'],
+    ['bitcoin', 'bitcoin'],
+    ['bsc', 'evm'],
+    ['Solana', null],
+  ])('the family of %j is %j', (id, family) => {
+    expect(chainFamily(id)).toBe(family);
   });
 });
 

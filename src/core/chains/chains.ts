@@ -1,7 +1,7 @@
 // The built-in chains as the wallet uses them: the table's facts with the
 // explorer origin of this build, and the one builder of explorer links.
 import { EXPLORER_ORIGINS } from '../settings';
-import { CHAIN_TABLE, type ChainTableRow } from './chainTable';
+import { CHAIN_TABLE, type ChainFamily, type ChainTableRow } from './chainTable';
 
 export type { ChainFamily, ChainSwapEngine, ChainTableRow, WellKnownAddresses } from './chainTable';
 
@@ -25,6 +25,11 @@ export const CHAINS: Readonly<Record<BuiltInChainId, ChainFacts>> = Object.freez
 /** The facts of a built-in chain; null for any other id (a custom network's included). */
 export function chainFacts(id: unknown): ChainFacts | null {
   return typeof id === 'string' && Object.hasOwn(CHAINS, id) ? CHAINS[id as BuiltInChainId] : null;
+}
+
+/** The family of a built-in chain; null for any other id (a custom network's included). */
+export function chainFamily(id: unknown): ChainFamily | null {
+  return chainFacts(id)?.family ?? null;
 }
 
 export const EVM_NATIVE_DECIMALS = CHAINS.ethereum.decimals;

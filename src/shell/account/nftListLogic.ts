@@ -1,7 +1,7 @@
 // The NFT proxy's pages: the request of one page, what is read from its
 // answer, image URLs that may be shown, and the public explorer link of an item.
 import { resolveApiUrl } from '../../core/backend/urls';
-import { chainFacts, explorerLink } from '../../core/chains';
+import { chainFacts, chainFamily, explorerLink } from '../../core/chains';
 import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export const NFT_API_BASE = resolveApiUrl('/api/nft');
@@ -64,7 +64,8 @@ const ERROR_MESSAGES: Record<string, string> = {
 
 /** The address asked about on a network; the empty text when the wallet has none there. */
 export function nftOwner(wallet: NftOwnerWallet | null | undefined, network: string): string {
-  const value = network === 'solana' ? wallet?.solanaAddress : network === 'bitcoin' ? wallet?.bitcoinAddress : wallet?.address;
+  const family = chainFamily(network);
+  const value = family === 'solana' ? wallet?.solanaAddress : family === 'bitcoin' ? wallet?.bitcoinAddress : wallet?.address;
   return typeof value === 'string' ? value : '';
 }
 

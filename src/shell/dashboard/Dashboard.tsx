@@ -18,6 +18,7 @@ import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, She
 import { TokenListView } from './TokenListView';
 import { nativeCoinLabel, useWalletTokens, type TokenWallet } from './tokenLoader';
 import './dashboard.css';
+import { chainFamily } from '../../core/chains';
 
 const NFTList = lazyView(() => import('../account/NFTList'), 'NFTList');
 const TransactionHistory = lazyView(() => import('../../screens/TransactionHistory'), 'TransactionHistory');
@@ -176,7 +177,7 @@ export function DashboardScreen({
       (error: unknown) => {
         if (!latest()) return;
         console.error('Error al obtener saldo:', error);
-        if (net === 'bitcoin') {
+        if (chainFamily(net) === 'bitcoin') {
           setBalance('0');
           setNotice('Balance Bitcoin no disponible temporalmente. Mostrando 0 hasta reconectar.');
         } else {
@@ -289,7 +290,7 @@ export function DashboardScreen({
   let scanSend: ReactNode = null;
   if (scanResult) {
     const dropScan = () => setScanResult(null);
-    if (net === 'bitcoin') {
+    if (chainFamily(net) === 'bitcoin') {
       scanSend = (
         <SendBitcoinModal
           tokenList={tokens}
@@ -300,13 +301,13 @@ export function DashboardScreen({
           onClose={dropScan}
         />
       );
-    } else if (net === 'solana') {
+    } else if (chainFamily(net) === 'solana') {
       scanSend = (
         <SendSolanaModal
           wallet={wallet}
           initialToAddress={scanResult.address}
           initialAmount={scanResult.amount}
-          paymentRequest={scanResult.network === 'solana' ? scanResult : null}
+          paymentRequest={chainFamily(scanResult.network) === 'solana' ? scanResult : null}
           onComplete={afterTransfer}
           onClose={dropScan}
         />
@@ -438,7 +439,7 @@ export function DashboardScreen({
             <div className="dashboard-assets-head">
               <h2>Activos</h2>
               <span className="wallet-note">{networkName(net, networkEntry)}</span>
-              {net !== 'bitcoin' && (
+              {chainFamily(net) !== 'bitcoin' && (
                 <Link className="wallet-button-small" to="/agregar-token" state={{ refreshTokens: true }}>
                   Token
                 </Link>

@@ -6,6 +6,7 @@ import { lazyView } from '../lazyView';
 import { ModalPortal, ViewErrorBoundary } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
 import type { TokenWallet } from './tokenLoader';
+import { chainFamily } from '../../core/chains';
 
 export const SendTokenModal = lazyView(() => import('../../screens/SendTokenModal'), 'SendTokenModal');
 export const SendSolanaModal = lazyView(() => import('../../screens/SendSolanaModal'), 'SendSolanaModal');
@@ -56,9 +57,9 @@ export function SendSwapActions({
 
   let send: ReactNode = null;
   if (sendOpen) {
-    if (network === 'bitcoin') {
+    if (chainFamily(network) === 'bitcoin') {
       send = <SendBitcoinModal tokenList={tokenList} wallet={wallet} onComplete={onTransactionComplete} onClose={closeSend} />;
-    } else if (network === 'solana') {
+    } else if (chainFamily(network) === 'solana') {
       send = <SendSolanaModal wallet={wallet} onComplete={onTransactionComplete} onClose={closeSend} />;
     } else {
       send = (
@@ -76,7 +77,7 @@ export function SendSwapActions({
   let swap: ReactNode = null;
   if (swapOpen) {
     swap =
-      network === 'bitcoin' ? (
+      chainFamily(network) === 'bitcoin' ? (
         <BitcoinSwapModal tokenList={tokenList} wallet={wallet} onComplete={onTransactionComplete} onClose={closeSwap} />
       ) : (
         <SwapModal

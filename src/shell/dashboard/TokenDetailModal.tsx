@@ -5,7 +5,7 @@ import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { shortenAddress, TokenLogo } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
 import { copyToClipboard, formatTokenAmount } from './format';
-import { explorerLink } from '../../core/chains';
+import { chainFamily, explorerLink } from '../../core/chains';
 
 export interface TokenDetailModalProps {
   token?: StoredTokenEntry | null;
@@ -21,8 +21,8 @@ export function TokenDetailModal({ token, network, onClose }: TokenDetailModalPr
   const networkLabel = entry?.name || token.network || network || 'Red';
   const address = token.address || '';
   const isNative = address === '' || address.toLowerCase() === ZERO_ADDRESS;
-  const isBitcoin = networkId === 'bitcoin';
-  const isSolana = networkId === 'solana';
+  const isBitcoin = chainFamily(networkId) === 'bitcoin';
+  const isSolana = chainFamily(networkId) === 'solana';
   const receiveAddress = isBitcoin ? String(token.receiveAddress ?? '') : '';
   const base = entry?.explorerBaseUrl || '';
 

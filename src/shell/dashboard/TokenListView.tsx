@@ -11,6 +11,7 @@ import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { TokenLogo } from '../shared';
 import { TokenSparkline, type SparklineTone } from './TokenSparkline';
 import { useWalletTokens, type TokenWallet } from './tokenLoader';
+import { chainFamily } from '../../core/chains';
 
 export interface TokenListViewProps {
   wallet?: TokenWallet | null;
@@ -48,7 +49,7 @@ export function marketCell(record: TokenMarketData | undefined): MarketCell {
 }
 
 function subtitle(token: StoredTokenEntry, network: string, networkLabel: string): string {
-  if (network.toLowerCase() === 'solana') {
+  if (chainFamily(network.toLowerCase()) === 'solana') {
     const address = token.address || '';
     return `${token.symbol || 'SPL'} - ${address.slice(0, 4)}...${address.slice(-4)}`;
   }

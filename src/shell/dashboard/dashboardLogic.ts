@@ -6,12 +6,12 @@ import type { StoredTokenEntry } from '../tokens';
 import { formatUsd } from './format';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import type { TokenWallet } from './tokenLoader';
-import { BTC_DECIMALS, EVM_NATIVE_DECIMALS, SOL_DECIMALS } from '../../core/chains';
+import { BTC_DECIMALS, EVM_NATIVE_DECIMALS, SOL_DECIMALS, chainFamily } from '../../core/chains';
 
 /** The receive address of a network: Solana, Bitcoin, else the EVM address. */
 export function receiveAddressFor(wallet: TokenWallet | null | undefined, network: string): string {
-  if (network === 'solana') return wallet?.solanaAddress ?? '';
-  if (network === 'bitcoin') return wallet?.bitcoinAddress ?? '';
+  if (chainFamily(network) === 'solana') return wallet?.solanaAddress ?? '';
+  if (chainFamily(network) === 'bitcoin') return wallet?.bitcoinAddress ?? '';
   return wallet?.address ?? '';
 }
 
@@ -76,13 +76,13 @@ const EVM_DECIMALS = EVM_NATIVE_DECIMALS;
 
 /** The native balance of the network's own address (Bitcoin, Solana, else the EVM provider's). */
 export async function readBalance(network: string, wallet: TokenWallet, provider: unknown, unitSymbol: string): Promise<BalanceRead> {
-  if (network === 'bitcoin') {
+  if (chainFamily(network) === 'bitcoin') {
     if (!wallet.bitcoinAddress) throw new Error('Direccion Bitcoin no valida o no disponible.');
     const [coin] = await readBitcoinPortfolio(wallet.bitcoinAddress);
     const units = readUnits(coin.balance, BTC_DECIMALS);
     return { shown: formatUnitsExact(units, BTC_DECIMALS), units, decimals: BTC_DECIMALS, unit: 'BTC' };
   }
-  if (network === 'solana') {
+  if (chainFamily(network) === 'solana') {
     if (typeof wallet.solanaAddress !== 'string') throw new Error('Direccion Solana no valida o no disponible.');
     const { readSolanaBalance } = await import('../../core/solana/connection');
     const units = await readSolanaBalance(wallet.solanaAddress);

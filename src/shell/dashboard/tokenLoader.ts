@@ -13,6 +13,7 @@ import { findNetwork } from '../networks/networks';
 import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type StoredTokenEntry } from '../tokens';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import { describeError } from '../../core/errors/errorMessage';
+import { chainFamily } from '../../core/chains';
 
 export type { TokenProvider };
 
@@ -343,7 +344,8 @@ export function useWalletTokens(
         console.error('Token loader error:', error);
       }
       if (!current()) return;
-      const account = net === 'solana' ? solanaAddress : net === 'bitcoin' ? bitcoinAddress : address;
+      const family = chainFamily(net);
+      const account = family === 'solana' ? solanaAddress : family === 'bitcoin' ? bitcoinAddress : address;
       const key = `${net}:${account ?? ''}`;
       if (key !== walletKey.current) {
         walletKey.current = key;
@@ -351,7 +353,7 @@ export function useWalletTokens(
         setLoading(true);
       }
 
-      if (net === 'solana') {
+      if (family === 'solana') {
         if (!solanaAddress) {
           show([]);
           return done();
@@ -366,7 +368,7 @@ export function useWalletTokens(
         return done();
       }
 
-      if (net === 'bitcoin') {
+      if (family === 'bitcoin') {
         if (!bitcoinAddress) {
           show([]);
           return done();

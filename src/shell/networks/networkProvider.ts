@@ -2,16 +2,17 @@
 // shared Solana connection or a Bitcoin provider. The Solana and Bitcoin
 // modules load only when their network is first selected.
 import { createEvmProvider, findNetwork } from './networks';
+import { chainFamily } from '../../core/chains';
 
 /** Whatever the selected network's screens talk to. */
 export type NetworkProvider = object;
 
 export async function buildNetworkProvider(networkId: string): Promise<NetworkProvider> {
-  if (networkId === 'solana') {
+  if (chainFamily(networkId) === 'solana') {
     const { getSolanaConnection } = await import('../../core/solana/connection');
     return getSolanaConnection();
   }
-  if (networkId === 'bitcoin') {
+  if (chainFamily(networkId) === 'bitcoin') {
     const { createBitcoinProvider } = await import('../../core/bitcoin/client');
     return createBitcoinProvider();
   }
