@@ -1,5 +1,6 @@
 // One load of the transaction history: the activity log's records of the
 // network and address, and the latest transactions read from its chain.
+import { chainFamily } from '../core/chains';
 import { listActivity } from '../core/activityDb/activityDb';
 import { resolveApiUrl } from '../core/backend/urls';
 import { TIME_LIMITS, withTimeLimit } from '../core/backend/timeLimit';
@@ -14,7 +15,6 @@ import {
   type ExplorerTransaction,
   type HistoryRow,
 } from './historyRows';
-import { chainFamily } from '../core/chains';
 
 const MARKET_BASE = resolveApiUrl('/api/market');
 export const LOCAL_ROW_LIMIT = 20;

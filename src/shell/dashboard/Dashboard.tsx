@@ -4,6 +4,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Copy, Download, Menu, Moon, ScanLine, ShoppingCart, Sun } from 'lucide-react';
+import { chainFamily } from '../../core/chains';
 import { DAPP_BROWSER_QA } from '../../core/settings';
 import { fetchMarketDataBatch, type MarketDataMap } from '../market/marketService';
 import { NetworkSelect } from '../networks/NetworkSelect';
@@ -18,7 +19,6 @@ import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, She
 import { TokenListView } from './TokenListView';
 import { nativeCoinLabel, useWalletTokens, type TokenWallet } from './tokenLoader';
 import './dashboard.css';
-import { chainFamily } from '../../core/chains';
 
 const NFTList = lazyView(() => import('../account/NFTList'), 'NFTList');
 const TransactionHistory = lazyView(() => import('../../screens/TransactionHistory'), 'TransactionHistory');

@@ -2,11 +2,11 @@
 // the active network. The screens load on first use.
 import { Suspense, useState, type ReactNode } from 'react';
 import { ArrowLeftRight, Send } from 'lucide-react';
+import { chainFamily } from '../../core/chains';
 import { lazyView } from '../lazyView';
 import { ModalPortal, ViewErrorBoundary } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
 import type { TokenWallet } from './tokenLoader';
-import { chainFamily } from '../../core/chains';
 
 export const SendTokenModal = lazyView(() => import('../../screens/SendTokenModal'), 'SendTokenModal');
 export const SendSolanaModal = lazyView(() => import('../../screens/SendSolanaModal'), 'SendSolanaModal');

@@ -2,6 +2,7 @@
 // balance and unit price; a row opens the token's detail card.
 import { useEffect, useMemo, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
+import { chainFamily } from '../../core/chains';
 import { fetchMarketDataBatch, lookupMarketData, type MarketDataMap, type TokenMarketData } from '../market/marketService';
 import { ModalPortal } from '../shared';
 import type { StoredTokenEntry } from '../tokens';
@@ -11,7 +12,6 @@ import { useNetworkEntry } from '../networks/useNetworkEntry';
 import { TokenLogo } from '../shared';
 import { TokenSparkline, type SparklineTone } from './TokenSparkline';
 import { useWalletTokens, type TokenWallet } from './tokenLoader';
-import { chainFamily } from '../../core/chains';
 
 export interface TokenListViewProps {
   wallet?: TokenWallet | null;

@@ -5,6 +5,7 @@
 // portfolio lists of the core, unchanged.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Contract, formatUnits, getAddress } from 'ethers';
+import { chainFamily } from '../../core/chains';
 import { ERC20_ABI } from '../../core/evm/tokens';
 import { ZERO_ADDRESS, compareDecimalText, normalizeTokenAddress, resolveTokenLogo } from '../../core/tokens';
 import { TOKEN_ASSET_REPO_BASE } from '../../core/settings';
@@ -13,7 +14,6 @@ import { findNetwork } from '../networks/networks';
 import { DEFAULT_TOKENS, TOKEN_LOGO_CDN_HOSTS, getStoredTokens, saveTokens, type StoredTokenEntry } from '../tokens';
 import { readBitcoinPortfolio, readNativeBalance, type TokenProvider } from './nativeBalance';
 import { describeError } from '../../core/errors/errorMessage';
-import { chainFamily } from '../../core/chains';
 
 export type { TokenProvider };
 

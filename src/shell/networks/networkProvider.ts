@@ -1,8 +1,8 @@
 // The one provider of the selected network: an EVM JSON-RPC provider, the
 // shared Solana connection or a Bitcoin provider. The Solana and Bitcoin
 // modules load only when their network is first selected.
-import { createEvmProvider, findNetwork } from './networks';
 import { chainFamily } from '../../core/chains';
+import { createEvmProvider, findNetwork } from './networks';
 
 /** Whatever the selected network's screens talk to. */
 export type NetworkProvider = object;
