@@ -19,7 +19,7 @@ import {
 } from '../core/bitcoin/send';
 import { BTC_DECIMALS } from '../core/chains';
 import { formatUnitsExact, readUnits, type TokenEntry } from '../core/tokens';
-import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, errorRuleText, formatHoldingNumber, outgoingTransfer, useSendForm } from './shared';
+import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, errorRuleText, formatHoldingNumber, outgoingTransfer, useSendForm, isFieldInError, type SendField } from './shared';
 import {
   FEE_LEVEL_IDS,
   SEND_BITCOIN_TEXTS,
@@ -27,8 +27,7 @@ import {
   bitcoinShortcutAmount,
   checkBitcoinSend,
   mapSendBitcoinError,
-  previewKey,
-} from './sendBitcoinModalLogic';
+  previewKey, SEND_BITCOIN_FIELD_ERRORS } from './sendBitcoinModalLogic';
 import './shared/sendForm.css';
 
 export interface SendBitcoinModalProps {
@@ -49,6 +48,7 @@ interface ShownPreview {
 
 export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = '', initialAmount = '', onClose, onComplete }: SendBitcoinModalProps) {
   const form = useSendForm({ initialToAddress, initialAmount, trimDestination: true });
+  const inError = (field: SendField) => isFieldInError(SEND_BITCOIN_FIELD_ERRORS, field, form.errorMessage);
   const { destination, amount, hash: txid, transfer, setErrorMessage } = form;
   const [feeLevel, setFeeLevel] = useState<BtcFeeLevelId>('normal');
   const [preview, setPreview] = useState<ShownPreview | null>(null);
@@ -219,9 +219,9 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         senderText={sender || 'Wallet BTC no disponible'}
       />
 
-      <DestinationField classPrefix="send-form" value={destination} placeholder="bc1..." onChange={changeDestination} />
+      <DestinationField invalid={inError('destination')} classPrefix="send-form" value={destination} placeholder="bc1..." onChange={changeDestination} />
 
-      <AmountField
+      <AmountField invalid={inError('amount')}
         classPrefix="send-form"
         labelClassName="send-form-field"
         form={form}
@@ -254,7 +254,7 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
         <p data-testid="btc-inputs">UTXO usados: {shown ? shown.selectedUtxos : '--'}</p>
       </div>
 
-      <SendSummary
+      <SendSummary invalid={{ lastSix: inError('lastSix'), warning: inError('warning') }}
         classPrefix="send-form"
         form={form}
         network="Bitcoin mainnet"

@@ -9,8 +9,8 @@ import { lookupSolanaTransferOf, sendSolanaTransfer, type SolanaSendError } from
 import { compareDecimalText, readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { errorMessageOf } from '../core/errors/errorMessage';
 import { TokenLogo } from '../shell/shared';
-import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, formatHoldingNumber, outgoingTransfer, shortcutAmountFor, useSendForm } from './shared';
-import { SEND_SOLANA_TEXTS, SOL_MINT, checkSolanaPaymentRequest, checkSolanaSend, mintOf, type SolanaPaymentRequest } from './sendSolanaModalLogic';
+import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, formatHoldingNumber, outgoingTransfer, shortcutAmountFor, useSendForm, isFieldInError, type SendField } from './shared';
+import { SEND_SOLANA_TEXTS, SOL_MINT, checkSolanaPaymentRequest, checkSolanaSend, mintOf, type SolanaPaymentRequest, SEND_SOLANA_FIELD_ERRORS } from './sendSolanaModalLogic';
 import './shared/sendForm.css';
 
 export interface SendSolanaModalProps {
@@ -26,6 +26,7 @@ export interface SendSolanaModalProps {
 
 export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount = '', paymentRequest = null, onClose, onComplete }: SendSolanaModalProps) {
   const form = useSendForm({ initialToAddress, initialAmount });
+  const inError = (field: SendField) => isFieldInError(SEND_SOLANA_FIELD_ERRORS, field, form.errorMessage);
   const { destination, amount, hash: signature, transfer } = form;
   const [assets, setAssets] = useState<TokenEntry[]>([]);
   const [selectedMint, setSelectedMint] = useState(SOL_MINT);
@@ -177,14 +178,14 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         )}
       </div>
 
-      <DestinationField
+      <DestinationField invalid={inError('destination')}
         classPrefix="send-form"
         value={destination}
         placeholder="Direccion de destino en Solana"
         onChange={form.setDestination}
       />
 
-      <AmountField
+      <AmountField invalid={inError('amount')}
         classPrefix="send-form"
         labelClassName="send-form-field"
         form={form}
@@ -194,7 +195,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         onShortcut={applyShortcut}
       />
 
-      <SendSummary
+      <SendSummary invalid={{ lastSix: inError('lastSix'), warning: inError('warning') }}
         classPrefix="send-form"
         form={form}
         network="Solana"

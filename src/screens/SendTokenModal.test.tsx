@@ -488,3 +488,20 @@ describe('SendTokenModal', () => {
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Enviar ETH');
   });
 });
+
+describe('SendTokenModal ties its error to the field it is about', () => {
+  it.each([
+    ['more than the balance', '5', DEST, 'Cantidad', SEND_TOKEN_TEXTS.noBalance],
+    ['a destination that is no EVM address', '0.5', '0x1234567890abcdef', 'Direccion destino', SEND_TOKEN_TEXTS.invalidAddress],
+  ])('%s: that field is invalid and described by the error, the other is not', async (_case, amount, destination, label, message) => {
+    open();
+    fillSend(amount, destination);
+    fireEvent.click(confirmButton());
+    const error = await screen.findByText(message);
+    const inError = field(label);
+    const other = field(label === 'Cantidad' ? 'Direccion destino' : 'Cantidad');
+    expect(inError.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(inError.getAttribute('aria-describedby') ?? '')).toBe(error);
+    expect(other.getAttribute('aria-invalid')).toBeNull();
+  });
+});

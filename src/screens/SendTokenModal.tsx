@@ -11,8 +11,8 @@ import { readUnits, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { TokenLogo } from '../shell/shared';
 import { networkCoinSymbol, networkName, type NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
-import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, formatFeeNumber, outgoingTransfer, useSendForm } from './shared';
-import { SEND_TOKEN_TEXTS, balanceText, checkTokenSend, isPositiveDecimal, mapSendTokenError, shortcutAmount, type SendErrorNetwork } from './sendTokenModalLogic';
+import { AmountField, DestinationField, SendFormHeader, SendOutcome, SendSummary, formatFeeNumber, outgoingTransfer, useSendForm, isFieldInError, type SendField } from './shared';
+import { SEND_TOKEN_TEXTS, balanceText, checkTokenSend, isPositiveDecimal, mapSendTokenError, shortcutAmount, type SendErrorNetwork, SEND_TOKEN_FIELD_ERRORS } from './sendTokenModalLogic';
 import './SendTokenModal.css';
 
 export interface SendTokenModalProps {
@@ -38,6 +38,7 @@ export function SendTokenModal({
   onComplete,
 }: SendTokenModalProps) {
   const form = useSendForm({ initialToAddress, initialAmount });
+  const inError = (field: SendField) => isFieldInError(SEND_TOKEN_FIELD_ERRORS, field, form.errorMessage);
   const { destination, amount, hash: txHash, transfer } = form;
   const [selected, setSelected] = useState<TokenEntry | null>(tokenList[0] ?? null);
   const [listOpen, setListOpen] = useState(false);
@@ -258,14 +259,14 @@ export function SendTokenModal({
         )}
       </div>
 
-      <DestinationField
+      <DestinationField invalid={inError('destination')}
         classPrefix="send-token"
         value={destination}
         placeholder="Pega aqui la direccion del destinatario"
         onChange={form.setDestination}
       />
 
-      <AmountField
+      <AmountField invalid={inError('amount')}
         classPrefix="send-token"
         form={form}
         placeholder={`Cantidad en ${selected ? selected.symbol : 'token'}`}
@@ -275,7 +276,7 @@ export function SendTokenModal({
         onShortcut={applyShortcut}
       />
 
-      <SendSummary
+      <SendSummary invalid={{ lastSix: inError('lastSix'), warning: inError('warning') }}
         classPrefix="send-token"
         form={form}
         network={networkName(network, networkEntry)}

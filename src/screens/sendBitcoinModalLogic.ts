@@ -8,6 +8,7 @@ import { MAX_DECIMALS, compareDecimalText, readUnits } from '../core/tokens';
 import { matchErrorRules, type ErrorRules } from './shared/errorRules';
 import { shortcutAmountFor } from './shared/amountShortcuts';
 import { lastSixOf } from './shared/lastSix';
+import type { SendFieldErrors } from './shared/fieldErrors';
 
 export const SEND_BITCOIN_TEXTS = {
   noSender: 'La direccion Bitcoin de origen no esta disponible.',
@@ -20,6 +21,15 @@ export const SEND_BITCOIN_TEXTS = {
   /** Beside the txid while the network's answer is awaited by a lookup. */
   held: 'Transaccion firmada, comprobando si llego a la red.',
 } as const;
+
+/** Which field each refusal of the screen is about. */
+export const SEND_BITCOIN_FIELD_ERRORS: SendFieldErrors = {
+  destination: [SEND_BITCOIN_TEXTS.invalidInput, SEND_BITCOIN_TEXTS.invalidAddress],
+  amount: [SEND_BITCOIN_TEXTS.invalidInput, SEND_BITCOIN_TEXTS.noBalance],
+  lastSix: [SEND_BITCOIN_TEXTS.confirmLastSix],
+  warning: [SEND_BITCOIN_TEXTS.warningNotAccepted],
+};
+
 
 export const FEE_LEVEL_IDS: readonly BtcFeeLevelId[] = ['economy', 'normal', 'priority'];
 

@@ -3,6 +3,7 @@
 import { SOL_DECIMALS } from '../core/chains';
 import { MAX_DECIMALS, amountError, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { lastSixOf } from './shared/lastSix';
+import type { SendFieldErrors } from './shared/fieldErrors';
 
 export interface SolanaPaymentRequest {
   splToken?: string;
@@ -24,6 +25,15 @@ export const SEND_SOLANA_TEXTS = {
   requestTokenMissing: 'No tienes el token que pide esta solicitud de pago.',
   requestTokenOnly: 'Esta solicitud de pago pide otro activo: envia el token que indica.',
 } as const;
+
+/** Which field each refusal of the screen is about. */
+export const SEND_SOLANA_FIELD_ERRORS: SendFieldErrors = {
+  destination: [SEND_SOLANA_TEXTS.invalidInput, SEND_SOLANA_TEXTS.invalidAddress],
+  amount: [SEND_SOLANA_TEXTS.invalidInput, SEND_SOLANA_TEXTS.noBalance],
+  lastSix: [SEND_SOLANA_TEXTS.confirmLastSix],
+  warning: [SEND_SOLANA_TEXTS.warningNotAccepted],
+};
+
 
 /**
  * Whether a scanned payment request can be paid with the selected asset: a

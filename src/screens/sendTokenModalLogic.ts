@@ -15,6 +15,7 @@ import { matchErrorRules, type ErrorRules } from './shared/errorRules';
 import { shortcutAmountFor } from './shared/amountShortcuts';
 import { formatHoldingNumber } from './shared/displayNumber';
 import { lastSixOf } from './shared/lastSix';
+import type { SendFieldErrors } from './shared/fieldErrors';
 
 export const SEND_TOKEN_TEXTS = {
   noWallet: 'Wallet no conectada',
@@ -26,6 +27,15 @@ export const SEND_TOKEN_TEXTS = {
   noBalance: 'No tienes saldo suficiente para esa operacion.',
   invalidAddress: 'La direccion EVM no es valida para la red actual.',
 } as const;
+
+/** Which field each refusal of the screen is about. */
+export const SEND_TOKEN_FIELD_ERRORS: SendFieldErrors = {
+  destination: [SEND_TOKEN_TEXTS.invalidInput, SEND_TOKEN_TEXTS.invalidAddress],
+  amount: [SEND_TOKEN_TEXTS.invalidInput, SEND_TOKEN_TEXTS.invalidAmount, SEND_TOKEN_TEXTS.noBalance],
+  lastSix: [SEND_TOKEN_TEXTS.confirmLastSix],
+  warning: [SEND_TOKEN_TEXTS.warningNotAccepted],
+};
+
 
 /** The network a send failed on, as far as its messages name it. */
 export interface SendErrorNetwork {

@@ -2,6 +2,7 @@
 // address before a value-moving action is enabled. What is typed is handed
 // on trimmed; the screen compares it with its own last six.
 import type { ChangeEvent } from 'react';
+import { fieldErrorAttributes } from './fieldErrors';
 
 export interface LastSixConfirmationProps {
   /** The screen's class prefix: "<prefix>-field" and "<prefix>-label" are used. */
@@ -12,9 +13,11 @@ export interface LastSixConfirmationProps {
   onChange: (trimmed: string) => void;
   /** The screen's note under the field. */
   note: string;
+  /** The form's error is about this field. */
+  invalid?: boolean;
 }
 
-export function LastSixConfirmation({ classPrefix, lastSix, value, onChange, note }: LastSixConfirmationProps) {
+export function LastSixConfirmation({ classPrefix, lastSix, value, onChange, note, invalid }: LastSixConfirmationProps) {
   return (
     <div className={`${classPrefix}-field`}>
       <label className={`${classPrefix}-field`}>
@@ -25,6 +28,7 @@ export function LastSixConfirmation({ classPrefix, lastSix, value, onChange, not
           autoComplete="off"
           spellCheck={false}
           placeholder={lastSix ? `Escribe ${lastSix}` : 'Pega una direccion primero'}
+          {...fieldErrorAttributes(invalid)}
           onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value.trim())}
         />
       </label>

@@ -4,6 +4,7 @@
 import type { ChangeEvent, ReactNode } from 'react';
 import { AmountShortcutButtons } from './AmountShortcutButtons';
 import type { SendForm } from './useSendForm';
+import { fieldErrorAttributes } from './fieldErrors';
 
 export interface SendFormHeaderProps {
   /** The screen's class prefix: "<prefix>-header" is used. */
@@ -64,9 +65,11 @@ export interface DestinationFieldProps {
   placeholder: string;
   /** Gets the input's raw value; the screen decides whether to trim. */
   onChange: (value: string) => void;
+  /** The form's error is about this field. */
+  invalid?: boolean;
 }
 
-export function DestinationField({ classPrefix, value, placeholder, onChange }: DestinationFieldProps) {
+export function DestinationField({ classPrefix, value, placeholder, onChange, invalid }: DestinationFieldProps) {
   return (
     <label className={`${classPrefix}-field`}>
       <span className={`${classPrefix}-label`}>Direccion destino</span>
@@ -76,6 +79,7 @@ export function DestinationField({ classPrefix, value, placeholder, onChange }: 
         placeholder={placeholder}
         autoComplete="off"
         spellCheck={false}
+        {...fieldErrorAttributes(invalid)}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
       />
     </label>
@@ -100,6 +104,8 @@ export interface AmountFieldProps {
   shortcutsClassName: string;
   shortcutsDisabled: boolean;
   onShortcut: (percent: bigint) => void;
+  /** The form's error is about the amount. */
+  invalid?: boolean;
 }
 
 export function AmountField({
@@ -113,6 +119,7 @@ export function AmountField({
   shortcutsClassName,
   shortcutsDisabled,
   onShortcut,
+  invalid,
 }: AmountFieldProps) {
   return (
     <div className={`${classPrefix}-field`}>
@@ -125,6 +132,7 @@ export function AmountField({
           inputMode="decimal"
           value={form.amount}
           placeholder={placeholder}
+          {...fieldErrorAttributes(invalid)}
           onChange={(event: ChangeEvent<HTMLInputElement>) => (onChange ?? form.setAmount)(event.target.value)}
         />
       </label>

@@ -1,6 +1,7 @@
 // The end of every send form: the error, the sent notice with its explorer
 // link, and the buttons (cancel; confirm until sent, then a new transfer).
 import type { ReactNode, Ref } from 'react';
+import { SEND_FORM_ERROR_ID } from './fieldErrors';
 
 export interface SendOutcomeProps {
   /** The screen's class prefix: "<prefix>-actions" is used. */
@@ -45,7 +46,7 @@ export function SendOutcome({
   return (
     <>
       {errorMessage && (
-        <p className="wallet-error" role="alert">
+        <p className="wallet-error" role="alert" id={SEND_FORM_ERROR_ID}>
           {errorMessage}
         </p>
       )}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { shortenAddress } from '../../shell/shared';
 import { LastSixConfirmation } from './LastSixConfirmation';
 import type { SendForm } from './useSendForm';
+import { fieldErrorAttributes } from './fieldErrors';
 
 export interface SendSummaryProps {
   /** The screen's class prefix: "<prefix>-summary", "<prefix>-warning", "<prefix>-field" and "<prefix>-label" are used. */
@@ -19,11 +20,13 @@ export interface SendSummaryProps {
   lastSixNote?: string;
   /** The sentence of the warning checkbox. */
   warning: string;
+  /** Which of the two confirmations the form's error is about. */
+  invalid?: { lastSix?: boolean; warning?: boolean };
 }
 
 const LAST_SIX_NOTE = 'Esta confirmacion reduce envios accidentales a direcciones pegadas o red equivocada.';
 
-export function SendSummary({ classPrefix, form, network, symbol, children, lastSixNote = LAST_SIX_NOTE, warning }: SendSummaryProps) {
+export function SendSummary({ classPrefix, form, network, symbol, children, lastSixNote = LAST_SIX_NOTE, warning, invalid }: SendSummaryProps) {
   const destination = form.destination.trim();
   return (
     <>
@@ -42,10 +45,11 @@ export function SendSummary({ classPrefix, form, network, symbol, children, last
         value={form.confirmation}
         onChange={form.setConfirmation}
         note={lastSixNote}
+        invalid={invalid?.lastSix}
       />
 
       <label className={`wallet-checkbox ${classPrefix}-warning`}>
-        <input type="checkbox" checked={form.warningAccepted} onChange={form.toggleWarning} />
+        <input type="checkbox" checked={form.warningAccepted} onChange={form.toggleWarning} {...fieldErrorAttributes(invalid?.warning)} />
         <span>{warning}</span>
       </label>
     </>

@@ -19,3 +19,4 @@ export * from './outgoingTransfer';
 export * from './displayNumber';
 export * from './latestRequest';
 export * from './exactApproval';
+export * from './fieldErrors';
