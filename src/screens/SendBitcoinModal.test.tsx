@@ -281,6 +281,28 @@ describe('SendBitcoinModal', () => {
       await waitFor(() => expect((confirmButton() as HTMLButtonElement).disabled).toBe(false));
     });
 
+    it('a late look-up of the earlier transfer leaves the new one alone: its txid stays and no confirm comes back', async () => {
+      const late = deferred<{ outcome: 'refused'; error: Error }>();
+      core.broadcast.mockRejectedValueOnce(lost());
+      core.lookup.mockReturnValueOnce(late.promise);
+      open();
+      await fillAndPreview();
+      fireEvent.click(confirmButton());
+      await screen.findByRole('status');
+      await waitFor(() => expect(core.lookup).toHaveBeenCalled());
+      fireEvent.change(field('Cantidad'), { target: { value: '0.0004' } });
+      core.preview.mockResolvedValue(preview({ amountSats: '40000', amountBtc: '0.0004' }));
+      await waitFor(() => expect(core.preview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '0.0004' })));
+      await waitFor(() => expect((confirmButton() as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(confirmButton());
+      await screen.findByText('Transaccion transmitida.', { exact: false });
+      await act(async () => late.resolve({ outcome: 'refused', error: new Error('bad-txns-inputs-missingorspent') }));
+      expect(screen.getByText('Transaccion transmitida.', { exact: false })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('button', { name: /Confirmar envio/ })).toBeNull();
+      expect(core.send).toHaveBeenCalledTimes(2);
+    });
+
     it('a changed amount ends the hold: the next press is a new transfer', async () => {
       core.broadcast.mockRejectedValueOnce(lost());
       open();

@@ -9,7 +9,7 @@
 //     if (refused) return refused;             // shown as the form's error
 //     return { record, send, ..., onHash: form.setHash, onError: form.setErrorMessage };
 //   });
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SendOutcomeProps } from './SendOutcome';
 import { lastSixOf } from './lastSix';
 import { useTrackedTransfer, type TrackedTransfer, type TrackedTransferOutcome, type TrackedTransferPlan } from './trackedTransfer';
@@ -77,12 +77,20 @@ export function useSendForm({ initialToAddress = '', initialAmount = '', trimDes
 
   const lastSix = lastSixOf(destination.trim());
 
+  // The form a transfer's callbacks may still write to: a new transfer (or an
+  // edit once the last one is out of the sender's hands) moves it on, so a
+  // late look-up of the earlier one cannot clear or overwrite what the form
+  // now shows, and cannot offer its confirm again.
+  const generation = useRef(0);
+
   const clearOutcome = () => {
+    if (!transfer.busy) generation.current += 1;
     setErrorMessage('');
     setHash('');
   };
 
   const reset = () => {
+    generation.current += 1;
     transfer.release();
     setUnknownText('');
     setRawDestination('');
@@ -102,7 +110,13 @@ export function useSendForm({ initialToAddress = '', initialAmount = '', trimDes
         setErrorMessage(plan);
         return null;
       }
-      return plan;
+      if (!plan) return plan;
+      const mine = generation.current;
+      const current = <A extends unknown[]>(callback: ((...args: A) => void) | undefined) =>
+        callback && ((...args: A) => {
+          if (generation.current === mine) callback(...args);
+        });
+      return { ...plan, onHash: current(plan.onHash), onError: current(plan.onError), onUnknown: current(plan.onUnknown), onSettled: current(plan.onSettled) };
     });
 
   const confirmDisabled = transfer.busy || !warningAccepted || !lastSix || confirmation !== lastSix;
