@@ -11,6 +11,7 @@ import {
   buyPresaleWithUsdt,
   estimateEvmTransferFee,
   getTokenAllowance,
+  isNodeRefusal,
   lookupEvmTransfer,
   lookupEvmTransferOf,
   sendEvmToken,
@@ -396,5 +397,23 @@ describe('buyPresaleWithUsdt', () => {
     const presale = await deployFixture(deployer, 'TestPresale', usdt, qor, freshAddress(), parseUnits('1', 18), parseUnits('5', 18));
     await (await approveToken({ provider, tokenAddress: usdt, spenderAddress: presale, amount: '1' })).wait();
     await expect(buyPresaleWithUsdt({ provider, presaleAddress: presale, usdtAmount: '1' })).rejects.toThrow(/below minimum/);
+  });
+});
+
+describe('isNodeRefusal', () => {
+  const answered = (code: number, message: string) => makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { code, message } });
+  it.each([
+    ['a used nonce', answered(-32000, 'nonce too low'), true],
+    ['too little for gas and value', answered(-32000, 'insufficient funds for gas * price + value'), true],
+    ['an underpriced replacement', answered(-32000, 'replacement transaction underpriced'), true],
+    ['malformed parameters', answered(-32602, 'invalid argument 0'), true],
+    ["ethers' own insufficient-funds code", makeError('insufficient funds', 'INSUFFICIENT_FUNDS', { transaction: {} }), true],
+    ['an internal error of the node or its proxy', answered(-32603, 'internal error'), false],
+    ['a rate limit', answered(-32005, 'rate limit exceeded'), false],
+    ["a proxy's upstream time-out", answered(-32000, 'upstream request timeout'), false],
+    ['a time limit', makeError('timeout', 'TIMEOUT', { operation: 'broadcast' }), false],
+    ['no answer at all', new TypeError('Failed to fetch'), false],
+  ])('%s: %s', (_case, error, refused) => {
+    expect(isNodeRefusal(error)).toBe(refused);
   });
 });

@@ -77,14 +77,24 @@ function nodeErrorOf(error: unknown): { code?: unknown } | null {
   return found && typeof found === 'object' ? (found as { code?: unknown }) : null;
 }
 
+// What nodes answer when they refuse a transaction itself: it never went out.
+const NODE_REFUSALS =
+  /insufficient funds|nonce too (low|high)|already known|known transaction|underpriced|intrinsic gas too low|exceeds block gas limit|gas limit reached|max fee per gas less than|fee cap|gas price too low|exceeds the configured cap|invalid sender|invalid signature|invalid transaction|rlp/i;
+
 /**
- * True when the node answered the broadcast with a refusal (insufficient
- * funds, a used nonce, an underpriced replacement…): nothing went out. A
- * transport error, an HTTP failure or a time limit is no such answer.
+ * True when the node answered the broadcast with a refusal of the transaction
+ * (insufficient funds, a used nonce, an underpriced replacement…): nothing
+ * went out. A transport error, an HTTP failure, a time limit, or a JSON-RPC
+ * error that says nothing of the transaction (an internal error, a rate limit
+ * or an upstream time-out of a proxy) is no such answer: the transaction may
+ * be out.
  */
 export function isNodeRefusal(error: unknown): boolean {
   if (isError(error, 'TIMEOUT') || isError(error, 'SERVER_ERROR') || isError(error, 'NETWORK_ERROR')) return false;
-  return typeof nodeErrorOf(error)?.code === 'number';
+  if (isError(error, 'INSUFFICIENT_FUNDS') || isError(error, 'NONCE_EXPIRED') || isError(error, 'REPLACEMENT_UNDERPRICED')) return true;
+  const answer = nodeErrorOf(error) as { code?: unknown; message?: unknown } | null;
+  if (typeof answer?.code !== 'number') return false;
+  return answer.code === -32602 || (typeof answer.message === 'string' && NODE_REFUSALS.test(answer.message));
 }
 
 /**
