@@ -79,8 +79,15 @@ export const lookupSolanaTransferOf = (signature: string, cause: unknown): Promi
  */
 export function isSolanaRefusal(error: unknown): boolean {
   const e = error as { name?: unknown; message?: unknown } | null;
-  return e?.name === 'SendTransactionError' || (typeof e?.message === 'string' && e.message.startsWith('failed to send transaction'));
+  const message = typeof e?.message === 'string' ? e.message : '';
+  const answered = e?.name === 'SendTransactionError' || message.startsWith('failed to send transaction');
+  // An internal error or a rate limit of the node says nothing of the transaction: it may be out.
+  return answered && SOLANA_REFUSALS.test(message);
 }
+
+// What a node answers when it refuses the transaction itself.
+const SOLANA_REFUSALS =
+  /simulation failed|blockhash not found|insufficient (funds|lamports)|invalid|signature verification|could not be decoded|too large|custom program error|instruction \d+/i;
 
 function withSignature(error: unknown, signature: string): SolanaSendError {
   const failure: SolanaSendError = error instanceof Error ? error : new Error(String(error));
