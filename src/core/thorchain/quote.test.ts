@@ -82,24 +82,13 @@ describe('the quote request', () => {
     expect(clampToleranceBps(value)).toBe(expected);
   });
 
-  it('builds the quote, a present "0" text included', async () => {
-    answerWith(200, quoteBody({ expected_amount_out_streaming: '0' }));
-    const quote = await fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM });
-    expect(quote).toMatchObject({
-      inboundAddress: VAULT,
-      memoBytes: 64,
-      liquidityToleranceBps: 300,
-      minAmountOut: '1490000',
-      minAmountOutFormatted: '0.0149',
-      amountSats: '100000',
-      expectedAmountOut: '0',
-      recommendedMinAmountInBtc: '0.0001',
-      recommendedGasRate: 12,
-      gasRateUnits: 'satsperbyte',
-      slippageBps: 5,
-      totalBps: 55,
-      totalSwapSeconds: 612,
-    });
+  it.each([
+    ['a present "0" text, which is read before the other field', { expected_amount_out_streaming: '0' }],
+    ['no expected output at all', { expected_amount_out_streaming: undefined, expected_amount_out: undefined }],
+    ['an expected output that is not a whole number', { expected_amount_out_streaming: undefined, expected_amount_out: '1.5e6' }],
+  ])('refuses a quote with %s: the minimum to receive could not be checked', async (_case, over) => {
+    answerWith(200, quoteBody(over));
+    await expect(fetchThorchainQuote({ amount: '0.001', toAsset: 'ETH.ETH', destination: OWN_EVM })).rejects.toThrow(THORCHAIN_TEXTS.noExpectedOut);
   });
 });
 

@@ -50,6 +50,7 @@ export const THORCHAIN_TEXTS = {
   noVaultOrMemo: 'THORChain no devolvio direccion de deposito o memo.',
   memoTooLong: 'El memo BTC de THORChain supera 80 bytes. Se requiere memo-less/reference memo.',
   memoMismatch: THORCHAIN_MEMO_TEXTS.mismatch,
+  noExpectedOut: 'THORChain no indico cuanto recibirias: no se puede comprobar el minimo a recibir.',
 } as const;
 
 /** A recommended gas rate far above what the network asks for its next block. */
@@ -207,6 +208,8 @@ export async function fetchThorchainQuote({
   const fees = isRecord(raw.fees) ? raw.fees : {};
   const expectedAmountOut = asText(firstPresent(raw.expected_amount_out_streaming, raw.expected_amount_out), '0');
   const expectedUnits = /^\d+$/.test(expectedAmountOut) ? BigInt(expectedAmountOut) : 0n;
+  // Without an expected output the memo's limit has nothing to be held against.
+  if (expectedUnits <= 0n) throw new Error(THORCHAIN_TEXTS.noExpectedOut);
   const { limit } = checkThorchainSwapMemo(memo, {
     assetCodes: [target.id.toUpperCase(), ...target.memoCodes.map((code) => code.toUpperCase())],
     destination: own,
