@@ -101,81 +101,85 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
   };
 
   const confirmBitcoinSend = async () => {
-    const outcome = await form.run(async () => {
-      const { warningAccepted, confirmation } = form;
-      const refused = checkBitcoinSend({ hasSender: Boolean(sender), destination, amount, warningAccepted, confirmation, balance: btcEntry?.balance });
-      if (refused) return refused;
-      if (!(await isValidBitcoinAddress(destination))) return SEND_BITCOIN_TEXTS.invalidAddress;
-      const toAddress = destination;
-      const amountText = amount;
-      const level = feeLevel;
-      const key = previewKey(toAddress, amountText, level);
-      const shown = preview?.key === key ? preview.value : null;
-      if (!shown) {
-        // The fee the user agrees to is the one on screen: show it first.
-        await runPreview(toAddress, amountText, level);
-        setErrorMessage((current) => current || SEND_BITCOIN_TEXTS.reviewPreview);
-        return null;
-      }
-
-      // Coins and fee are checked before the record is written: a send stopped
-      // for a risen fee never happened, so it leaves no record.
-      let draft: BitcoinSendDraft | null = null;
-      let draftFailure: unknown = null;
-      // Signed only once the record holds the send; the lookup gets these same bytes.
-      let signed: SignedBitcoinSend | null = null;
-      setSigning(true);
-      try {
-        draft = await draftBitcoinSend({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
-      } catch (error) {
-        if (isFeeAbovePreview(error)) {
-          ++previewSeq.current; // this preview replaces any still awaited
-          setEstimating(false);
-          setPreview({ value: error.preview, key });
-          setErrorMessage(errorRuleText(error));
+    let outcome: Awaited<ReturnType<typeof form.run>> = null;
+    try {
+      outcome = await form.run(async () => {
+        const { warningAccepted, confirmation } = form;
+        const refused = checkBitcoinSend({ hasSender: Boolean(sender), destination, amount, warningAccepted, confirmation, balance: btcEntry?.balance });
+        if (refused) return refused;
+        if (!(await isValidBitcoinAddress(destination))) return SEND_BITCOIN_TEXTS.invalidAddress;
+        const toAddress = destination;
+        const amountText = amount;
+        const level = feeLevel;
+        const key = previewKey(toAddress, amountText, level);
+        const shown = preview?.key === key ? preview.value : null;
+        if (!shown) {
+          // The fee the user agrees to is the one on screen: show it first.
+          await runPreview(toAddress, amountText, level);
+          setErrorMessage((current) => current || SEND_BITCOIN_TEXTS.reviewPreview);
           return null;
         }
-        draftFailure = error;
-      }
-      const { record, event } = outgoingTransfer({ network: 'bitcoin', type: 'bitcoin_transfer', from: sender, to: toAddress, symbol: 'BTC', amount: amountText });
-      return {
-        record,
-        send: async ({ onSigned }) => {
-          if (!draft) throw draftFailure;
-          signed = await signBitcoinDraft(draft);
-          await onSigned(signed.txid);
-          await broadcastSignedBitcoinTx(signed);
-          // Accepted by the backend: the record is completed at once, with the fee paid.
-          return { hash: signed.txid, record: { feeAmount: signed.feeBtc } };
-        },
-        // The same signed bytes, never a new transaction.
-        lookup: async () => (signed ? lookupBitcoinTransfer(signed) : { outcome: 'unknown' }),
-        explorerUrl: bitcoinTxUrl,
-        mapError: mapSendBitcoinError,
-        failureCode: 'bitcoin_send_failed',
-        logLabel: null,
-        onHash: form.setHash,
-        onError: setErrorMessage,
-        onSettled: (settled) => {
-          if (settled.status === 'completed') {
-            setErrorMessage('');
-            onComplete?.();
-          } else if (settled.status === 'failed') {
-            form.setHash(''); // nothing went out
+
+        // Coins and fee are checked before the record is written: a send stopped
+        // for a risen fee never happened, so it leaves no record.
+        let draft: BitcoinSendDraft | null = null;
+        let draftFailure: unknown = null;
+        // Signed only once the record holds the send; the lookup gets these same bytes.
+        let signed: SignedBitcoinSend | null = null;
+        setSigning(true);
+        try {
+          draft = await draftBitcoinSend({ toAddress, amount: amountText, feeLevel: level, maxFeeRate: shown.feeRate, maxFeeSats: shown.feeSats });
+        } catch (error) {
+          if (isFeeAbovePreview(error)) {
+            ++previewSeq.current; // this preview replaces any still awaited
+            setEstimating(false);
+            setPreview({ value: error.preview, key });
+            setErrorMessage(errorRuleText(error));
+            return null;
           }
-        },
-        notification: {
-          completed: (hash: string) => ({
-            ...event,
-            title: 'BTC enviado',
-            message: `${amountText} BTC transmitido a la red Bitcoin.`,
-            txHash: hash,
-          }),
-          failed: (message: string) => ({ ...event, title: 'Envio BTC fallido', message }),
-        },
-      };
-    });
-    setSigning(false);
+          draftFailure = error;
+        }
+        const { record, event } = outgoingTransfer({ network: 'bitcoin', type: 'bitcoin_transfer', from: sender, to: toAddress, symbol: 'BTC', amount: amountText });
+        return {
+          record,
+          send: async ({ onSigned }) => {
+            if (!draft) throw draftFailure;
+            signed = await signBitcoinDraft(draft);
+            await onSigned(signed.txid);
+            await broadcastSignedBitcoinTx(signed);
+            // Accepted by the backend: the record is completed at once, with the fee paid.
+            return { hash: signed.txid, record: { feeAmount: signed.feeBtc } };
+          },
+          // The same signed bytes, never a new transaction.
+          lookup: async () => (signed ? lookupBitcoinTransfer(signed) : { outcome: 'unknown' }),
+          explorerUrl: bitcoinTxUrl,
+          mapError: mapSendBitcoinError,
+          failureCode: 'bitcoin_send_failed',
+          logLabel: null,
+          onHash: form.setHash,
+          onError: setErrorMessage,
+          onSettled: (settled) => {
+            if (settled.status === 'completed') {
+              setErrorMessage('');
+              onComplete?.();
+            } else if (settled.status === 'failed') {
+              form.setHash(''); // nothing went out
+            }
+          },
+          notification: {
+            completed: (hash: string) => ({
+              ...event,
+              title: 'BTC enviado',
+              message: `${amountText} BTC transmitido a la red Bitcoin.`,
+              txHash: hash,
+            }),
+            failed: (message: string) => ({ ...event, title: 'Envio BTC fallido', message }),
+          },
+        };
+      });
+    } finally {
+      setSigning(false);
+    }
     if (outcome?.status === 'completed') onComplete?.();
   };
 

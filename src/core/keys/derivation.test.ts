@@ -13,6 +13,7 @@ import {
   bech32Encode,
   bytesToHex,
   convertBits,
+  DERIVATION_TEXTS,
   deriveBitcoinAccount,
   deriveEd25519Key,
   deriveWalletMaterial,
@@ -252,6 +253,14 @@ describe('materialFromRawKeys', () => {
     const mixed = solanaHex.slice(0, 64) + Buffer.from(other.publicKey.toBytes()).toString('hex');
     await expect(materialFromRawKeys({ evmPrivateKey: evmKey, solanaSecretKeyHex: mixed })).rejects.toThrow(
       'La llave secreta de Solana no es valida.',
+    );
+  });
+});
+
+describe('deriveBitcoinAccount with a mistyped phrase', () => {
+  it('refuses a phrase whose checksum does not hold instead of giving an address', () => {
+    expect(() => deriveBitcoinAccount('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon')).toThrow(
+      DERIVATION_TEXTS.invalidMnemonic,
     );
   });
 });

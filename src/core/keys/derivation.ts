@@ -242,6 +242,7 @@ function bitcoinAccountFromNode(node: HDKey, path: string): BitcoinAccount {
 }
 
 export function deriveBitcoinAccount(phrase: string, path: string = BITCOIN_DERIVATION_PATH): BitcoinAccount {
+  if (!isValidMnemonic(phrase)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
   const seed = mnemonicToSeedSync(normalizeMnemonic(phrase));
   try {
     return bitcoinAccountFromNode(HDKey.fromMasterSeed(seed).derive(path), path);

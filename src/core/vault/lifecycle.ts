@@ -400,11 +400,6 @@ export async function importWallet(phrase: string, password: string): Promise<Wa
   return buildWalletSummary(record, material);
 }
 
-/**
- * Opens the vault with the password and starts the session. With
- * `expectedAddress` the opened wallet must be that one; otherwise no session
- * stays open and the failure says another tab replaced the wallet.
- */
 let unlockPrepared = false;
 
 /**
@@ -425,6 +420,11 @@ export function prepareUnlock(): void {
   });
 }
 
+/**
+ * Opens the vault with the password and starts the session. With
+ * `expectedAddress` the opened wallet must be that one; otherwise no session
+ * stays open and the failure says another tab replaced the wallet.
+ */
 export async function unlockWallet(password: string, options: UnlockOptions = {}): Promise<WalletProfile> {
   const opened = await openVault(password);
   const expected = options.expectedAddress;
