@@ -4,6 +4,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Provider } from 'ethers';
 import { approveToken, waitForEvmTransfer } from '../../core/evm/send';
+import { isUnknownOutcome } from '../../core/errors/outcome';
 
 export interface ExactApprovalRequest {
   provider: Provider;
@@ -37,8 +38,14 @@ export function useExactApproval(): ExactApproval {
     running.current = true;
     setApproving(true);
     try {
-      const response = await approveToken(request);
-      await waitForEvmTransfer(response);
+      try {
+        const response = await approveToken(request);
+        await waitForEvmTransfer(response);
+      } catch (error) {
+        // An approval whose answer was lost may be on chain: the allowance read tells.
+        if (isUnknownOutcome(error)) await readAgain().catch(() => undefined);
+        throw error;
+      }
       await readAgain();
       return true;
     } finally {
