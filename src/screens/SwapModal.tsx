@@ -304,6 +304,16 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     }
   };
 
+  // A swap ends alike whether its receipt came at once or a look-up found it later.
+  const finishSwap = (done: SwapResult) => {
+    setPhase('completed');
+    setResult(done);
+    setAmount('');
+    setMessage(isSolana ? SWAP_TEXTS.completedSolana : needsApproval ? SWAP_TEXTS.completedEvm : SWAP_TEXTS.completedWithoutApproval);
+    if (isEvmEngine) void readAllowance();
+    onComplete?.();
+  };
+
   const confirmSwap = () =>
     transfer.run(() => {
       setMessage('');
@@ -361,12 +371,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
           if (settled.status === 'pending') return;
           setUnconfirmed(false);
           if (settled.status === 'failed') return;
-          setPhase('completed');
-          setResult({ sentAmount, sentSymbol, receivedAmount, receivedSymbol, hash: settled.hash });
-          setAmount('');
-          setMessage(isSolana ? SWAP_TEXTS.completedSolana : needsApproval ? SWAP_TEXTS.completedEvm : SWAP_TEXTS.completedWithoutApproval);
-          if (isEvmEngine) void readAllowance();
-          onComplete?.();
+          finishSwap({ sentAmount, sentSymbol, receivedAmount, receivedSymbol, hash: settled.hash });
         },
         explorerUrl: (hash) => swapExplorerLink(activeNetwork, hash) || null,
         mapError: (error) => mapSwapError(error, engine),
@@ -402,12 +407,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         setPhase('approved');
         return;
       }
-      setPhase('completed');
-      setResult({ sentAmount: amount, sentSymbol: fromToken?.symbol ?? '', receivedAmount: outputText, receivedSymbol: toToken?.symbol ?? '', hash: outcome.hash });
-      setAmount('');
-      setMessage(isSolana ? SWAP_TEXTS.completedSolana : needsApproval ? SWAP_TEXTS.completedEvm : SWAP_TEXTS.completedWithoutApproval);
-      if (isEvmEngine) void readAllowance();
-      onComplete?.();
+      finishSwap({ sentAmount: amount, sentSymbol: fromToken?.symbol ?? '', receivedAmount: outputText, receivedSymbol: toToken?.symbol ?? '', hash: outcome.hash });
     });
 
   const header = (
