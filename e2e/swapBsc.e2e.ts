@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { Contract, JsonRpcProvider, Network, Wallet, parseEther, parseUnits } from 'ethers';
 import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
-import { devPost, fundEvm } from '../devserver/devClient';
+import { fundEvm } from '../devserver/devClient';
 import {
+  swapWithLostAnswer,
   SWAP_COMPLETED_NO_APPROVAL,
   allowanceReads,
   approveExactly,
@@ -18,7 +19,6 @@ import {
   openSwap,
   openWallet,
   swapEvents,
-  sentHash,
   swapRows,
   tokenBalance,
   waitForQuote,
@@ -28,7 +28,6 @@ const USDT = '0x55d398326f99059fF775485246999027B3197955';
 const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
 const SLIPPAGE = 'El precio cambio demasiado. Sube el slippage o intenta de nuevo.';
-const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.';
 
 const browser = fileBrowser();
 
@@ -115,36 +114,15 @@ describe('swap on BNB Chain', () => {
   });
 
   it('a swap whose broadcast answer is lost: one swap on chain, the record pending with its hash then completed, no second press', async () => {
-    const { page, address, close } = await openWallet(browser(), 'bsc', fundBnb('2'));
-    // The router calldata names the wallet as recipient: only this test's broadcasts match.
-    await devPost(appOrigin(), '/__dev/fixture', {
-      path: '/api/rpc/bsc',
-      bodyIncludes: ['eth_sendRawTransaction', address.slice(2).toLowerCase()],
-      // also those of the copies the browser resends
-      lose: true,
+    await swapWithLostAnswer(browser(), {
+      network: 'bsc',
+      fund: fundBnb('2'),
+      funded: '2',
+      coin: 'BNB',
+      token: { symbol: 'USDT', address: USDT, decimals: 18 },
+      amount: '0.3',
+      explorerTx: 'https://bscscan.com/tx/',
     });
-    const dialog = await openSwap(page);
-    await chooseTokens(dialog, 'BNB', 'USDT');
-    await dialog.getByLabel('Cantidad a cambiar').fill('0.3');
-    await waitForQuote(dialog);
-    const confirm = dialog.getByRole('button', { name: 'Confirmar swap' });
-    await confirm.click();
-
-    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe(UNCONFIRMED);
-    const hash = await sentHash(dialog);
-    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://bscscan.com/tx/${hash}`);
-    expect(await confirm.isDisabled()).toBe(true);
-    expect((await swapRows(page, address)).map((r) => [r.status, r.hash])).toEqual([['pending', hash]]);
-
-    await dialog.getByText(SWAP_COMPLETED_NO_APPROVAL).waitFor({ timeout: VAULT_TIMEOUT });
-    const rows = await swapRows(page, address);
-    expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, '0.3', 'BNB', 'USDT']]);
-    expect(await nonceOf('bsc', address)).toBe(1);
-    expect(await tokenBalance('bsc', USDT, address)).toBe(parseUnits(rows[0].receivedAmount!, 18));
-    expect(await coinBalance('bsc', address)).toBe(parseEther('1.7') - (await gasCost('bsc', hash)));
-    await expect.poll(async () => (await swapEvents(address)).map((e) => [e.status, e.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
-    await close();
   });
 
   it('swaps once on a double press: one transaction, one record', async () => {

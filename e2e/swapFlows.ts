@@ -3,10 +3,10 @@
 // chain, the activity log and the backend's records read back.
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { HDNodeWallet, Interface, Wallet } from 'ethers';
+import { HDNodeWallet, Interface, Wallet, parseEther, parseUnits } from 'ethers';
 import { appOrigin, newPage } from './browser';
 import { VAULT_TIMEOUT, dumpStorage, restoreOnNetwork } from './walletFlows';
-import { devEvmRpc } from '../devserver/devClient';
+import { devEvmRpc, devPost } from '../devserver/devClient';
 
 const ERC20 = new Interface(['function balanceOf(address) view returns (uint256)']);
 
@@ -129,4 +129,56 @@ export async function approveExactly(dialog: Locator, network: string, address: 
   await dialog.getByRole('button', { name: `Aprobar ${symbol}` }).click();
   await dialog.getByText(`${symbol} aprobado. Ahora confirma el swap.`).waitFor({ timeout: VAULT_TIMEOUT });
   return { before, cost: before - (await coinBalance(network, address)) };
+}
+
+/** What the swap screen says while a sent swap's outcome is unknown. */
+export const SWAP_UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.';
+
+export interface LostAnswerSwap {
+  network: string;
+  /** Funds the fresh wallet with `funded` of the coin. */
+  fund: (address: string) => Promise<void>;
+  funded: string;
+  coin: string;
+  token: { symbol: string; address: string; decimals: number };
+  amount: string;
+  explorerTx: string;
+}
+
+/**
+ * A coin sold for a token whose broadcast answer is lost at the backend (the
+ * copies the browser resends too): the swap shows its hash as unconfirmed with
+ * the confirm held and one pending record, then the look-up finds it and one
+ * swap is on chain, read back from the node.
+ */
+export async function swapWithLostAnswer(browser: Browser, swap: LostAnswerSwap): Promise<void> {
+  const { page, address, close } = await openWallet(browser, swap.network, swap.fund);
+  // The calldata names the wallet as recipient: only this test's broadcasts match.
+  await devPost(appOrigin(), '/__dev/fixture', {
+    path: `/api/rpc/${swap.network}`,
+    bodyIncludes: ['eth_sendRawTransaction', address.slice(2).toLowerCase()],
+    lose: true,
+  });
+  const dialog = await openSwap(page);
+  await chooseTokens(dialog, swap.coin, swap.token.symbol);
+  await dialog.getByLabel('Cantidad a cambiar').fill(swap.amount);
+  await waitForQuote(dialog);
+  const confirm = dialog.getByRole('button', { name: 'Confirmar swap' });
+  await confirm.click();
+
+  await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe(SWAP_UNCONFIRMED);
+  const hash = await sentHash(dialog);
+  expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+  expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`${swap.explorerTx}${hash}`);
+  expect(await confirm.isDisabled()).toBe(true);
+  expect((await swapRows(page, address)).map((r) => [r.status, r.hash])).toEqual([['pending', hash]]);
+
+  await dialog.getByText(SWAP_COMPLETED_NO_APPROVAL).waitFor({ timeout: VAULT_TIMEOUT });
+  const rows = await swapRows(page, address);
+  expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, swap.amount, swap.coin, swap.token.symbol]]);
+  expect(await nonceOf(swap.network, address)).toBe(1);
+  expect(await tokenBalance(swap.network, swap.token.address, address)).toBe(parseUnits(rows[0].receivedAmount!, swap.token.decimals));
+  expect(await coinBalance(swap.network, address)).toBe(parseEther(swap.funded) - parseEther(swap.amount) - (await gasCost(swap.network, hash)));
+  await expect.poll(async () => (await swapEvents(address)).map((e) => [e.status, e.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
+  await close();
 }

@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { AbiCoder, Interface, id, parseEther, parseUnits, zeroPadValue } from 'ethers';
 import { appOrigin, fileBrowser } from './browser';
 import { VAULT_TIMEOUT } from './walletFlows';
-import { devPost, fundEvm, mintTestToken } from '../devserver/devClient';
+import { fundEvm, mintTestToken } from '../devserver/devClient';
 import {
+  swapWithLostAnswer,
   allowanceReads,
   approveExactly,
   chooseTokens,
@@ -18,7 +19,6 @@ import {
   openWallet,
   swapEvents,
   nodeRpc,
-  sentHash,
   swapRows,
   tokenBalance,
   waitForQuote,
@@ -26,7 +26,6 @@ import {
 
 const USDT = '0xdAC17F958D2ee523a2206206994597C13D831ec7';
 const DEAD = '0x000000000000000000000000000000000000dEaD';
-const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el explorador antes de intentar de nuevo.';
 const ALLOWANCE = new Interface(['function allowance(address,address) view returns (uint256)']);
 const APPROVAL = id('Approval(address,address,uint256)');
 
@@ -95,36 +94,15 @@ describe('swap on ethereum through 0x', () => {
   });
 
   it('a swap whose broadcast answer is lost: one swap on chain, the record pending with its hash then completed, no second press', async () => {
-    const { page, address, close } = await openWallet(browser(), 'ethereum', (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')));
-    // The settlement calldata names the wallet as recipient: only this test's broadcasts match.
-    await devPost(appOrigin(), '/__dev/fixture', {
-      path: '/api/rpc/ethereum',
-      bodyIncludes: ['eth_sendRawTransaction', address.slice(2).toLowerCase()],
-      // also those of the copies the browser resends
-      lose: true,
+    await swapWithLostAnswer(browser(), {
+      network: 'ethereum',
+      fund: (a) => fundEvm(appOrigin(), 'ethereum', a, parseEther('1')),
+      funded: '1',
+      coin: 'ETH',
+      token: { symbol: 'USDT', address: USDT, decimals: 6 },
+      amount: '0.2',
+      explorerTx: 'https://etherscan.io/tx/',
     });
-    const dialog = await openSwap(page);
-    await chooseTokens(dialog, 'ETH', 'USDT');
-    await dialog.getByLabel('Cantidad a cambiar').fill('0.2');
-    await waitForQuote(dialog);
-    const confirm = dialog.getByRole('button', { name: 'Confirmar swap' });
-    await confirm.click();
-
-    await expect.poll(() => dialog.getByRole('alert').textContent(), { timeout: VAULT_TIMEOUT }).toBe(UNCONFIRMED);
-    const hash = await sentHash(dialog);
-    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(await dialog.getByRole('link', { name: 'Ver en explorador' }).getAttribute('href')).toBe(`https://etherscan.io/tx/${hash}`);
-    expect(await confirm.isDisabled()).toBe(true);
-    expect((await swapRows(page, address)).map((r) => [r.status, r.hash])).toEqual([['pending', hash]]);
-
-    await dialog.getByText(SWAP_COMPLETED_NO_APPROVAL).waitFor({ timeout: VAULT_TIMEOUT });
-    const rows = await swapRows(page, address);
-    expect(rows.map((r) => [r.status, r.hash, r.amount, r.symbol, r.receivedSymbol])).toEqual([['completed', hash, '0.2', 'ETH', 'USDT']]);
-    expect(await nonceOf('ethereum', address)).toBe(1);
-    expect(await tokenBalance('ethereum', USDT, address)).toBe(parseUnits(rows[0].receivedAmount!, 6));
-    expect(await coinBalance('ethereum', address)).toBe(parseEther('0.8') - (await gasCost('ethereum', hash)));
-    await expect.poll(async () => (await swapEvents(address)).map((e) => [e.status, e.txHash]), { timeout: VAULT_TIMEOUT }).toEqual([['completed', hash]]);
-    await close();
   });
 
   it('raises an existing USDT allowance: approval to zero, then the amount, then the swap goes through', async () => {
