@@ -8,16 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
-import { describeFindings, scanScreen, type Finding } from './accessibility';
+import { describeFindings, scanScreen, type Finding, SCREENSHOT_DIR, LOOK_VIEWPORTS } from './accessibility';
 import { VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
 import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
 
-const SCREENSHOT_DIR = join(process.cwd(), 'screenshots');
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
-const VIEWPORTS = [
-  { name: 'desktop', width: 1280, height: 900 },
-  { name: 'phone', width: 390, height: 844 },
-] as const;
+const VIEWPORTS = LOOK_VIEWPORTS;
 
 let browser: Browser;
 beforeAll(async () => {

@@ -4,6 +4,7 @@
 // dialog, no list numbered twice, one main region and one h1 on the page.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -122,3 +123,12 @@ export async function scanScreen(page: Page, screen: string, shoot?: (theme: str
 export function describeFindings(findings: Finding[]): string[] {
   return findings.map((f) => `${f.screen} [${f.theme}] ${f.rule}: ${f.targets.slice(0, 4).join(' | ')}${f.detail ? ` — ${f.detail}` : ''}`);
 }
+
+/** Where the look tests write their pictures (kept out of git). */
+export const SCREENSHOT_DIR = join(process.cwd(), 'screenshots');
+
+/** The two sizes every screen is looked at. */
+export const LOOK_VIEWPORTS = [
+  { name: 'desktop', width: 1280, height: 900 },
+  { name: 'phone', width: 390, height: 844 },
+] as const;

@@ -11,16 +11,13 @@ import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
 import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
+import { SCREENSHOT_DIR, LOOK_VIEWPORTS } from './accessibility';
 
-const SCREENSHOT_DIR = join(process.cwd(), 'screenshots');
 
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
 const USDC = { address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48', symbol: 'USDC', name: 'USD Coin', decimals: 6 };
 
-const VIEWPORTS = [
-  { name: 'desktop', width: 1280, height: 900 },
-  { name: 'phone', width: 390, height: 844 },
-] as const;
+const VIEWPORTS = LOOK_VIEWPORTS;
 
 let browser: Browser;
 beforeAll(async () => {

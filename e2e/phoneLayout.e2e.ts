@@ -9,8 +9,8 @@ import { HDNodeWallet, Wallet, parseUnits } from 'ethers';
 import { appOrigin, launchBrowser } from './browser';
 import { VAULT_TIMEOUT, restoreWallet, waitForReady } from './walletFlows';
 import { fundEvm, mintTestToken, placeTestToken } from '../devserver/devClient';
+import { SCREENSHOT_DIR } from './accessibility';
 
-const SCREENSHOT_DIR = join(process.cwd(), 'screenshots');
 const DAI = { address: '0x6B175474E89094C44Da98b954EedeAC495271d0F', symbol: 'DAI', name: 'Dai Stablecoin', decimals: 18 };
 const USDT = { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', symbol: 'USDT', name: 'Tether USD', decimals: 6 };
 
