@@ -9,7 +9,7 @@ import { address as btcAddress, payments, script as btcScript, Transaction } fro
 import { randomBytes } from 'node:crypto';
 import { deriveWalletMaterial, generateMnemonic } from '../src/core/keys/derivation';
 import { appOrigin, launchBrowser, newPage } from './browser';
-import { VAULT_TIMEOUT, dumpStorage, restoreWallet, waitForReady } from './walletFlows';
+import { VAULT_TIMEOUT, dumpStorage, restoreOnNetwork } from './walletFlows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,11 +52,7 @@ describe('Bitcoin swap through THORChain', () => {
 
     const { context, page } = await newPage(browser);
     try {
-      await page.goto('/');
-      await restoreWallet(page, phrase);
-      await waitForReady(page, 'ethereum');
-      await page.getByLabel('Red', { exact: true }).selectOption('bitcoin');
-      await waitForReady(page, 'bitcoin');
+      await restoreOnNetwork(page, phrase, 'bitcoin');
       const quoteRequests: string[] = [];
       page.on('request', (request: Request) => {
         const url = new URL(request.url());
@@ -143,11 +139,7 @@ describe('Bitcoin swap through THORChain', () => {
 
     const { context, page } = await newPage(browser);
     try {
-      await page.goto('/');
-      await restoreWallet(page, phrase);
-      await waitForReady(page, 'ethereum');
-      await page.getByLabel('Red', { exact: true }).selectOption('bitcoin');
-      await waitForReady(page, 'bitcoin');
+      await restoreOnNetwork(page, phrase, 'bitcoin');
       const broadcasts: string[] = [];
       page.on('request', (request: Request) => {
         if (new URL(request.url()).pathname === '/api/bitcoin/tx') broadcasts.push(request.method());
