@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { HDNodeWallet, Wallet } from 'ethers';
+import { HDKey } from '@scure/bip32';
 import { mnemonicToSeed } from '@scure/bip39';
 import { Keypair } from '@solana/web3.js';
 import * as bitcoin from 'bitcoinjs-lib';
@@ -16,12 +17,14 @@ import {
   DERIVATION_TEXTS,
   deriveBitcoinAccount,
   deriveEd25519Key,
+  deriveSecp256k1Node,
   deriveWalletMaterial,
   encodeWif,
   hexToBytes,
   isValidMnemonic,
   materialFromRawKeys,
   mnemonicToSeedBytes,
+  parseBip32Path,
   parseHardenedPath,
 } from './derivation';
 import { normalizeMnemonic } from '../phrase/phrase';
@@ -71,6 +74,62 @@ describe('SLIP-10 ed25519, test vector 1 (seed 000102…0f)', () => {
     ["m/0'/1'/2'/2'/1000000000'", '8f94d394a8e8fd6b1bc2f3f49f5c47e385281d5c17e65324b0f62483e37e8793'],
   ])('%s', async (path, key) => {
     expect(bytesToHex(await deriveEd25519Key(seed, path))).toBe(key);
+  });
+});
+
+// The extended private keys of BIP-32's test vectors 1 to 3, chain by chain.
+const BIP32_VECTORS: { seed: string; chains: [string, string][] }[] = [
+  {
+    seed: '000102030405060708090a0b0c0d0e0f',
+    chains: [
+      ['m', 'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi'],
+      ["m/0'", 'xprv9uHRZZhk6KAJC1avXpDAp4MDc3sQKNxDiPvvkX8Br5ngLNv1TxvUxt4cV1rGL5hj6KCesnDYUhd7oWgT11eZG7XnxHrnYeSvkzY7d2bhkJ7'],
+      ["m/0'/1", 'xprv9wTYmMFdV23N2TdNG573QoEsfRrWKQgWeibmLntzniatZvR9BmLnvSxqu53Kw1UmYPxLgboyZQaXwTCg8MSY3H2EU4pWcQDnRnrVA1xe8fs'],
+      ["m/0'/1/2'", 'xprv9z4pot5VBttmtdRTWfWQmoH1taj2axGVzFqSb8C9xaxKymcFzXBDptWmT7FwuEzG3ryjH4ktypQSAewRiNMjANTtpgP4mLTj34bhnZX7UiM'],
+      ["m/0'/1/2'/2", 'xprvA2JDeKCSNNZky6uBCviVfJSKyQ1mDYahRjijr5idH2WwLsEd4Hsb2Tyh8RfQMuPh7f7RtyzTtdrbdqqsunu5Mm3wDvUAKRHSC34sJ7in334'],
+      ["m/0'/1/2'/2/1000000000", 'xprvA41z7zogVVwxVSgdKUHDy1SKmdb533PjDz7J6N6mV6uS3ze1ai8FHa8kmHScGpWmj4WggLyQjgPie1rFSruoUihUZREPSL39UNdE3BBDu76'],
+    ],
+  },
+  {
+    seed: 'fffcf9f6f3f0edeae7e4e1dedbd8d5d2cfccc9c6c3c0bdbab7b4b1aeaba8a5a29f9c999693908d8a8784817e7b7875726f6c696663605d5a5754514e4b484542',
+    chains: [
+      ['m', 'xprv9s21ZrQH143K31xYSDQpPDxsXRTUcvj2iNHm5NUtrGiGG5e2DtALGdso3pGz6ssrdK4PFmM8NSpSBHNqPqm55Qn3LqFtT2emdEXVYsCzC2U'],
+      ['m/0', 'xprv9vHkqa6EV4sPZHYqZznhT2NPtPCjKuDKGY38FBWLvgaDx45zo9WQRUT3dKYnjwih2yJD9mkrocEZXo1ex8G81dwSM1fwqWpWkeS3v86pgKt'],
+      ["m/0/2147483647'", 'xprv9wSp6B7kry3Vj9m1zSnLvN3xH8RdsPP1Mh7fAaR7aRLcQMKTR2vidYEeEg2mUCTAwCd6vnxVrcjfy2kRgVsFawNzmjuHc2YmYRmagcEPdU9'],
+      ["m/0/2147483647'/1", 'xprv9zFnWC6h2cLgpmSA46vutJzBcfJ8yaJGg8cX1e5StJh45BBciYTRXSd25UEPVuesF9yog62tGAQtHjXajPPdbRCHuWS6T8XA2ECKADdw4Ef'],
+      ["m/0/2147483647'/1/2147483646'", 'xprvA1RpRA33e1JQ7ifknakTFpgNXPmW2YvmhqLQYMmrj4xJXXWYpDPS3xz7iAxn8L39njGVyuoseXzU6rcxFLJ8HFsTjSyQbLYnMpCqE2VbFWc'],
+      ["m/0/2147483647'/1/2147483646'/2", 'xprvA2nrNbFZABcdryreWet9Ea4LvTJcGsqrMzxHx98MMrotbir7yrKCEXw7nadnHM8Dq38EGfSh6dqA9QWTyefMLEcBYJUuekgW4BYPJcr9E7j'],
+    ],
+  },
+  {
+    // Leading zeros of a hardened parent's key kept in what is hashed.
+    seed: '4b381541583be4423346c643850da4b320e46a87ae3d2a4e6da11eba819cd4acba45d239319ac14f863b8d5ab5a0d0c64d2e8a1e7d1457df2e5a3c51c73235be',
+    chains: [
+      ['m', 'xprv9s21ZrQH143K25QhxbucbDDuQ4naNntJRi4KUfWT7xo4EKsHt2QJDu7KXp1A3u7Bi1j8ph3EGsZ9Xvz9dGuVrtHHs7pXeTzjuxBrCmmhgC6'],
+      ["m/0'", 'xprv9uPDJpEQgRQfDcW7BkF7eTya6RPxXeJCqCJGHuCJ4GiRVLzkTXBAJMu2qaMWPrS7AANYqdq6vcBcBUdJCVVFceUvJFjaPdGZ2y9WACViL4L'],
+    ],
+  },
+];
+
+describe('BIP-32 test vectors 1 to 3', () => {
+  it.each(BIP32_VECTORS.flatMap(({ seed, chains }, vector) => chains.map(([path, xprv]) => [vector + 1, path, seed, xprv])))(
+    'vector %i, %s',
+    (_vector, path, seed, xprv) => {
+      const expected = HDKey.fromExtendedKey(xprv as string);
+      const node = deriveSecp256k1Node(hexToBytes(seed as string), path as string);
+      expect(bytesToHex(node.privateKey!)).toBe(bytesToHex(expected.privateKey!));
+      expect(bytesToHex(node.publicKey!)).toBe(bytesToHex(expected.publicKey!));
+      expect(bytesToHex(node.chainCode!)).toBe(bytesToHex(expected.chainCode!));
+    },
+  );
+
+  it('reads a path as child indexes, hardened ones offset', () => {
+    expect(parseBip32Path("m/44'/60'/0'/0/7")).toEqual([44 + 2 ** 31, 60 + 2 ** 31, 2 ** 31, 0, 7]);
+    expect(parseBip32Path('m')).toEqual([]);
+  });
+
+  it.each(['44/0', "M/44'", "m/44''", 'm/x', "m/2147483648'", 'm/2147483648', 'm//0', 'm/'])('refuses the path %s', (path) => {
+    expect(() => parseBip32Path(path)).toThrow(DERIVATION_TEXTS.invalidSegment);
   });
 });
 

@@ -11,6 +11,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToNumberBE, numberToBytesBE } from '@noble/curves/abstract/utils.js';
 import bs58 from 'bs58';
 import { normalizeMnemonic } from '../phrase/phrase';
 
@@ -27,6 +29,7 @@ export const DERIVATION_TEXTS = {
   invalidSolanaPath: 'La ruta de derivacion de Solana es invalida.',
   solanaHardenedOnly: 'Solana requiere derivacion hardened en todos los segmentos.',
   invalidSegment: 'Segmento de derivacion invalido.',
+  invalidSeed: 'La semilla no da una llave de derivacion valida.',
   bech32Range: 'Valor fuera de rango para bech32.',
   bech32Conversion: 'Conversion bech32 invalida.',
   noWebCryptoWif: 'Web Crypto no esta disponible para exportar WIF.',
@@ -105,26 +108,49 @@ export function generateMnemonic(wordCount: 12 | 24 = 12): string {
  * sits on every unlock; the BIP-39 library's own is the fallback.
  */
 export async function mnemonicToSeedBytes(phrase: string, passphrase = ''): Promise<Uint8Array> {
+  return seedWhile(phrase, passphrase, () => undefined);
+}
+
+/**
+ * The seed of a phrase, with `meanwhile` run on the page's thread while the
+ * browser computes it. When `meanwhile` throws, the seed is wiped once it
+ * arrives and its error is what the caller gets.
+ */
+async function seedWhile(phrase: string, passphrase: string, meanwhile: () => void): Promise<Uint8Array> {
   const api = globalThis.crypto?.subtle;
-  if (!api) return mnemonicToSeed(phrase, passphrase);
+  if (!api) {
+    meanwhile();
+    return mnemonicToSeed(phrase, passphrase);
+  }
   const encoder = new TextEncoder();
-  const material = await api.importKey('raw', encoder.encode(phrase.normalize('NFKD')), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await api.deriveBits(
+  let material: CryptoKey;
+  try {
+    material = await api.importKey('raw', encoder.encode(phrase.normalize('NFKD')), 'PBKDF2', false, ['deriveBits']);
+  } catch (error) {
+    meanwhile();
+    throw error;
+  }
+  const bits = api.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-512', salt: encoder.encode(`mnemonic${passphrase.normalize('NFKD')}`), iterations: 2048 },
     material,
     512,
   );
-  return new Uint8Array(bits);
+  try {
+    meanwhile();
+  } catch (error) {
+    await bits.then(
+      (seed) => new Uint8Array(seed).fill(0),
+      () => undefined,
+    );
+    throw error;
+  }
+  return new Uint8Array(await bits);
 }
 
 // ---------------------------------------------------------------------------
 // SLIP-10 ed25519
 
-export async function hmacSha512(key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
-  return hmac(sha512, key, data);
-}
+const SLIP10_SEED_KEY = new TextEncoder().encode(SLIP10_ED25519_KEY);
 
 export function parseHardenedPath(path: string): number[] {
   const segments = String(path ?? '')
@@ -142,19 +168,26 @@ export function parseHardenedPath(path: string): number[] {
   });
 }
 
+const SOLANA_INDEXES = parseHardenedPath(SOLANA_DERIVATION_PATH);
+
 export async function deriveEd25519Key(seed: Uint8Array, path: string = SOLANA_DERIVATION_PATH): Promise<Uint8Array> {
-  const indexes = parseHardenedPath(path);
-  let digest = await hmacSha512(new TextEncoder().encode(SLIP10_ED25519_KEY), seed);
-  let key = digest.slice(0, 32);
-  let chainCode = digest.slice(32);
+  return ed25519KeyAt(seed, parseHardenedPath(path));
+}
+
+/** SLIP-10 for ed25519: every level hardened, the key is the left half of each HMAC. */
+function ed25519KeyAt(seed: Uint8Array, indexes: number[]): Uint8Array {
+  let digest = hmac(sha512, SLIP10_SEED_KEY, seed);
   for (const index of indexes) {
     const data = new Uint8Array(37);
-    data.set(key, 1);
+    data.set(digest.subarray(0, 32), 1);
     new DataView(data.buffer).setUint32(33, index, false);
-    digest = await hmacSha512(chainCode, data);
-    key = digest.slice(0, 32);
-    chainCode = digest.slice(32);
+    const next = hmac(sha512, digest.subarray(32), data);
+    data.fill(0);
+    digest.fill(0);
+    digest = next;
   }
+  const key = digest.slice(0, 32);
+  digest.fill(0);
   return key;
 }
 
@@ -226,6 +259,98 @@ export function bech32Encode(hrp: string, data: number[]): string {
 }
 
 // ---------------------------------------------------------------------------
+// BIP-32 (secp256k1)
+
+const BIP32_SEED_KEY = new TextEncoder().encode('Bitcoin seed');
+const SECP256K1_ORDER = secp256k1.CURVE.n;
+
+/** A private node: key and chain code, 32 bytes each. */
+interface PrivateNode {
+  key: Uint8Array;
+  chainCode: Uint8Array;
+}
+
+/** The segments of a BIP-32 path ("m/84'/0'/0'/0/0") as child indexes. */
+export function parseBip32Path(path: string): number[] {
+  const segments = String(path ?? '').split('/');
+  if (segments[0] !== 'm') throw new Error(DERIVATION_TEXTS.invalidSegment);
+  return segments.slice(1).map((segment) => {
+    const match = /^(\d+)('?)$/.exec(segment);
+    if (!match) throw new Error(DERIVATION_TEXTS.invalidSegment);
+    const index = Number(match[1]);
+    if (!Number.isSafeInteger(index) || index >= HARDENED_OFFSET) throw new Error(DERIVATION_TEXTS.invalidSegment);
+    return match[2] === "'" ? index + HARDENED_OFFSET : index;
+  });
+}
+
+/**
+ * The hardened child of a private node: I = HMAC-SHA512(chain code,
+ * 0x00 || key || index), child key = IL + key (mod n). As BIP-32 says, an IL
+ * out of range or a zero child key moves on to the next index.
+ */
+function hardenedChild(parent: PrivateNode, index: number): PrivateNode {
+  for (let at = index; at <= 0xffffffff; at += 1) {
+    const data = new Uint8Array(37);
+    data.set(parent.key, 1);
+    new DataView(data.buffer).setUint32(33, at, false);
+    const digest = hmac(sha512, parent.chainCode, data);
+    data.fill(0);
+    const tweak = bytesToNumberBE(digest.subarray(0, 32));
+    const child = (tweak + bytesToNumberBE(parent.key)) % SECP256K1_ORDER;
+    if (tweak < SECP256K1_ORDER && child !== 0n) {
+      const node = { key: numberToBytesBE(child, 32), chainCode: digest.slice(32) };
+      digest.fill(0);
+      return node;
+    }
+    digest.fill(0);
+  }
+  throw new Error(DERIVATION_TEXTS.invalidSegment);
+}
+
+/** The BIP-32 master node of a seed (16 to 64 bytes), refused as BIP-32 says when its key is out of range. */
+function bip32Master(seed: Uint8Array): PrivateNode {
+  if (seed.length < 16 || seed.length > 64) throw new Error(DERIVATION_TEXTS.invalidSeed);
+  const digest = hmac(sha512, BIP32_SEED_KEY, seed);
+  const master = { key: digest.slice(0, 32), chainCode: digest.slice(32) };
+  digest.fill(0);
+  if (!secp256k1.utils.isValidPrivateKey(master.key)) throw new Error(DERIVATION_TEXTS.invalidSeed);
+  return master;
+}
+
+/**
+ * The BIP-32 node at `path` below a master node. The hardened levels at the
+ * front are walked on private keys alone, since no public key of theirs is
+ * ever used; the node they reach is handed to the BIP-32 library as the root
+ * of the rest of the walk, which computes a public key only for the levels
+ * that need one (the parent of a normal child, and the node returned). Each
+ * public key costs a curve multiplication, and these sit on every unlock.
+ */
+function nodeBelow(master: PrivateNode, path: string): HDKey {
+  const indexes = parseBip32Path(path);
+  let node = master;
+  let walked = 0;
+  for (; walked < indexes.length && indexes[walked] >= HARDENED_OFFSET; walked += 1) {
+    const child = hardenedChild(node, indexes[walked]);
+    if (node !== master) node.key.fill(0);
+    node = child;
+  }
+  let hd = new HDKey({ privateKey: node.key, chainCode: node.chainCode });
+  if (node !== master) node.key.fill(0);
+  for (const index of indexes.slice(walked)) hd = hd.deriveChild(index);
+  return hd;
+}
+
+/** The BIP-32 node at `path` of a seed. */
+export function deriveSecp256k1Node(seed: Uint8Array, path: string): HDKey {
+  const master = bip32Master(seed);
+  try {
+    return nodeBelow(master, path);
+  } finally {
+    master.key.fill(0);
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Accounts
 
 /** The private and compressed public key of a BIP-32 node, as "0x" hex. */
@@ -245,7 +370,7 @@ export function deriveBitcoinAccount(phrase: string, path: string = BITCOIN_DERI
   if (!isValidMnemonic(phrase)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
   const seed = mnemonicToSeedSync(normalizeMnemonic(phrase));
   try {
-    return bitcoinAccountFromNode(HDKey.fromMasterSeed(seed).derive(path), path);
+    return bitcoinAccountFromNode(deriveSecp256k1Node(seed, path), path);
   } finally {
     seed.fill(0);
   }
@@ -254,13 +379,17 @@ export function deriveBitcoinAccount(phrase: string, path: string = BITCOIN_DERI
 /** All three accounts of a phrase, from one BIP-39 seed. */
 export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMaterial> {
   const mnemonic = normalizeMnemonic(phrase);
-  if (!isValidMnemonic(mnemonic)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
-  const seed = await mnemonicToSeedBytes(mnemonic);
+  // The phrase's checksum is checked while the browser computes the seed off
+  // the page's thread; nothing is derived unless it holds.
+  const seed = await seedWhile(mnemonic, '', () => {
+    if (!isValidMnemonic(mnemonic)) throw new Error(DERIVATION_TEXTS.invalidMnemonic);
+  });
+  let master: PrivateNode | null = null;
   try {
-    const root = HDKey.fromMasterSeed(seed);
-    const evmKeys = nodeKeys(root.derive(EVM_DERIVATION_PATH));
-    const bitcoinNode = root.derive(BITCOIN_DERIVATION_PATH);
-    const solanaSeed = await deriveEd25519Key(seed, SOLANA_DERIVATION_PATH);
+    master = bip32Master(seed);
+    const evmKeys = nodeKeys(nodeBelow(master, EVM_DERIVATION_PATH));
+    const bitcoinNode = nodeBelow(master, BITCOIN_DERIVATION_PATH);
+    const solanaSeed = ed25519KeyAt(seed, SOLANA_INDEXES);
     const solana = solanaAccountFromSeed(solanaSeed, SOLANA_DERIVATION_PATH);
     solanaSeed.fill(0);
     return {
@@ -272,23 +401,28 @@ export async function deriveWalletMaterial(phrase: unknown): Promise<WalletMater
       },
     };
   } finally {
+    master?.key.fill(0);
     seed.fill(0);
   }
 }
 
-/** A fixed public seed: the warm-up derives with it and keeps nothing. */
+/** A fixed public seed and phrase: the warm-up derives with them and keeps nothing. */
 const WARM_UP_SEED = new Uint8Array(64).fill(1);
+const WARM_UP_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 /**
- * The derivation once over a throwaway seed: the curves build their
- * base-point tables and the engine compiles the code on first use, which
- * would otherwise make a page's first unlock cost several later ones.
+ * The derivation over a throwaway seed: the curves build their base-point
+ * tables and the engine compiles the code on first use and optimises it only
+ * after several runs, which would otherwise make a page's first unlocks cost
+ * more than later ones. A round is a few milliseconds; the caller spreads the
+ * rounds over the page's idle time.
  */
 export function warmUpDerivation(): void {
-  const root = HDKey.fromMasterSeed(WARM_UP_SEED);
-  computeAddress(nodeKeys(root.derive(EVM_DERIVATION_PATH)).publicKey);
-  bitcoinAccountFromNode(root.derive(BITCOIN_DERIVATION_PATH), BITCOIN_DERIVATION_PATH);
-  solanaAccountFromSeed(WARM_UP_SEED.subarray(0, 32), null);
+  isValidMnemonic(WARM_UP_PHRASE);
+  const master = bip32Master(WARM_UP_SEED);
+  computeAddress(nodeKeys(nodeBelow(master, EVM_DERIVATION_PATH)).publicKey);
+  bitcoinAccountFromNode(nodeBelow(master, BITCOIN_DERIVATION_PATH), BITCOIN_DERIVATION_PATH);
+  solanaAccountFromSeed(ed25519KeyAt(WARM_UP_SEED, SOLANA_INDEXES), null);
 }
 
 /** Hex text as the EVM library takes it: trimmed, "0x" added when missing. */
