@@ -19,6 +19,7 @@ import {
   type VaultPayload,
 } from './envelope';
 import {
+  buildVaultRecord,
   createWallet,
   hasStoredWallet,
   importWallet,
@@ -604,6 +605,75 @@ describe('unlocking the wallet just created or restored', () => {
     await unlockWallet(PASSWORD);
     await importWallet(OTHER_PHRASE, PASSWORD);
     await expect(unlockWallet(PASSWORD, { expectedAddress: mine.address })).rejects.toThrow('Otra pestana reemplazo');
+    expect(isUnlocked()).toBe(false);
+  });
+});
+
+describe('an opening after an earlier read of the vault', () => {
+  // Each opening starts the password KDF on the record the last read found,
+  // while it reads the store again: the fresh record is the one opened.
+  const passwordKdfRuns = () => vi.spyOn(crypto.subtle, 'deriveKey');
+
+  /** Another tab's restore: the same store written, none of this page's state touched. */
+  async function otherTabRestores(phrase: string, password: string): Promise<string> {
+    const material = await deriveWalletMaterial(phrase);
+    await walletDb.putRecord(STORES.WALLETS, await buildVaultRecord(material, password));
+    return material.accounts.evm.address;
+  }
+
+  it('keeps the early work when the record is the same: one password KDF an opening', async () => {
+    const mine = await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    lockWallet();
+    const runs = passwordKdfRuns();
+    try {
+      expect((await unlockWallet(PASSWORD)).address).toBe(mine.address);
+      expect(runs).toHaveBeenCalledTimes(1);
+    } finally {
+      runs.mockRestore();
+    }
+  });
+
+  it('right after a restore, the opening starts on the record just stored: one password KDF', async () => {
+    await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    lockWallet();
+    const other = await importWallet(OTHER_PHRASE, 'Otra-Clave-77');
+    const runs = passwordKdfRuns();
+    try {
+      expect((await unlockWallet('Otra-Clave-77', { expectedAddress: other.address })).address).toBe(other.address);
+      expect(runs).toHaveBeenCalledTimes(1);
+    } finally {
+      runs.mockRestore();
+    }
+  });
+
+  it.each([
+    ['another wallet under the same password', PASSWORD, PASSWORD],
+    ['another wallet under another password', 'Otra-Clave-77', 'Otra-Clave-77'],
+  ])('%s stored since then: the stored one opens', async (_label, otherPassword, typed) => {
+    await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    lockWallet();
+    const other = await otherTabRestores(OTHER_PHRASE, otherPassword);
+    expect((await unlockWallet(typed)).address).toBe(other);
+  });
+
+  it('the old password no longer opens a vault restored since under another one', async () => {
+    await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    lockWallet();
+    await otherTabRestores(OTHER_PHRASE, 'Otra-Clave-77');
+    await expect(unlockWallet(PASSWORD)).rejects.toThrow(TEXTS.wrongPassword);
+    expect(isUnlocked()).toBe(false);
+  });
+
+  it('a vault gone since then is not opened from the earlier read', async () => {
+    await importWallet(PHRASE, PASSWORD);
+    await unlockWallet(PASSWORD);
+    lockWallet();
+    await walletDb.deleteRecord(STORES.WALLETS, 'wallet-vault');
+    await expect(unlockWallet(PASSWORD)).rejects.toThrow(TEXTS.noWalletToMigrate);
     expect(isUnlocked()).toBe(false);
   });
 });

@@ -114,11 +114,10 @@ export interface BiometricPreparation {
 // Where the record lives
 
 export async function storeVaultRecord(record: VaultRecord): Promise<void> {
-  if (isNativeApp()) {
-    await writeNativeVaultRecord(record);
-    return;
-  }
-  await putRecord(STORES.WALLETS, record);
+  if (isNativeApp()) await writeNativeVaultRecord(record);
+  else await putRecord(STORES.WALLETS, record);
+  // The next opening starts on it (and still checks it against a fresh read).
+  lastReadRecord = record;
 }
 
 function nonEmpty(value: unknown): boolean {
@@ -342,11 +341,49 @@ export async function migrateLegacyWallet(password: string): Promise<OpenedVault
 // ---------------------------------------------------------------------------
 // Opening
 
+/**
+ * The record as the last read found it (sealed, as stored). An opening starts
+ * the password KDF on it while the store is read again, and keeps that work
+ * only when the fresh read is the same record; otherwise it opens the fresh one.
+ */
+let lastReadRecord: StoredVaultRecord | null = null;
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(pending: Promise<T>): Promise<Settled<T>> {
+  return pending.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+function sameRecord(a: StoredVaultRecord, b: StoredVaultRecord): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+async function decryptCurrentRecord(
+  record: StoredVaultRecord,
+  password: string,
+  early: Promise<Settled<VaultPayload>> | null,
+  guess: StoredVaultRecord | null,
+): Promise<VaultPayload> {
+  if (early && guess && sameRecord(guess, record)) {
+    const result = await early;
+    if (result.ok) return result.value;
+    throw result.error;
+  }
+  return decryptVault(record, password);
+}
+
 /** The password path: every password operation goes through here. */
 export async function openVault(password: string): Promise<OpenedVault> {
-  const record = await loadVaultRecord();
+  const reading = loadVaultRecord();
+  const guess = lastReadRecord;
+  const early = guess ? settle(decryptVault(guess, password)) : null;
+  const record = await reading;
+  lastReadRecord = record;
   if (!record) return migrateLegacyWallet(password);
-  const payload = await decryptVault(record, password);
+  const payload = await decryptCurrentRecord(record, password, early, guess);
   const material = await materialFromPayload(payload);
   if (!isEnvelopeVault(record)) {
     const resealed = await buildVaultRecord(material, password, {
@@ -403,21 +440,43 @@ export async function importWallet(phrase: string, password: string): Promise<Wa
 let unlockPrepared = false;
 
 /**
+ * Rounds of the derivation's warm-up: the engine optimises the code only
+ * after it has run several times, and each round costs a few milliseconds of
+ * idle time, once per page life.
+ */
+const WARM_UP_ROUNDS = 10;
+
+/**
  * Called while a form waits for the password: the derivation's first-use
- * costs (curve tables, compiled code) are paid in the page's idle time, once
- * per page life, rather than by the unlock the user waits for.
+ * costs (curve tables, compiled code) are paid in the page's idle time, one
+ * round an idle slot, once per page life, rather than by the unlock the user
+ * waits for. The vault record is read ahead as well.
  */
 export function prepareUnlock(): void {
   if (unlockPrepared) return;
   unlockPrepared = true;
   const whenIdle: (run: () => void) => unknown = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0));
+  // Read ahead: the unlock checks it against a fresh read before keeping it.
   whenIdle(() => {
+    loadVaultRecord().then(
+      (record) => {
+        lastReadRecord ??= record;
+      },
+      () => undefined,
+    );
+  });
+  let rounds = 0;
+  const warmUp = () => {
     try {
       warmUpDerivation();
     } catch (error) {
       console.warn('No se pudo preparar el desbloqueo:', error);
+      return;
     }
-  });
+    rounds += 1;
+    if (rounds < WARM_UP_ROUNDS) whenIdle(warmUp);
+  };
+  whenIdle(warmUp);
 }
 
 /**
