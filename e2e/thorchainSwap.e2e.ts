@@ -36,14 +36,19 @@ async function broadcast(txid: string): Promise<Transaction | null> {
 
 const FUNDED_SATS = 1_000_000;
 
+/** A fresh wallet, and a quote for its EVM address that names a vault of the test's own. */
+async function walletWithQuote(): Promise<{ phrase: string; own: string; evm: string; vault: string }> {
+  const phrase = generateMnemonic();
+  const material = await deriveWalletMaterial(phrase);
+  const evm = material.accounts.evm.address;
+  const vault = payments.p2wpkh({ hash: randomBytes(20) }).address!;
+  await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault } });
+  return { phrase, own: material.accounts.bitcoin!.address, evm, vault };
+}
+
 describe('Bitcoin swap through THORChain', () => {
   it('deposits BTC to the vault with the memo; the double holds the outputs and the previewed fee; another asset in the memo is refused', async () => {
-    const phrase = generateMnemonic();
-    const material = await deriveWalletMaterial(phrase);
-    const own = material.accounts.bitcoin!.address;
-    const evm = material.accounts.evm.address;
-    const vault = payments.p2wpkh({ hash: randomBytes(20) }).address!;
-    await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault } });
+    const { phrase, own, evm, vault } = await walletWithQuote();
     const funding = (await (await fetch(`${appOrigin()}/__dev/bitcoin/fund`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -127,12 +132,7 @@ describe('Bitcoin swap through THORChain', () => {
   });
 
   it('a deposit whose broadcast answer is lost stays pending with its txid and the button held, is found landed, and is never paid twice', async () => {
-    const phrase = generateMnemonic();
-    const material = await deriveWalletMaterial(phrase);
-    const own = material.accounts.bitcoin!.address;
-    const evm = material.accounts.evm.address;
-    const vault = payments.p2wpkh({ hash: randomBytes(20) }).address!;
-    await send('POST', '/__dev/thorchain/quote', { destination: evm, quote: { inbound_address: vault } });
+    const { phrase, own, evm, vault } = await walletWithQuote();
     for (let index = 0; index < 2; index += 1) await send('POST', '/__dev/bitcoin/fund', { address: own, value: FUNDED_SATS });
     // taken by the double, answer lost; the browser's own resends of the unanswered POST are lost too
     await send('POST', '/__dev/bitcoin/lose-answer', { address: own, answer: 'drop', times: 10 });
