@@ -35,6 +35,8 @@ describe('slippage and minimum received', () => {
     ['the router, 200 at 0.5 %', 'router', { amountOut: 200n }, 200n, 50, 199n],
     ['0x without minBuyAmount uses the formula', 'zeroex', { buyAmount: '999' }, 999n, 100, 989n],
     ['0x with minBuyAmount takes it whatever the slippage', 'zeroex', { buyAmount: '999', minBuyAmount: '900' }, 999n, 10, 900n],
+    // The minimum shown is the one the quote's calldata was held against.
+    ['0x with minBuyAmount in hex takes its value', 'zeroex', { buyAmount: '999', minBuyAmount: '0x384' }, 999n, 10, 900n],
     ['Jupiter takes otherAmountThreshold', 'jupiter', { outAmount: '999', otherAmountThreshold: '950' }, 999n, 100, 950n],
     ['nothing without an output', 'router', null, 0n, 100, 0n],
   ] as const)('%s', (_case, engine, quote, out, bps, expected) => {

@@ -9,7 +9,7 @@ import type { TransferLookup } from '../errors/outcome';
 import { chainFacts, type ChainSwapEngine } from '../chains';
 import { BSC_ROUTER_ADDRESS, type SwapToken } from './constants';
 import { executeRouterSwap, quoteRouterSwap, type RouterSwapQuote } from './router';
-import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget, type ZeroExQuote } from './zeroEx';
+import { executeZeroExQuote, fetchZeroExQuote, getZeroExAllowanceTarget, zeroExMinimumOut, type ZeroExQuote } from './zeroEx';
 import { executeJupiterSwap, fetchJupiterQuote, type JupiterQuote } from './jupiter';
 
 export type SwapEngine = NonNullable<ChainSwapEngine>;
@@ -152,10 +152,14 @@ export function quoteAmountOut(quote: SwapQuote | null): bigint {
   }
 }
 
-/** The least the swap may give: Jupiter's threshold, 0x's `minBuyAmount` when given, else the output less the slippage. */
+/**
+ * The least the swap may give: Jupiter's threshold; for 0x the minimum its
+ * calldata was checked against (`minBuyAmount` when given); else the output
+ * less the slippage.
+ */
 export function minimumReceived(quote: SwapQuote | null, amountOut: bigint, slippageBps: number): bigint {
   if (quote?.engine === 'jupiter') return quoteUnits(quote.quote.otherAmountThreshold);
-  if (quote?.engine === 'zeroex' && quote.quote.minBuyAmount !== undefined && quote.quote.minBuyAmount !== null) return quoteUnits(quote.quote.minBuyAmount);
+  if (quote?.engine === 'zeroex') return zeroExMinimumOut(quote.quote, slippageBps);
   if (amountOut === 0n) return 0n;
   return (amountOut * BigInt(10_000 - slippageBps)) / 10_000n;
 }
