@@ -136,6 +136,19 @@ describe('fetchJupiterQuote', () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify(body), { status }));
     await expect(jup.fetchJupiterQuote({ fromToken: SOL, toToken: USDC, amount: '1' })).rejects.toThrow(message);
   });
+
+  it.each([
+    ['another input amount', (q: Record<string, unknown>) => (q.inAmount = '1')],
+    ['another output mint', (q: Record<string, unknown>) => (q.outputMint = USDT_MINT)],
+    ['a shown minimum above what the route enforces', (q: Record<string, unknown>) => (q.otherAmountThreshold = q.outAmount)],
+  ])('refuses on arrival a quote with %s: nothing is shown to swap', async (_case, tamper) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementationOnce(async (input, init) => {
+      const quote = await (await realFetch(input as RequestInfo, init)).json();
+      tamper(quote);
+      return new Response(JSON.stringify(quote), { status: 200 });
+    });
+    await expect(jup.fetchJupiterQuote({ fromToken: SOL, toToken: USDC, amount: '1' })).rejects.toMatchObject({ message: MISMATCH });
+  });
 });
 
 describe('executeJupiterSwap', () => {

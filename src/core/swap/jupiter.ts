@@ -80,6 +80,8 @@ export async function fetchJupiterQuote({
     return { response: answer, body: await readJson(answer) };
   });
   if (!response.ok || body.error) throw new Error(String(body.error || `Jupiter quote failed with HTTP ${response.status}`));
+  // Checked on arrival too: the screen shows its output and minimum.
+  checkJupiterQuote(body, { fromToken, toToken, amount, slippageBps });
   return body;
 }
 
