@@ -129,13 +129,9 @@ export function swapSpender(engine: SwapEngine | null, quote: SwapQuote | null):
 
 /** An unsigned integer of a quote field given as decimal text, number or bigint; 0 when it is none. */
 export function quoteUnits(value: unknown): bigint {
-  try {
-    if (typeof value === 'bigint') return value >= 0n ? value : 0n;
-    if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : 0n;
-    if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
-  } catch {
-    // falls through
-  }
+  if (typeof value === 'bigint') return value >= 0n ? value : 0n;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : 0n;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
   return 0n;
 }
 
