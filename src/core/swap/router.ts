@@ -1,7 +1,7 @@
 // Swaps on BNB Chain straight against the V2 router: quote with
 // `getAmountsOut` over the candidate paths, execute with the session's key.
 // The minimum output is the caller's; the router reverts when it is not met.
-import { Contract, parseUnits, type ContractRunner, type Provider, type TransactionResponse } from 'ethers';
+import { Contract, Interface, parseUnits, type ContractRunner, type Provider, type TransactionResponse } from 'ethers';
 import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
 import { requireHexAddress, signAndBroadcast, type OnSigned } from '../evm/send';
@@ -15,6 +15,8 @@ import {
   sameToken,
   type SwapToken,
 } from './constants';
+
+const ROUTER = new Interface(ROUTER_ABI);
 
 export interface RouterSwapQuote {
   amountIn: bigint;
@@ -84,7 +86,6 @@ export async function executeRouterSwap({
   onSigned,
 }: ExecuteRouterSwapParams): Promise<TransactionResponse> {
   const signer = getEvmSigner(provider);
-  const router = new Contract(BSC_ROUTER_ADDRESS, ROUTER_ABI);
   const amountIn = parseUnits(String(amount ?? ''), tokenDecimals(fromToken));
   // Only a path that starts and ends at these two tokens: a quote's path
   // handed back from elsewhere must not trade something else.
@@ -96,12 +97,12 @@ export async function executeRouterSwap({
   const recipient = requireHexAddress(recipientAddress);
   const deadline = BigInt(Math.floor(now()) + ROUTER_DEADLINE_SECONDS);
   if (isNativeToken(fromToken)) {
-    const data = router.interface.encodeFunctionData('swapExactETHForTokensSupportingFeeOnTransferTokens', [amountOutMin, chosen, recipient, deadline]);
+    const data = ROUTER.encodeFunctionData('swapExactETHForTokensSupportingFeeOnTransferTokens', [amountOutMin, chosen, recipient, deadline]);
     return signAndBroadcast(signer, { to: BSC_ROUTER_ADDRESS, data, value: amountIn }, onSigned);
   }
   const method = isNativeToken(toToken)
     ? 'swapExactTokensForETHSupportingFeeOnTransferTokens'
     : 'swapExactTokensForTokensSupportingFeeOnTransferTokens';
-  const data = router.interface.encodeFunctionData(method, [amountIn, amountOutMin, chosen, recipient, deadline]);
+  const data = ROUTER.encodeFunctionData(method, [amountIn, amountOutMin, chosen, recipient, deadline]);
   return signAndBroadcast(signer, { to: BSC_ROUTER_ADDRESS, data }, onSigned);
 }
