@@ -196,6 +196,23 @@ describe('executeZeroExQuote', () => {
     expect(before - (await provider.getBalance(wallet.address))).toBe(parseEther('0.01') + fee);
   });
 
+  it('a network fee the node never answers ends at the quote time limit', async () => {
+    const wallet = await unlockFunded();
+    const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, amount: '0.01', takerAddress: wallet.address }))!;
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { zeroExQuoteMs: 100 });
+    try {
+      const silent = { getFeeData: () => new Promise(() => undefined), estimateGas: () => new Promise(() => undefined) } as never;
+      const outcome = await Promise.race([
+        zx.estimateZeroExNetworkFee({ provider: silent, quote, takerAddress: wallet.address }).catch((error: unknown) => error),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 1_000)),
+      ]);
+      expect(outcome).toMatchObject({ name: 'TimeoutError', message: 'El servidor no respondio a tiempo.' });
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
+  });
+
   it('a broadcast without an answer within its time limit is unknown with the signed hash, never failed', async () => {
     const wallet = await unlockFunded();
     const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, takerAddress: wallet.address }))!;

@@ -151,13 +151,16 @@ export interface ZeroExNetworkFeeParams {
 /**
  * The most the swap may pay in fees, in base units of the coin: the gas limit
  * it will be sent with times the provider's current highest fee per gas.
+ * The swap waits for it as part of its quote, so it has the quote's time limit.
  */
 export async function estimateZeroExNetworkFee({ provider, quote, takerAddress }: ZeroExNetworkFeeParams): Promise<bigint> {
   const tx = transactionOf(quote);
-  const [gasLimit, fee] = await Promise.all([
-    boundedGasLimit(tx) ?? provider.estimateGas({ from: takerAddress, to: String(tx.to), data: String(tx.data), value: integerOf(tx.value) ?? 0n }),
-    provider.getFeeData(),
-  ]);
+  const [gasLimit, fee] = await withTimeLimit(TIME_LIMITS.zeroExQuoteMs, () =>
+    Promise.all([
+      boundedGasLimit(tx) ?? provider.estimateGas({ from: takerAddress, to: String(tx.to), data: String(tx.data), value: integerOf(tx.value) ?? 0n }),
+      provider.getFeeData(),
+    ]),
+  );
   if (gasLimit > ZEROX_MAX_GAS_LIMIT) throw mismatch();
   return gasLimit * (fee.maxFeePerGas ?? fee.gasPrice ?? 0n);
 }
