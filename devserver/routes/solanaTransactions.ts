@@ -129,10 +129,6 @@ function txLog(state: SolanaLedger): TxLog {
   return log;
 }
 
-/**
- * Validates and applies `sendTransaction`; answers the signature. Failures
- * come back as the JSON-RPC errors a validator's preflight gives.
- */
 const MAX_COMPUTE_UNITS = 1_400_000n;
 const DEFAULT_UNITS_PER_INSTRUCTION = 200_000n;
 
@@ -167,6 +163,10 @@ function priorityFee(instructions: TransactionInstruction[], fail: RpcFailure): 
   return ((price ?? 0n) * capped + 999_999n) / 1_000_000n;
 }
 
+/**
+ * Validates and applies `sendTransaction`; answers the signature. Failures
+ * come back as the JSON-RPC errors a validator's preflight gives.
+ */
 export function submitSolanaTransaction(state: SolanaLedger, params: unknown[], fail: RpcFailure): string {
   const [encoded, options] = params;
   const encoding = options && typeof options === 'object' ? (options as { encoding?: unknown }).encoding : undefined;

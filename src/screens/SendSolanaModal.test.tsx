@@ -143,6 +143,33 @@ describe('SendSolanaModal', () => {
     }
   });
 
+  it.each([
+    ['found expired (it never went out): the failure alone, no sent notice', { outcome: 'refused', error: new Error('Signature has expired: block height exceeded.') }, 0, SEND_SOLANA_TEXTS.sendFailed, null],
+    ['still unknown when the look-up window closes: never shown as sent', { outcome: 'unknown' }, 30, null, TRANSFER_UNKNOWN_TEXT],
+  ] as const)('an unknown outcome %s', async (_case, answer, windowMs, alert, notice) => {
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { outcomeLookupIntervalMs: 10, ...(windowMs ? { outcomeLookupWindowMs: windowMs } : {}) });
+    try {
+      core.lookup.mockResolvedValue(answer);
+      core.send.mockImplementation(async ({ onSigned }: { onSigned: (id: string) => Promise<void> }) => {
+        await onSigned(SIG);
+        throw unknownOutcome(new TypeError('Failed to fetch'), SIG, { lastValidBlockHeight: 100 });
+      });
+      await open();
+      fill('0.5');
+      fireEvent.click(confirmButton());
+      await screen.findByText(TRANSFER_UNKNOWN_TEXT, { exact: false });
+      if (alert) expect((await screen.findByRole('alert')).textContent).toBe(alert);
+      else await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.queryByText('Transaccion enviada.', { exact: false })).toBeNull();
+      if (notice) expect(screen.getByText(notice, { exact: false }).getAttribute('data-tx-hash')).toBe(SIG);
+      else expect(document.querySelector('[data-tx-hash]')).toBeNull();
+      expect(core.send).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
+  });
+
   it('after a landed transfer reads the balances again and reports it once', async () => {
     core.send.mockResolvedValue(SIG);
     const onComplete = vi.fn();

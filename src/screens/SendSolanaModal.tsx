@@ -109,7 +109,7 @@ export function SendSolanaModal({ wallet, initialToAddress = '', initialAmount =
         lookup: lookupSolanaTransferOf,
         onUnknown: form.setUnknownText,
         onSettled: (settled) => {
-          form.setUnknownText('');
+          form.showSettled(settled);
           if (settled.status === 'completed') afterLanded();
         },
         explorerUrl: solanaTxUrl,

@@ -8,6 +8,8 @@ import { SendTokenModal } from './SendTokenModal';
 import { checkTokenSend, mapSendTokenError, shortcutAmount, SEND_TOKEN_TEXTS } from './sendTokenModalLogic';
 import { deferred } from '../core/fixtures/deferred';
 import { cleanupAfterEach, field, fillSend, resetRecordMocks, sendConfirmButton } from './fixtures/sendScreen';
+import { TRANSFER_UNKNOWN_TEXT, unknownOutcome } from './shared';
+import { TIME_LIMITS } from '../core/backend/timeLimit';
 
 // The chain side is the core's (tested on anvil); here the core answers as told.
 const core = vi.hoisted(() => ({
@@ -299,6 +301,25 @@ describe('SendTokenModal', () => {
     fireEvent.click(confirmButton());
     await waitFor(() => expect(core.update).toHaveBeenCalledTimes(2));
     expect(core.update.mock.calls[1][1]).toEqual({ status: 'failed', error: 'send_failed' });
+  });
+
+  it('an unknown outcome still unknown when the look-up window closes is never shown as sent', async () => {
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { outcomeLookupIntervalMs: 10, outcomeLookupWindowMs: 30 });
+    try {
+      // The provider answers no look-up: each one counts as unknown.
+      core.send.mockRejectedValue(unknownOutcome(new TypeError('Failed to fetch'), HASH));
+      open();
+      fillValid('0.5');
+      fireEvent.click(confirmButton());
+      await screen.findByText(TRANSFER_UNKNOWN_TEXT, { exact: false });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.getByText(TRANSFER_UNKNOWN_TEXT, { exact: false }).getAttribute('data-tx-hash')).toBe(HASH);
+      expect(screen.queryByText('Transaccion enviada.', { exact: false })).toBeNull();
+      expect(core.update.mock.calls.some(([, patch]) => 'status' in patch)).toBe(false);
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
   });
 
   it('sends once on a double press', async () => {

@@ -133,7 +133,7 @@ export function SendTokenModal({
         onError: form.setErrorMessage,
         onUnknown: form.setUnknownText,
         onSettled: (settled) => {
-          form.setUnknownText('');
+          form.showSettled(settled);
           if (settled.status === 'completed') onComplete?.();
         },
         notification: {

@@ -91,8 +91,6 @@ export async function readPresaleState(
   };
 }
 
-export { BSC_USDT_ADDRESS };
-
 /** The USDT reads of a purchase, on top of the presale's own. */
 const USDT_READ_ABI = [
   'function decimals() view returns (uint8)',

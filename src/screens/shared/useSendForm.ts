@@ -12,7 +12,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SendOutcomeProps } from './SendOutcome';
 import { lastSixOf } from './lastSix';
-import { useTrackedTransfer, type TrackedTransfer, type TrackedTransferOutcome, type TrackedTransferPlan } from './trackedTransfer';
+import { useTrackedTransfer, type SettledTransferOutcome, type TrackedTransfer, type TrackedTransferOutcome, type TrackedTransferPlan } from './trackedTransfer';
 
 export interface SendFormOptions {
   initialToAddress?: string;
@@ -44,6 +44,12 @@ export interface SendForm {
   transfer: TrackedTransfer;
   /** The confirm button is off while sending, before the warning is accepted and until the last six match. */
   confirmDisabled: boolean;
+  /**
+   * What the form shows once an unknown outcome is settled: landed, the sent
+   * notice; refused, the error with the id only when the chain recorded it;
+   * still unknown when the look-up window closed, the sentence stays.
+   */
+  showSettled: (settled: SettledTransferOutcome) => void;
   /** The error and the sent id are cleared: an edit starts over. */
   clearOutcome: () => void;
   /** "Nueva transferencia": the hold ends and every field is emptied. */
@@ -87,6 +93,11 @@ export function useSendForm({ initialToAddress = '', initialAmount = '', trimDes
     if (!transfer.busy) generation.current += 1;
     setErrorMessage('');
     setHash('');
+  };
+
+  const showSettled = (settled: SettledTransferOutcome) => {
+    if (settled.status === 'failed') setHash(settled.hash ?? '');
+    if (settled.status === 'failed' || settled.landed) setUnknownText('');
   };
 
   const reset = () => {
@@ -138,6 +149,7 @@ export function useSendForm({ initialToAddress = '', initialAmount = '', trimDes
     lastSix,
     transfer,
     confirmDisabled,
+    showSettled,
     clearOutcome,
     reset,
     run,
