@@ -13,6 +13,7 @@ export const DAPP_TEXTS = {
   invalidDestination: 'La dApp intenta enviar a una direccion que no es una direccion EVM valida.',
   unknownPrimaryType: 'El tipo principal de los datos EIP-712 no esta entre sus tipos.',
   unreadableFee: 'La dApp indica una comision o un limite de gas que no se puede leer.',
+  unreadableValue: 'La dApp indica un valor a enviar que no se puede leer.',
 } as const;
 
 /** JSON-RPC "invalid params": what a dApp sent cannot be what it means. */
@@ -176,6 +177,20 @@ export interface DappTransaction {
   [member: string]: unknown;
 }
 
+/**
+ * The wei of a dApp's value: decimal digits or "0x" hexadecimal text, a safe
+ * integer or a big integer, never negative; null for anything else. The prompt
+ * shows the value as read here, and a value read otherwise is refused, so the
+ * library never sends one the prompt could not state ("0b101", "+5").
+ */
+export function readDappWei(value: unknown): bigint | null {
+  let wei: bigint | null = null;
+  if (typeof value === 'bigint') wei = value;
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) wei = BigInt(value);
+  else if (typeof value === 'string' && /^(0x[0-9a-f]+|\d+)$/i.test(value.trim())) wei = BigInt(value.trim());
+  return wei !== null && wei >= 0n ? wei : null;
+}
+
 /** An empty text, 0 (or 0n) and false count as no value; so do null and undefined. */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== 0n && value !== false;
@@ -204,7 +219,10 @@ export function sanitizeDappTransaction(transaction: DappTransaction, expectedCh
   }
   out.from = session.address;
   if (present(tx.data)) out.data = tx.data;
-  if (present(tx.value)) out.value = tx.value;
+  if (present(tx.value)) {
+    if (readDappWei(tx.value) === null) throw invalidParams(DAPP_TEXTS.unreadableValue);
+    out.value = tx.value;
+  }
   const gasLimit = present(tx.gas) ? tx.gas : tx.gasLimit;
   if (present(gasLimit)) out.gasLimit = gasLimit;
   if (present(tx.gasPrice)) out.gasPrice = tx.gasPrice;
