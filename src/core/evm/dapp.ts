@@ -5,6 +5,7 @@ import { TypedDataEncoder, getBigInt, getBytes, type Provider, type TransactionR
 import { getEvmSigner, requireSession } from '../session/session';
 import { requireHexAddress } from './send';
 import { nextNonce } from './nonce';
+import { isRecord, missing, type Json } from './dappMessage';
 
 export const DAPP_TEXTS = {
   invalidTypedData: 'Datos EIP-712 invalidos.',
@@ -57,22 +58,12 @@ function chainIdValue(value: unknown): bigint | null {
   return null;
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** True when both ids are given and differ as numbers (an unreadable id differs from everything). */
 function chainIdsDiffer(expected: unknown, given: unknown): boolean {
-  if (!hasValue(expected) || !hasValue(given)) return false;
+  if (missing(expected) || missing(given)) return false;
   const a = chainIdValue(expected);
   const b = chainIdValue(given);
   return a === null || b === null || a !== b;
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface SignDappTypedDataParams {
@@ -132,7 +123,7 @@ export function readDappTypedData(typedData: unknown): SignableTypedData {
   const allTypes: Json = isRecord(data.types) ? { ...data.types } : {};
   const domain: Json = isRecord(data.domain) ? data.domain : {};
   const message = (data.message ?? data.value ?? {}) as Json;
-  if (hasValue(data.primaryType)) {
+  if (!missing(data.primaryType)) {
     if (typeof data.primaryType !== 'string') throw invalidParams(DAPP_TEXTS.unknownPrimaryType);
     return { domain, types: typesReachableFrom(allTypes, data.primaryType), primaryType: data.primaryType, message };
   }
@@ -153,7 +144,7 @@ export async function signDappTypedData({ provider, typedData }: SignDappTypedDa
   const { domain, types, message } = readDappTypedData(typedData);
   // A signature bound to another chain could be replayed there; the user
   // approved it for the network the wallet shows.
-  if (hasValue(domain.chainId)) {
+  if (!missing(domain.chainId)) {
     if (!provider) throw new Error(DAPP_TEXTS.foreignChain);
     const { chainId } = await provider.getNetwork();
     if (chainIdsDiffer(chainId, domain.chainId)) throw new Error(DAPP_TEXTS.foreignChain);
@@ -200,7 +191,7 @@ function present(value: unknown): boolean {
 export function sanitizeDappTransaction(transaction: DappTransaction, expectedChainId?: unknown): TransactionRequest {
   const session = requireSession();
   const tx: DappTransaction = isRecord(transaction) ? transaction : {};
-  const sender = hasValue(tx.from) ? tx.from : session.address;
+  const sender = missing(tx.from) ? session.address : tx.from;
   if (typeof sender !== 'string' || sender.toLowerCase() !== session.address.toLowerCase()) {
     throw new Error(DAPP_TEXTS.foreignAccount);
   }
