@@ -202,6 +202,11 @@ describe('sanitizeDappTransaction', () => {
     ['an empty to is no contract creation', () => ({ to: '', data: '0x6000' }), 56, DAPP_TEXTS.invalidDestination],
     ['a name as destination', () => ({ to: 'vitalik.eth', value: '0x1' }), 56, DAPP_TEXTS.invalidDestination],
     ['hex without 0x as destination', () => ({ to: TO.slice(2) }), 56, DAPP_TEXTS.invalidDestination],
+    ['a value in binary notation', () => ({ to: TO, value: '0b101' }), 56, DAPP_TEXTS.unreadableValue],
+    ['a value with a sign', () => ({ to: TO, value: '+5' }), 56, DAPP_TEXTS.unreadableValue],
+    ['a negative value', () => ({ to: TO, value: -1 }), 56, DAPP_TEXTS.unreadableValue],
+    ['a value in exponent form', () => ({ to: TO, value: '1e18' }), 56, DAPP_TEXTS.unreadableValue],
+    ['a decimal value with blanks kept', () => ({ to: TO, value: ' 1000 ' }), 56, { to: TO, value: ' 1000 ' }],
   ])('%s', async (_case, build, expectedChainId, expected) => {
     const wallet = await unlockRandomWallet();
     const run = () => sanitizeDappTransaction(build(wallet.address), expectedChainId);

@@ -5,6 +5,7 @@ import { TypedDataEncoder, getBigInt, getBytes, type Provider, type TransactionR
 import { getEvmSigner, requireSession } from '../session/session';
 import { requireHexAddress } from './send';
 import { nextNonce } from './nonce';
+import { isRecord, missing, type Json } from './dappMessage';
 
 export const DAPP_TEXTS = {
   invalidTypedData: 'Datos EIP-712 invalidos.',
@@ -13,6 +14,7 @@ export const DAPP_TEXTS = {
   invalidDestination: 'La dApp intenta enviar a una direccion que no es una direccion EVM valida.',
   unknownPrimaryType: 'El tipo principal de los datos EIP-712 no esta entre sus tipos.',
   unreadableFee: 'La dApp indica una comision o un limite de gas que no se puede leer.',
+  unreadableValue: 'La dApp indica un valor a enviar que no se puede leer.',
 } as const;
 
 /** JSON-RPC "invalid params": what a dApp sent cannot be what it means. */
@@ -56,22 +58,12 @@ function chainIdValue(value: unknown): bigint | null {
   return null;
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** True when both ids are given and differ as numbers (an unreadable id differs from everything). */
 function chainIdsDiffer(expected: unknown, given: unknown): boolean {
-  if (!hasValue(expected) || !hasValue(given)) return false;
+  if (missing(expected) || missing(given)) return false;
   const a = chainIdValue(expected);
   const b = chainIdValue(given);
   return a === null || b === null || a !== b;
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface SignDappTypedDataParams {
@@ -131,7 +123,7 @@ export function readDappTypedData(typedData: unknown): SignableTypedData {
   const allTypes: Json = isRecord(data.types) ? { ...data.types } : {};
   const domain: Json = isRecord(data.domain) ? data.domain : {};
   const message = (data.message ?? data.value ?? {}) as Json;
-  if (hasValue(data.primaryType)) {
+  if (!missing(data.primaryType)) {
     if (typeof data.primaryType !== 'string') throw invalidParams(DAPP_TEXTS.unknownPrimaryType);
     return { domain, types: typesReachableFrom(allTypes, data.primaryType), primaryType: data.primaryType, message };
   }
@@ -152,7 +144,7 @@ export async function signDappTypedData({ provider, typedData }: SignDappTypedDa
   const { domain, types, message } = readDappTypedData(typedData);
   // A signature bound to another chain could be replayed there; the user
   // approved it for the network the wallet shows.
-  if (hasValue(domain.chainId)) {
+  if (!missing(domain.chainId)) {
     if (!provider) throw new Error(DAPP_TEXTS.foreignChain);
     const { chainId } = await provider.getNetwork();
     if (chainIdsDiffer(chainId, domain.chainId)) throw new Error(DAPP_TEXTS.foreignChain);
@@ -176,6 +168,20 @@ export interface DappTransaction {
   [member: string]: unknown;
 }
 
+/**
+ * The wei of a dApp's value: decimal digits or "0x" hexadecimal text, a safe
+ * integer or a big integer, never negative; null for anything else. The prompt
+ * shows the value as read here, and a value read otherwise is refused, so the
+ * library never sends one the prompt could not state ("0b101", "+5").
+ */
+export function readDappWei(value: unknown): bigint | null {
+  let wei: bigint | null = null;
+  if (typeof value === 'bigint') wei = value;
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) wei = BigInt(value);
+  else if (typeof value === 'string' && /^(0x[0-9a-f]+|\d+)$/i.test(value.trim())) wei = BigInt(value.trim());
+  return wei !== null && wei >= 0n ? wei : null;
+}
+
 /** An empty text, 0 (or 0n) and false count as no value; so do null and undefined. */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== 0n && value !== false;
@@ -185,7 +191,7 @@ function present(value: unknown): boolean {
 export function sanitizeDappTransaction(transaction: DappTransaction, expectedChainId?: unknown): TransactionRequest {
   const session = requireSession();
   const tx: DappTransaction = isRecord(transaction) ? transaction : {};
-  const sender = hasValue(tx.from) ? tx.from : session.address;
+  const sender = missing(tx.from) ? session.address : tx.from;
   if (typeof sender !== 'string' || sender.toLowerCase() !== session.address.toLowerCase()) {
     throw new Error(DAPP_TEXTS.foreignAccount);
   }
@@ -204,7 +210,10 @@ export function sanitizeDappTransaction(transaction: DappTransaction, expectedCh
   }
   out.from = session.address;
   if (present(tx.data)) out.data = tx.data;
-  if (present(tx.value)) out.value = tx.value;
+  if (present(tx.value)) {
+    if (readDappWei(tx.value) === null) throw invalidParams(DAPP_TEXTS.unreadableValue);
+    out.value = tx.value;
+  }
   const gasLimit = present(tx.gas) ? tx.gas : tx.gasLimit;
   if (present(gasLimit)) out.gasLimit = gasLimit;
   if (present(tx.gasPrice)) out.gasPrice = tx.gasPrice;

@@ -234,6 +234,19 @@ describe('handleDappRequest on the BNB Chain node', () => {
     expect(await provider.getTransactionCount(wallet.address)).toBe(0);
   });
 
+  it.each([
+    ['in binary notation', '0b101'],
+    ['with a sign', '+5'],
+    ['in octal notation', '0o17'],
+  ])('refuses a value %s, which the prompt cannot state, with -32602 before any prompt and without sending', async (_case, value) => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    const { context, prompts } = setup('eth_sendTransaction', [{ to: OTHER, value }], { address: wallet.address, connected: [ORIGIN] });
+    expect(await failure(() => handleDappRequest(context))).toMatchObject({ code: -32602 });
+    expect(prompts).toHaveLength(0);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
   it('refuses typed data whose primary type is not among its types, before any prompt', async () => {
     const wallet = await unlockRandomWallet();
     const permit = {

@@ -3,7 +3,7 @@
 // (destination, value, fee, typed-data domain) before the payload, and every
 // text the dApp chose kept on one line.
 import { formatUnitsExact } from '../tokens/units';
-import { readDappTypedData } from './dapp';
+import { readDappTypedData, readDappWei } from './dapp';
 import { isRecord, missing, safeChainId, toDappJson, typedDataOf, type DappRequest } from './dappMessage';
 import type { DappNetworkEntry } from './dappNetworks';
 
@@ -61,14 +61,7 @@ export function dappTextLine(value: unknown): string {
 
 function coinValueText(value: unknown, symbol: string): string {
   if (missing(value)) return `0 ${symbol}`;
-  let wei: bigint | null = null;
-  try {
-    if (typeof value === 'bigint') wei = value;
-    else if (typeof value === 'number' && Number.isSafeInteger(value)) wei = BigInt(value);
-    else if (typeof value === 'string' && /^(0x[0-9a-f]+|\d+)$/i.test(value.trim())) wei = BigInt(value.trim());
-  } catch {
-    wei = null;
-  }
+  const wei = readDappWei(value);
   if (wei === null) return `no legible (${dappTextLine(value)})`;
   return `${formatUnitsExact(wei, 18)} ${symbol}`;
 }

@@ -72,8 +72,6 @@ export interface BalanceRead {
   unit: string;
 }
 
-const EVM_DECIMALS = EVM_NATIVE_DECIMALS;
-
 /** The native balance of the network's own address (Bitcoin, Solana, else the EVM provider's). */
 export async function readBalance(network: string, wallet: TokenWallet, provider: unknown, unitSymbol: string): Promise<BalanceRead> {
   if (chainFamily(network) === 'bitcoin') {
@@ -90,7 +88,7 @@ export async function readBalance(network: string, wallet: TokenWallet, provider
   }
   if (!wallet.address || !provider) throw new Error('Direccion EVM o proveedor no disponible.');
   const units = await readNativeBalance(provider as TokenProvider, wallet.address);
-  return { shown: formatUnitsExact(units, EVM_DECIMALS), units, decimals: EVM_DECIMALS, unit: unitSymbol };
+  return { shown: formatUnitsExact(units, EVM_NATIVE_DECIMALS), units, decimals: EVM_NATIVE_DECIMALS, unit: unitSymbol };
 }
 
 /** The exact amount received between two reads of one coin, or "" when it did not grow. */

@@ -47,11 +47,9 @@ export function summarizeChartPrices(prices: unknown): Omit<TokenMarketData, 'so
 const memoryCache = new Map<string, { timestamp: number; value: TokenMarketData }>();
 const inFlight = new Map<string, { request: Promise<TokenMarketData | null>; signal?: AbortSignal }>();
 
-const browserStorage = pageStorage;
-
 export function readCachedChart(chartKey: string): TokenMarketData | null {
   try {
-    const storage = browserStorage();
+    const storage = pageStorage();
     if (!storage) return null;
     const text = storage.getItem(CHART_CACHE_PREFIX + chartKey);
     if (!text) return null;
@@ -66,7 +64,7 @@ export function readCachedChart(chartKey: string): TokenMarketData | null {
 }
 
 export function writeCachedChart(chartKey: string, value: TokenMarketData | null | undefined): void {
-  const storage = browserStorage();
+  const storage = pageStorage();
   if (!storage || !value || value.historyAvailable !== true) return;
   try {
     storage.setItem(CHART_CACHE_PREFIX + chartKey, JSON.stringify({ savedAt: Date.now(), value }));
