@@ -12,12 +12,12 @@
 // Run by `npm run bench` (after the timed cases), or alone with
 // `npx tsx scripts/bench-browser.ts`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { BuildSizes, kB } from './buildSizes';
+import { PASSWORD_KDF_ITERATIONS } from '../src/core/vault/envelope';
 import { Wallet, parseUnits } from 'ethers';
 import { startDevServer } from '../devserver/server';
 import { DEFAULT_TOKENS } from '../src/shell/tokens/defaultTokens';
@@ -42,7 +42,6 @@ const FIRST_VISIT_IDLE_GOAL_BYTES = 225_000;
 const WHOLE_BUILD_GOAL_BYTES = 530_000;
 const RESTORE_X4_GOAL_MS = 600;
 const PAGE_LIVES = 5;
-const PASSWORD_KDF_ITERATIONS = 310_000;
 
 const ONBOARDING_HEADING = 'Crear o restaurar wallet';
 
@@ -219,11 +218,6 @@ function describeTally(label: string, tally: RpcTally, network: string): string 
   );
 }
 
-function manifestFile(dist: string, key: string): string {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  return manifest[key].file;
-}
-
 export async function runBrowserBench(log: (line: string) => void = console.log): Promise<void> {
   const chromiumPath = ensureChromium() as string;
   const port = (await freePort()) as number;
@@ -269,20 +263,20 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
         scripts: entries.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= at).map((e) => new URL(e.name).pathname),
       };
     });
+    const sizes = new BuildSizes(dist);
     let total = 0;
     log(`first load: onboarding usable after ${usableAt.toFixed(0)} ms (unthrottled); script fetched before it:`);
     for (const path of [...new Set(scripts)].sort()) {
-      const bytes = gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+      const bytes = sizes.gzipBytes(path);
       total += bytes;
       log(`  ${path}: ${(bytes / 1000).toFixed(1)} kB gzip`);
     }
     log(
       `first load: ${(total / 1000).toFixed(1)} kB gzip of script before onboarding is usable ` +
-        `(goal ≤ ${FIRST_LOAD_GOAL_BYTES / 1000} kB) ${total <= FIRST_LOAD_GOAL_BYTES ? 'within goal' : 'OVER GOAL'}`,
+        `(goal ≤ ${FIRST_LOAD_GOAL_BYTES / 1000} kB) ${verdict(total, FIRST_LOAD_GOAL_BYTES)}`,
     );
 
     // Everything a first visit fetches with nothing clicked, the core prefetch included.
-    const sizes = new BuildSizes(dist);
     const visit = await browser.newContext({ baseURL: origin, locale: 'es-CO' });
     const visitPage = await visit.newPage();
     await visitPage.goto('/', { waitUntil: 'networkidle' });
@@ -340,7 +334,7 @@ export async function runBrowserBench(log: (line: string) => void = console.log)
     );
     await context.close();
 
-    const coreModule = `/${manifestFile(dist, 'src/shell/walletServicesModule.ts')}`;
+    const coreModule = `/${sizes.fileOf('src/shell/walletServicesModule.ts')}`;
     for (const rate of [1, 4] as const) {
       const { first, second } = await measureUnlock(browser, origin, coreModule, phrase, rate);
       log(

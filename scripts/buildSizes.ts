@@ -38,6 +38,13 @@ export class BuildSizes {
     this.manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   }
 
+  /** The built file of a source module (a key of the manifest). */
+  fileOf(key: string): string {
+    const entry = this.manifest[key];
+    if (!entry) throw new Error(`${key} is not in the build's manifest`);
+    return entry.file;
+  }
+
   /** Gzip bytes (level 9) of one built file, by its path under the build folder. */
   gzipBytes(file: string): number {
     const clean = file.replace(/^\//, '');

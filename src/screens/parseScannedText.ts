@@ -141,8 +141,9 @@ export function parseScannedText(text?: string | null): QrScanResult {
   const raw = String(text ?? '').trim();
   const amount = readAmount(raw);
 
+  // A token transfer's amount is the token's, which the send screen would take for the coin's.
   const called = contractCallAddress(raw);
-  if (called !== null) return called ? { raw, address: called, amount } : { raw, address: '', amount: '' };
+  if (called !== null) return { raw, address: called, amount: '' };
 
   const evm = evmDestination(raw, amount);
   if (evm) return evm;
