@@ -85,7 +85,11 @@ describe('onboarding', () => {
     expect(raw.toLowerCase()).not.toContain(evm.privateKey.slice(2).toLowerCase());
 
     // The phrase typed back word by word: a wrong order is refused first.
-    const swapped = [words[1], words[0], ...words.slice(2)].join(' ');
+    // Two different words trade places (a phrase may repeat a word, even the first two).
+    const other = words.findIndex((word) => word !== words[0]);
+    const reordered = [...words];
+    [reordered[0], reordered[other]] = [words[other], words[0]];
+    const swapped = reordered.join(' ');
     await page.getByLabel('Palabra 1', { exact: true }).fill(swapped);
     await page.getByText('La frase no coincide.').waitFor();
     expect(await page.getByRole('button', { name: 'Continuar' }).isDisabled()).toBe(true);

@@ -196,6 +196,19 @@ describe('create', () => {
     expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD, PROFILE.address);
   });
 
+  it("keeps the new wallet's phrase on screen when the App's first check answers after the creation", async () => {
+    const user = userEvent.setup();
+    const { props, rerender } = renderScreen();
+    await fillCreateForm(user);
+    await user.click(screen.getByRole('button', { name: 'Crear wallet' }));
+    // The check started on load finds the vault this screen has just stored.
+    rerender(<AuthScreen {...props} hasStoredWallet />);
+    expect(screen.getByRole('group', { name: 'Frase de recuperacion de 12 palabras' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Palabra 1'), { target: { value: PHRASE } });
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect(props.onWalletCreated).toHaveBeenCalledWith(PASSWORD, PROFILE.address);
+  });
+
   it('when another tab replaced the new wallet, the unlock step says so', async () => {
     const user = userEvent.setup();
     const replaced = new WalletLifecycleError(REPLACED, 'wallet_replaced');

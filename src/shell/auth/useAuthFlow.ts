@@ -17,6 +17,11 @@ import { applyRestoreGridInput, placeWordsInGrid, splitPhraseWords, type GridSiz
 
 export type AuthStep = 'initial' | 'unlock' | 'create' | 'showMnemonic' | 'biometricPrompt' | 'import';
 
+/** The steps that show or follow the phrase of a wallet this screen created. */
+function isPhraseStep(step: AuthStep): boolean {
+  return step === 'showMnemonic' || step === 'biometricPrompt';
+}
+
 export interface AuthFlowInputs {
   hasStoredWallet: boolean;
   onAccess: (password: string) => Promise<WalletProfile>;
@@ -70,8 +75,11 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
     };
   }, [biometric]);
 
+  // A stored wallet opens the unlock step, except over the phrase of the wallet
+  // this screen has just created: the App's first check may answer after the
+  // creation stored it, and the phrase must stay until it is typed back.
   useEffect(() => {
-    if (hasStoredWallet) setStep('unlock');
+    if (hasStoredWallet) setStep((current) => (isPhraseStep(current) ? current : 'unlock'));
   }, [hasStoredWallet]);
 
   // The screen is drawn without the wallet core; fetch it now, while the user
@@ -153,7 +161,13 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
   };
 
   const finishOnboarding = async (walletPassword: string) => {
-    await onWalletCreated(walletPassword, createdWallet?.address);
+    try {
+      await onWalletCreated(walletPassword, createdWallet?.address);
+    } catch (error) {
+      // The wallet is stored but did not open: it is opened with the password.
+      setStep('unlock');
+      throw error;
+    }
     setPendingPassword('');
     setCreatedMnemonic('');
     setConfirmationPhrase('');
@@ -283,7 +297,7 @@ export function useAuthFlow({ hasStoredWallet: storedWalletKnown, onAccess, onBi
 
   // The phrase steps exist only while the creation's answer is held.
   const visibleStep: AuthStep =
-    (step === 'showMnemonic' || step === 'biometricPrompt') && !createdWallet ? (hasStoredWallet ? 'unlock' : 'initial') : step;
+    isPhraseStep(step) && !createdWallet ? (hasStoredWallet ? 'unlock' : 'initial') : step;
 
   /** Opens another step with a clean error card. */
   const goTo = (next: AuthStep) => {
