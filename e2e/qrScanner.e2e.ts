@@ -88,6 +88,16 @@ describe('QR scanner', () => {
     await send.waitFor({ timeout: VAULT_TIMEOUT });
     expect(await send.getByLabel('Direccion destino').inputValue()).toBe(to);
     expect(await send.getByLabel('Cantidad').inputValue()).toBe('');
+
+    // A BNB Chain payment link pasted on Ethereum: its amount is of another coin, only the recipient is taken.
+    await send.getByRole('button', { name: 'Cancelar' }).click();
+    await send.waitFor({ state: 'detached' });
+    const again = await openScanner(page);
+    await again.getByLabel('Pegar QR manualmente').fill(`ethereum:${to}@56?amount=2`);
+    await again.getByRole('button', { name: 'Usar direccion' }).click();
+    await send.waitFor({ timeout: VAULT_TIMEOUT });
+    expect(await send.getByLabel('Direccion destino').inputValue()).toBe(to);
+    expect(await send.getByLabel('Cantidad').inputValue()).toBe('');
   });
 
   it.each([

@@ -14,7 +14,11 @@ const none = (raw: string): QrScanResult => ({ raw, address: '', amount: '' });
 describe('parseScannedText', () => {
   it.each<[string, string | null | undefined, QrScanResult]>([
     ['a bare EVM address', EVM, { raw: EVM, address: EVM, amount: '' }],
-    ['an ethereum link with chain suffix and amount, case kept', `ethereum:${EVM}@1?amount=1.5`, { raw: `ethereum:${EVM}@1?amount=1.5`, address: EVM, amount: '1.5' }],
+    ['an ethereum link with chain suffix and amount, case kept', `ethereum:${EVM}@1?amount=1.5`, { raw: `ethereum:${EVM}@1?amount=1.5`, address: EVM, amount: '1.5', chainId: '1' }],
+    // The chain comes with the amount, so the send screen of another network does not take it.
+    ['a pay link naming another chain', `ethereum:pay-${EVM}@56?amount=1`, { raw: `ethereum:pay-${EVM}@56?amount=1`, address: EVM, amount: '1', chainId: '56' }],
+    ['a chain written in hex, kept as written', `ethereum:${EVM}@0x38?amount=1`, { raw: `ethereum:${EVM}@0x38?amount=1`, address: EVM, amount: '1', chainId: '0x38' }],
+    ['a web send link naming a chain', `https://pay.example/send/${EVM}@137?amount=2`, { raw: `https://pay.example/send/${EVM}@137?amount=2`, address: EVM, amount: '2', chainId: '137' }],
     ['an EVM address inside a sentence', `paga a ${EVM}, gracias`, { raw: `paga a ${EVM}, gracias`, address: EVM, amount: '' }],
     ['an address with a trailing space and new line', ` ${EVM} \n`, { raw: EVM, address: EVM, amount: '' }],
     ['a 66-character transaction hash', TX_HASH, none(TX_HASH)],

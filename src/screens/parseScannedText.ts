@@ -13,6 +13,8 @@ export interface QrScanResult {
   /** A Solana Pay request's `reference` keys and `memo`, which the payment must carry to be found. */
   references?: string[];
   memo?: string;
+  /** The chain an EVM link names after its address ("@56"), as written: its amount is that chain's coin. */
+  chainId?: string;
 }
 
 // "0x" and exactly 40 hex digits, with no hex digit touching the run on either
@@ -103,6 +105,22 @@ function contractCallAddress(raw: string): string | null {
 }
 
 const EVM_ADDRESSES = new RegExp(EVM_ADDRESS.source, 'g');
+// An address followed by a chain, "<address>@<chain id>", in a link or a web link's path.
+const CHAIN_SUFFIXES = new RegExp(`(${EVM_ADDRESS.source})@([^/?&#\\s]*)`, 'g');
+
+/** The chain the text names after `address`, as written; undefined when it names none. */
+function chainAfter(raw: string, address: string): string | undefined {
+  for (const match of raw.matchAll(CHAIN_SUFFIXES)) {
+    if (match[1].toLowerCase() === address.toLowerCase()) return match[2];
+  }
+  return undefined;
+}
+
+/** `result` with the chain its text names after the destination, when it names one. */
+function withChain(result: QrScanResult): QrScanResult {
+  const chainId = result.address ? chainAfter(result.raw, result.address) : undefined;
+  return chainId === undefined ? result : { ...result, chainId };
+}
 
 /**
  * The EVM destination of a text. An `address` parameter names it (the token
@@ -119,11 +137,12 @@ function evmDestination(raw: string, amount: string): QrScanResult | null {
   if (parameter !== null) {
     const destination = EVM_ADDRESS.exec(parameter)?.[0];
     if (!destination || destination !== parameter.trim()) return { raw, address: '', amount: '' };
-    return { raw, address: destination, amount: distinct.size > 1 ? '' : amount };
+    return withChain({ raw, address: destination, amount: distinct.size > 1 ? '' : amount });
   }
   if (distinct.size > 1) return { raw, address: '', amount: '' };
-  return { raw, address: found[0] as string, amount };
+  return withChain({ raw, address: found[0] as string, amount });
 }
+
 
 function solanaPayFields(raw: string): Pick<QrScanResult, 'splToken' | 'references' | 'memo'> {
   const fields: Pick<QrScanResult, 'splToken' | 'references' | 'memo'> = {};

@@ -13,6 +13,9 @@ import { SendSwapActions } from './SendSwapActions';
 const market = vi.hoisted(() => ({ answer: {} as Record<string, unknown>, calls: 0 }));
 const bitcoin = vi.hoisted(() => ({ fail: true, balance: '0.5', requests: 0, latencyMs: 0 }));
 const solana = vi.hoisted(() => ({ lamports: 0 }));
+// What the scanner probe hands back on "simular escaneo".
+const SOLANA_SCAN = { raw: 'solana:So1', address: 'So1anaAddre55', amount: '2', network: 'solana' };
+const scanner = vi.hoisted(() => ({ result: {} as Record<string, unknown> }));
 
 vi.mock('../market/marketService', async (original) => ({
   ...(await original<typeof import('../market/marketService')>()),
@@ -66,7 +69,7 @@ function probe(name: string) {
           <button
             type="button"
             onClick={() =>
-              (props.onScan as (r: unknown) => void)({ raw: 'solana:So1', address: 'So1anaAddre55', amount: '2', network: 'solana' })
+              (props.onScan as (r: unknown) => void)(scanner.result)
             }
           >
             simular escaneo
@@ -137,6 +140,7 @@ beforeEach(() => {
   bitcoin.requests = 0;
   bitcoin.latencyMs = 0;
   solana.lamports = 0;
+  scanner.result = SOLANA_SCAN;
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -421,6 +425,24 @@ describe('DashboardScreen', () => {
     const opened = await screen.findByTestId(`screen-${screenName}`);
     expect(opened.textContent).toBe(`${screenName} -> So1anaAddre55`);
     expect(opened.getAttribute('data-amount')).toBe('2');
+  });
+
+  it.each([
+    ['the network it is on', 'ethereum', '1', '1.5'],
+    ['another chain', 'ethereum', '56', ''],
+    ['a chain that is no number', 'ethereum', '0x1', ''],
+    ['an EVM chain, scanned on Bitcoin', 'bitcoin', '1', ''],
+  ])('a link naming %s keeps its amount only there', async (_label, network, chainId, amount) => {
+    const EVM = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+    scanner.result = { raw: `ethereum:${EVM}@${chainId}?amount=1.5`, address: EVM, amount: '1.5', chainId };
+    renderDashboard(network, network === 'bitcoin' ? {} : evmProvider('0'));
+    // the network's entry is read before the scanner is opened, as on a real dashboard
+    await screen.findAllByText(network === 'bitcoin' ? 'Bitcoin' : 'Ethereum');
+    fireEvent.click(screen.getByRole('button', { name: 'Escanear QR para enviar' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'simular escaneo' }));
+    const opened = await screen.findByTestId(network === 'bitcoin' ? 'screen-SendBitcoinModal' : 'screen-SendTokenModal');
+    expect(opened.textContent).toMatch(new RegExp(`-> ${EVM}$`));
+    await waitFor(() => expect(opened.getAttribute('data-amount')).toBe(amount));
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { networkName } from '../networks/networks';
 import { lazyView } from '../lazyView';
 import { ModalPortal, ViewErrorBoundary, shortenAddress } from '../shared';
 import { copyToClipboard, formatNativeAmount } from './format';
-import { dedupeForMarket, readBalance, receivedSince, receiveAddressFor, usdTotalText, type BalanceRead } from './dashboardLogic';
+import { dedupeForMarket, readBalance, receivedSince, receiveAddressFor, scanAmountOnChain, usdTotalText, type BalanceRead } from './dashboardLogic';
 import { ReceiveSheet } from './ReceiveSheet';
 import { SendBitcoinModal, SendSolanaModal, SendSwapActions, SendTokenModal, Sheet } from './SendSwapActions';
 import { TokenListView } from './TokenListView';
@@ -39,6 +39,8 @@ export interface QrScanResult {
   splToken?: string;
   references?: string[];
   memo?: string;
+  /** The chain the link names after its address, as written. */
+  chainId?: string;
 }
 
 /** Inputs the App gives the dashboard. */
@@ -290,13 +292,14 @@ export function DashboardScreen({
   let scanSend: ReactNode = null;
   if (scanResult) {
     const dropScan = () => setScanResult(null);
+    const scanAmount = scanAmountOnChain(scanResult, networkEntry?.id === net ? networkEntry.chainId : null);
     if (chainFamily(net) === 'bitcoin') {
       scanSend = (
         <SendBitcoinModal
           tokenList={tokens}
           wallet={wallet}
           initialToAddress={scanResult.address}
-          initialAmount={scanResult.amount}
+          initialAmount={scanAmount}
           onComplete={afterTransfer}
           onClose={dropScan}
         />
@@ -306,7 +309,7 @@ export function DashboardScreen({
         <SendSolanaModal
           wallet={wallet}
           initialToAddress={scanResult.address}
-          initialAmount={scanResult.amount}
+          initialAmount={scanAmount}
           paymentRequest={chainFamily(scanResult.network) === 'solana' ? scanResult : null}
           onComplete={afterTransfer}
           onClose={dropScan}
@@ -320,7 +323,7 @@ export function DashboardScreen({
           provider={provider}
           network={net}
           initialToAddress={scanResult.address}
-          initialAmount={scanResult.amount}
+          initialAmount={scanAmount}
           onComplete={afterTransfer}
           onClose={dropScan}
         />

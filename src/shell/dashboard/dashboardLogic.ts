@@ -96,3 +96,16 @@ export function receivedSince(previous: BalanceRead | null, read: BalanceRead): 
   if (!previous || previous.unit !== read.unit || previous.decimals !== read.decimals || read.units <= previous.units) return '';
   return formatUnitsExact(read.units - previous.units, read.decimals);
 }
+
+/**
+ * The amount a scanned link gives the send screen of the network whose chain
+ * id is `networkChainId`: none when the link names another chain, or one that
+ * does not read as a chain id, so another chain's coin amount is never filled
+ * in as this network's. The recipient is given either way.
+ */
+export function scanAmountOnChain(scan: { amount?: string; chainId?: string }, networkChainId: unknown): string {
+  const amount = scan.amount ?? '';
+  if (scan.chainId === undefined) return amount;
+  const named = /^\d+$/.test(scan.chainId) ? Number(scan.chainId) : NaN;
+  return Number.isSafeInteger(named) && named === Number(networkChainId ?? NaN) ? amount : '';
+}
