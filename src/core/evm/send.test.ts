@@ -18,6 +18,7 @@ import {
 } from './send';
 import { isUnknownOutcome, transferIdOf } from '../errors/outcome';
 import { devPost, setDevFixture } from '../../../devserver/devClient';
+import { TIME_LIMITS, TIME_LIMIT_TEXT } from '../backend/timeLimit';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const provider = backendProvider('bsc', 56);
@@ -161,6 +162,36 @@ describe('sendEvmToken', () => {
     );
     expect(String((failure as Error).message)).toMatch(/insufficient funds/i);
     expect(isUnknownOutcome(failure)).toBe(false);
+  });
+});
+
+describe('a node that does not answer before the signature', () => {
+  it('ends the send at the time limit with nothing signed or sent', async () => {
+    await unlockFunded();
+    const to = freshAddress();
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { evmPrepareMs: 200 });
+    try {
+      // the gas estimate of this transfer hangs well past the limit
+      await setDevFixture(backendOrigin(), 'POST', '', {
+        path: '/api/rpc/bsc',
+        bodyIncludes: ['eth_estimateGas', to.slice(2).toLowerCase()],
+        delayMs: 3_000,
+        body: { jsonrpc: '2.0', id: 1, result: '0x5208' },
+        times: 1,
+      });
+      const onSigned = vi.fn();
+      const failure = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: to, amount: '1', onSigned }).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ message: TIME_LIMIT_TEXT });
+      expect(isUnknownOutcome(failure)).toBe(false);
+      expect(onSigned).not.toHaveBeenCalled();
+      expect(await provider.getTransactionCount(wallet.address, 'pending')).toBe(0);
+      expect(await provider.getBalance(to)).toBe(0n);
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
   });
 });
 

@@ -110,7 +110,10 @@ export async function signAndBroadcast(
 ): Promise<TransactionResponse> {
   const provider = signer.provider;
   if (!provider) throw new Error('Sin proveedor de red.');
-  const populated = await signer.populateTransaction({ ...request, nonce: request.nonce ?? (await nextNonce(signer)) });
+  // A node that never answers these reads holds no transfer: nothing is signed yet.
+  const populated = await withTimeLimit(TIME_LIMITS.evmPrepareMs, async () =>
+    signer.populateTransaction({ ...request, nonce: request.nonce ?? (await nextNonce(signer)) }),
+  );
   const signed = await signer.signTransaction(populated);
   const hash = keccak256(signed);
   await onSigned?.(hash);
