@@ -13,6 +13,9 @@ const core = vi.hoisted(() => ({
   jupiterQuote: vi.fn(),
   jupiterExecute: vi.fn(),
   allowance: vi.fn(),
+  approve: vi.fn(),
+  zeroExQuote: vi.fn(),
+  zeroExFee: vi.fn(),
   create: vi.fn(),
   update: vi.fn(),
   notify: vi.fn(),
@@ -27,9 +30,15 @@ vi.mock('../core/swap/jupiter', async (importOriginal) => ({
   fetchJupiterQuote: core.jupiterQuote,
   executeJupiterSwap: core.jupiterExecute,
 }));
+vi.mock('../core/swap/zeroEx', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/swap/zeroEx')>()),
+  fetchZeroExQuote: core.zeroExQuote,
+  estimateZeroExNetworkFee: core.zeroExFee,
+}));
 vi.mock('../core/evm/send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/evm/send')>()),
   getTokenAllowance: core.allowance,
+  approveToken: core.approve,
 }));
 vi.mock('../core/activityDb/activityDb', () => ({ createActivity: core.create, updateActivity: core.update }));
 vi.mock('../core/backend/notifications', () => ({ recordNotificationEvent: core.notify }));
@@ -55,6 +64,7 @@ const UNCONFIRMED = 'El swap fue enviado pero no se pudo confirmar. Revisa el ex
 beforeEach(() => {
   core.quote.mockResolvedValue({ amountIn: 10n ** 18n, amountOut: 500n * 10n ** 18n, path: ['0xa', '0xb'] });
   core.allowance.mockResolvedValue(0n);
+  core.zeroExFee.mockResolvedValue(0n);
   core.jupiterQuote.mockImplementation(async ({ slippageBps }: { slippageBps: number }) => ({
     outAmount: '150000000',
     otherAmountThreshold: String((150_000_000 * (10_000 - slippageBps)) / 10_000),
@@ -162,6 +172,40 @@ describe('SwapModal', () => {
     expect(execute().mock.calls[0][0]).toMatchObject(signed);
     if (network === 'solana') expect(execute().mock.calls[0][0].quoteResponse).toMatchObject({ slippageBps: 200 });
     expect(core.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 0x quote without a gas limit for a token sold: the fee is estimated once the approval is in place, then the swap can be confirmed', async () => {
+    // The node's estimate of the swap fails until the holder may pull the token.
+    let approved = 0n;
+    core.allowance.mockImplementation(async () => approved);
+    core.approve.mockImplementation(async ({ amount }: { amount: string }) => {
+      approved = BigInt(amount) * 10n ** 6n;
+      return { hash: HASH, wait: async () => ({ status: 1 }) };
+    });
+    core.zeroExQuote.mockResolvedValue({
+      buyAmount: '50000000000000000',
+      minBuyAmount: '49500000000000000',
+      issues: { allowance: { spender: '0x0000000000001fF3684f28c67538d4D072C22734' } },
+      transaction: { to: '0x0000000000001fF3684f28c67538d4D072C22734', data: '0x2213bc0b', value: '0' },
+    });
+    core.zeroExFee.mockImplementation(async () => {
+      if (approved === 0n) throw makeError('execution reverted', 'CALL_EXCEPTION');
+      return 300_000n * 10n ** 9n;
+    });
+    const ETH = token('eth', 'ETH', { address: '0x0000000000000000000000000000000000000000', isNative: true, network: 'ethereum' });
+    const USDT6 = token('usdt', 'USDT', { address: '0xdAC17F958D2ee523a2206206994597C13D831ec7', decimals: 6, balance: '500', network: 'ethereum' });
+    renderSwap({ network: 'ethereum', tokenList: [USDT6, ETH] });
+    fireEvent.change(screen.getByLabelText('Cantidad a cambiar'), { target: { value: '100' } });
+    const approve = await screen.findByRole('button', { name: 'Aprobar USDT' });
+    await waitFor(() => expect((approve as HTMLButtonElement).disabled).toBe(false));
+    expect(core.zeroExFee).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.click(approve);
+    await screen.findByText('USDT aprobado. Ahora confirma el swap.');
+    await waitFor(() => expect(screen.getByTestId('swap-network-fee').textContent).toBe('Comision de red maxima: 0.0003 ETH'));
+    await waitFor(() => expect(confirmButton().disabled).toBe(false));
+    expect(core.zeroExFee).toHaveBeenCalledTimes(1);
   });
 
   it('names the route in the wallet\'s symbols and the venue, not addresses', async () => {

@@ -9,7 +9,7 @@ import type { Provider } from 'ethers';
 import { ArrowDownUp, Loader2, Repeat } from 'lucide-react';
 import { isNativeToken, parseExactAmount, compareDecimalText, tokenDecimals, type TokenEntry } from '../core/tokens';
 import { getTokenAllowance } from '../core/evm/send';
-import { estimateZeroExNetworkFee } from '../core/swap/zeroEx';
+import { estimateZeroExNetworkFee, zeroExFeeNeedsEstimate } from '../core/swap/zeroEx';
 import {
   executeSwap,
   minimumReceived,
@@ -195,8 +195,11 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
   }, [amount, fromToken, toToken, slippageBps, network, provider, walletAddress, result, canQuote, inputsKey, engine, quoteRequests]);
 
   // The most a 0x swap may pay in fees, at the provider's fee data, for the quote on screen.
+  // A quote without a gas limit is estimated by the node, which fails a token sell
+  // until it is approved: that estimate waits for the approval.
+  const feeWaitsForApproval = !allowanceSufficient && quote?.engine === 'zeroex' && zeroExFeeNeedsEstimate(quote.quote);
   useEffect(() => {
-    if (!isZeroEx || quote?.engine !== 'zeroex' || !provider) return;
+    if (!isZeroEx || quote?.engine !== 'zeroex' || !provider || feeWaitsForApproval) return;
     const latest = feeRequests.start();
     const shown = quote;
     estimateZeroExNetworkFee({ provider, quote: shown.quote, takerAddress: walletAddress })
@@ -207,7 +210,7 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
         if (latest()) setMessage(mapSwapError(error, 'zeroex'));
       });
     return feeRequests.drop;
-  }, [isZeroEx, quote, provider, walletAddress, feeRequests]);
+  }, [isZeroEx, quote, provider, walletAddress, feeRequests, feeWaitsForApproval]);
 
   // Allowance read: once per change of spender or source, plus the refreshes below.
   const readAllowance = useCallback(async () => {

@@ -134,8 +134,18 @@ export function checkZeroExQuote(quote: ZeroExQuote | null | undefined, request:
 }
 
 /** The quote's gas limit when it is within the bound; null when absent; refused above it. */
+const namesGasLimit = (tx: ZeroExQuote) => !(tx.gas === undefined || tx.gas === null || tx.gas === '');
+
+/**
+ * True when the quote gives no gas limit: its fee is the node's estimate of
+ * the swap, which a token sell passes only once its allowance is in place.
+ */
+export function zeroExFeeNeedsEstimate(quote: ZeroExQuote | null | undefined): boolean {
+  return !namesGasLimit(transactionOf(quote));
+}
+
 function boundedGasLimit(tx: ZeroExQuote): bigint | null {
-  if (tx.gas === undefined || tx.gas === null || tx.gas === '') return null;
+  if (!namesGasLimit(tx)) return null;
   const gas = integerOf(tx.gas);
   if (gas === null || gas === 0n || gas > ZEROX_MAX_GAS_LIMIT) throw mismatch();
   return gas;
