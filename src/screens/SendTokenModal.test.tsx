@@ -453,6 +453,20 @@ describe('SendTokenModal', () => {
     expect(field('Cantidad').value).toBe('0.99876543');
   });
 
+  it('an estimate that answers after the amount changed is not shown, nor used by MAX', async () => {
+    const late = deferred<string>();
+    core.estimate.mockImplementation(async ({ amount }: { amount: string }) => (amount === '0.5' ? late.promise : '0.000021'));
+    open({ tokenList: [token({ balance: '1' })] });
+    fillValid('0.5');
+    await waitFor(() => expect(core.estimate).toHaveBeenCalledTimes(1));
+    fireEvent.change(field('Cantidad'), { target: { value: '0.25' } });
+    await waitFor(() => expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 ETH'));
+    await act(async () => late.resolve('0.5'));
+    expect(screen.getByTestId('send-fee').textContent).toBe('Fee estimada: 0.000021 ETH');
+    fireEvent.click(screen.getByRole('button', { name: 'MAX' }));
+    expect(field('Cantidad').value).toBe('0.999979');
+  });
+
   it('sends nothing and shows nothing when the pending record cannot be written', async () => {
     core.create.mockRejectedValue(new Error('write failed'));
     open();

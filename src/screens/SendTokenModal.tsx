@@ -67,15 +67,21 @@ export function SendTokenModal({
     setFeeEstimate('');
     const toAddress = destination.trim();
     if (!provider || !selected || !toAddress || !amount || !isPositiveDecimal(amount)) return;
-    // Not sequenced: the answer that arrives last is shown.
+    // Only the estimate of what the form says now is shown (and used by MAX):
+    // an answer for an earlier token, amount or address is dropped.
+    let current = true;
     void (async () => {
       if (!(await isValidEvmAddress(toAddress))) return;
       try {
-        setFeeEstimate(await estimateEvmTransferFee({ provider, token: selected, toAddress, amount }));
+        const fee = await estimateEvmTransferFee({ provider, token: selected, toAddress, amount });
+        if (current) setFeeEstimate(fee);
       } catch {
         // no estimate: the summary says so and sending stays possible
       }
     })();
+    return () => {
+      current = false;
+    };
   }, [amount, provider, selected, destination]);
 
   useEffect(() => {
