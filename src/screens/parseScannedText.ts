@@ -143,7 +143,6 @@ function evmDestination(raw: string, amount: string): QrScanResult | null {
   return withChain({ raw, address: found[0] as string, amount });
 }
 
-
 function solanaPayFields(raw: string): Pick<QrScanResult, 'splToken' | 'references' | 'memo'> {
   const fields: Pick<QrScanResult, 'splToken' | 'references' | 'memo'> = {};
   const token = queryValue(raw, 'spl-token');
