@@ -1,6 +1,7 @@
 // The 0x and Jupiter quotes have a time limit, the answer's body included: a
 // proxy that never answers, or stalls mid-answer, ends the wait with the
-// screen's sentence instead of "Cotizando..." for ever.
+// screen's sentence instead of "Cotizando..." for ever. So does the BNB Chain
+// router quote over a node that never answers.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TIME_LIMIT_TEXT, TIME_LIMITS } from '../core/backend/timeLimit';
 import { ZERO_ADDRESS } from '../core/tokens';
@@ -11,6 +12,7 @@ const SOL = { address: ZERO_ADDRESS, decimals: 9, isNative: true, symbol: 'SOL' 
 const USDC = { address: 'usdc', mint: 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', decimals: 6, symbol: 'USDC' };
 
 let zeroEx: typeof import('../core/swap/zeroEx');
+let router: typeof import('../core/swap/router');
 let jupiter: typeof import('../core/swap/jupiter');
 let mapSwapError: typeof import('./swapLogic').mapSwapError;
 
@@ -19,6 +21,7 @@ beforeAll(async () => {
   vi.stubGlobal('location', { href: 'http://127.0.0.1:9/', protocol: 'http:', origin: 'http://127.0.0.1:9' });
   zeroEx = await import('../core/swap/zeroEx');
   jupiter = await import('../core/swap/jupiter');
+  router = await import('../core/swap/router');
   ({ mapSwapError } = await import('./swapLogic'));
 });
 
@@ -59,5 +62,27 @@ describe.each(quotes)('the %s quote', (_name, limitOf, fetchQuote, engine) => {
     expect(mapSwapError(settled, engine)).toBe(TIME_LIMIT_TEXT);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect((fetchSpy.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+  });
+});
+
+describe('the router quote', () => {
+  it('over a node that never answers ends at its time limit with the time-limit sentence', async () => {
+    vi.useFakeTimers();
+    const calls: unknown[] = [];
+    const silentNode = { call: (tx: unknown) => (calls.push(tx), new Promise<string>(() => undefined)) };
+    const BNB = { address: ZERO_ADDRESS, decimals: 18, isNative: true, symbol: 'BNB' };
+    const BUSDT = { address: '0x55d398326f99059fF775485246999027B3197955', decimals: 18, symbol: 'USDT' };
+    let settled: unknown = 'pending';
+    const quote = router.quoteRouterSwap({ provider: silentNode as never, fromToken: BNB, toToken: BUSDT, amount: '1' }).then(
+      () => (settled = 'resolved'),
+      (error: unknown) => (settled = error),
+    );
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS.routerQuoteMs - 1);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await quote;
+    expect((settled as Error).message).toBe(TIME_LIMIT_TEXT);
+    expect(mapSwapError(settled, 'router')).toBe(TIME_LIMIT_TEXT);
+    expect(calls).toHaveLength(1);
   });
 });

@@ -23,6 +23,8 @@ export const TIME_LIMITS = {
   evmBroadcastMs: 30_000,
   /** The wait for one confirmation of an EVM transaction; a busy chain may take longer, then it is looked up. */
   evmReceiptMs: 180_000,
+  /** A BNB Chain router quote: the reads of every candidate path together. */
+  routerQuoteMs: 15_000,
   /** A 0x quote, its body included. */
   zeroExQuoteMs: 15_000,
   /** A Jupiter quote, its body included. */

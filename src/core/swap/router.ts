@@ -5,6 +5,7 @@ import { Contract, Interface, parseUnits, type ContractRunner, type Provider, ty
 import { getEvmSigner } from '../session/session';
 import { isNativeToken, tokenDecimals } from '../tokens';
 import { requireHexAddress, signAndBroadcast, type OnSigned } from '../evm/send';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import {
   BSC_ROUTER_ADDRESS,
   NO_ROUTE_TEXT,
@@ -49,16 +50,19 @@ export async function quoteRouterSwap({ provider, fromToken, toToken, amount }: 
   const paths = routerPaths(fromToken, toToken);
   if (paths.length === 0) throw new Error(NO_ROUTE_TEXT);
   const router = new Contract(BSC_ROUTER_ADDRESS, ROUTER_ABI, provider);
-  let lastError: unknown;
-  for (const path of paths) {
-    try {
-      const amounts = (await router.getAmountsOut(amountIn, path)) as bigint[];
-      return { amountIn, amountOut: BigInt(amounts[amounts.length - 1]), path };
-    } catch (error) {
-      lastError = error;
+  // A node that never answers ends the quote, not the screen's wait.
+  return withTimeLimit(TIME_LIMITS.routerQuoteMs, async () => {
+    let lastError: unknown;
+    for (const path of paths) {
+      try {
+        const amounts = (await router.getAmountsOut(amountIn, path)) as bigint[];
+        return { amountIn, amountOut: BigInt(amounts[amounts.length - 1]), path };
+      } catch (error) {
+        lastError = error;
+      }
     }
-  }
-  throw lastError;
+    throw lastError;
+  });
 }
 
 export interface ExecuteRouterSwapParams {
