@@ -19,6 +19,8 @@ export const TIME_LIMITS = {
   thorchainQuoteMs: 15_000,
   /** What an EVM transaction needs before it is signed (its nonce, gas limit and fee); nothing is sent when it is reached. */
   evmPrepareMs: 20_000,
+  /** One ERC-20 allowance read (the swap and purchase screens', and theirs again after an approval). */
+  allowanceReadMs: 15_000,
   /** One EVM broadcast (eth_sendRawTransaction). */
   evmBroadcastMs: 30_000,
   /** The wait for one confirmation of an EVM transaction; a busy chain may take longer, then it is looked up. */

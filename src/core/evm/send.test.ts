@@ -166,6 +166,28 @@ describe('sendEvmToken', () => {
 });
 
 describe('a node that does not answer before the signature', () => {
+  it('ends an allowance read at its time limit', async () => {
+    await unlockFunded();
+    const spender = freshAddress();
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { allowanceReadMs: 200 });
+    try {
+      // the read of this spender's allowance hangs well past the limit
+      await setDevFixture(backendOrigin(), 'POST', '', {
+        path: '/api/rpc/bsc',
+        bodyIncludes: ['eth_call', spender.slice(2).toLowerCase()],
+        delayMs: 3_000,
+        body: { jsonrpc: '2.0', id: 1, result: `0x${'0'.repeat(64)}` },
+        times: 1,
+      });
+      const token = await deployToken(wallet.address, 6, 10n ** 12n);
+      const read = getTokenAllowance({ provider, tokenAddress: token, ownerAddress: wallet.address, spenderAddress: spender });
+      await expect(read).rejects.toThrow(TIME_LIMIT_TEXT);
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
+  });
+
   it('ends the send at the time limit with nothing signed or sent', async () => {
     await unlockFunded();
     const to = freshAddress();

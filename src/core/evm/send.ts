@@ -285,7 +285,9 @@ export async function getTokenAllowance({
   spenderAddress,
 }: TokenAllowanceParams): Promise<bigint> {
   const contract = new Contract(requireHexAddress(tokenAddress), ERC20_ALLOWANCE_ABI, provider);
-  return BigInt(await contract.allowance(requireHexAddress(ownerAddress), requireHexAddress(spenderAddress)));
+  const owner = requireHexAddress(ownerAddress);
+  const spender = requireHexAddress(spenderAddress);
+  return withTimeLimit(TIME_LIMITS.allowanceReadMs, async () => BigInt(await contract.allowance(owner, spender)));
 }
 
 export interface BuyPresaleParams {
