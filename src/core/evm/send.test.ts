@@ -165,43 +165,43 @@ describe('sendEvmToken', () => {
   });
 });
 
-describe('a node that does not answer before the signature', () => {
-  it('ends an allowance read at its time limit', async () => {
-    await unlockFunded();
-    const spender = freshAddress();
+describe('a node that does not answer in time', () => {
+  /**
+   * Runs `run` with the limit `key` lowered to 200 ms while the backend holds
+   * the next bsc request holding `method` and `address` for 3 s (its late
+   * answer is never read).
+   */
+  async function whileHeld(key: keyof typeof TIME_LIMITS, method: string, address: string, run: () => Promise<void>) {
     const limits = { ...TIME_LIMITS };
-    Object.assign(TIME_LIMITS, { allowanceReadMs: 200 });
+    Object.assign(TIME_LIMITS, { [key]: 200 });
     try {
-      // the read of this spender's allowance hangs well past the limit
       await setDevFixture(backendOrigin(), 'POST', '', {
         path: '/api/rpc/bsc',
-        bodyIncludes: ['eth_call', spender.slice(2).toLowerCase()],
+        bodyIncludes: [method, address.slice(2).toLowerCase()],
         delayMs: 3_000,
-        body: { jsonrpc: '2.0', id: 1, result: `0x${'0'.repeat(64)}` },
+        body: { jsonrpc: '2.0', id: 1, result: '0x0' },
         times: 1,
       });
-      const token = await deployToken(wallet.address, 6, 10n ** 12n);
-      const read = getTokenAllowance({ provider, tokenAddress: token, ownerAddress: wallet.address, spenderAddress: spender });
-      await expect(read).rejects.toThrow(TIME_LIMIT_TEXT);
+      await run();
     } finally {
       Object.assign(TIME_LIMITS, limits);
     }
+  }
+
+  it('ends an allowance read at its time limit', async () => {
+    await unlockFunded();
+    const spender = freshAddress();
+    const token = await deployToken(wallet.address, 6, 10n ** 12n);
+    await whileHeld('allowanceReadMs', 'eth_call', spender, async () => {
+      const read = getTokenAllowance({ provider, tokenAddress: token, ownerAddress: wallet.address, spenderAddress: spender });
+      await expect(read).rejects.toThrow(TIME_LIMIT_TEXT);
+    });
   });
 
-  it('ends the send at the time limit with nothing signed or sent', async () => {
+  it('ends a send whose gas estimate is held at the time limit, with nothing signed or sent', async () => {
     await unlockFunded();
     const to = freshAddress();
-    const limits = { ...TIME_LIMITS };
-    Object.assign(TIME_LIMITS, { evmPrepareMs: 200 });
-    try {
-      // the gas estimate of this transfer hangs well past the limit
-      await setDevFixture(backendOrigin(), 'POST', '', {
-        path: '/api/rpc/bsc',
-        bodyIncludes: ['eth_estimateGas', to.slice(2).toLowerCase()],
-        delayMs: 3_000,
-        body: { jsonrpc: '2.0', id: 1, result: '0x5208' },
-        times: 1,
-      });
+    await whileHeld('evmPrepareMs', 'eth_estimateGas', to, async () => {
       const onSigned = vi.fn();
       const failure = await sendEvmToken({ provider, token: { address: ZERO_ADDRESS, decimals: 18 }, toAddress: to, amount: '1', onSigned }).catch(
         (error: unknown) => error,
@@ -209,11 +209,9 @@ describe('a node that does not answer before the signature', () => {
       expect(failure).toMatchObject({ message: TIME_LIMIT_TEXT });
       expect(isUnknownOutcome(failure)).toBe(false);
       expect(onSigned).not.toHaveBeenCalled();
-      expect(await provider.getTransactionCount(wallet.address, 'pending')).toBe(0);
-      expect(await provider.getBalance(to)).toBe(0n);
-    } finally {
-      Object.assign(TIME_LIMITS, limits);
-    }
+    });
+    expect(await provider.getTransactionCount(wallet.address, 'pending')).toBe(0);
+    expect(await provider.getBalance(to)).toBe(0n);
   });
 });
 
