@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Wallet, hexlify, keccak256, type TypedDataDomain, parseEther, parseUnits, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 import { lockWallet, type WalletProfile } from '../session/session';
-import { backendProvider, cachingBackendProvider, fundAddress } from './fixtures/backendChain';
+import { backendOrigin, backendProvider, cachingBackendProvider, fundAddress } from './fixtures/backendChain';
 import { unlockRandomWallet } from './fixtures/session';
 import {
   DAPP_TEXTS,
@@ -13,6 +13,9 @@ import {
   signDappTypedData,
   toSignableMessage,
 } from './dapp';
+import { setDevFixture } from '../../../devserver/devClient';
+import { TIME_LIMITS, TIME_LIMIT_TEXT } from '../backend/timeLimit';
+import { isUnknownOutcome, transferIdOf } from '../errors/outcome';
 
 const LOCKED = 'La sesion esta bloqueada. Vuelve a desbloquear la wallet.';
 const provider = backendProvider('bsc', 56);
@@ -325,5 +328,43 @@ describe('prepareDappTransaction', () => {
     const hash = await sendPreparedDappTransaction({ provider, prepared });
     const mined = await provider.getTransaction(hash);
     expect(mined!.gasLimit * mined!.maxFeePerGas!).toBe(prepared.maxFeeWei);
+  });
+
+  it('ends a preparation whose gas estimate the node holds at the time limit', async () => {
+    await unlockRandomWallet();
+    const to = Wallet.createRandom().address;
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { evmPrepareMs: 200 });
+    try {
+      await setDevFixture(backendOrigin(), 'POST', '', {
+        path: '/api/rpc/bsc',
+        bodyIncludes: ['eth_estimateGas', to.slice(2).toLowerCase()],
+        delayMs: 3_000,
+        body: { jsonrpc: '2.0', id: 1, result: '0x5208' },
+        times: 1,
+      });
+      await expect(prepareDappTransaction({ provider, transaction: { to, value: '0x1' }, expectedChainId: 56 })).rejects.toThrow(TIME_LIMIT_TEXT);
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
+  });
+
+  it('leaves a send whose broadcast answer is lost unknown, with the hash the node holds', async () => {
+    const wallet = await unlockRandomWallet();
+    await fundAddress(wallet.address, parseEther('1'));
+    const to = Wallet.createRandom().address;
+    const prepared = await prepareDappTransaction({ provider, transaction: { to, value: '0x5' }, expectedChainId: 56 });
+    await setDevFixture(backendOrigin(), 'POST', '', {
+      path: '/api/rpc/bsc',
+      bodyIncludes: ['eth_sendRawTransaction', to.slice(2).toLowerCase()],
+      lose: true,
+      times: 1,
+    });
+    const failure = await sendPreparedDappTransaction({ provider, prepared }).catch((error: unknown) => error);
+    expect(isUnknownOutcome(failure)).toBe(true);
+    const hash = transferIdOf(failure);
+    expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+    expect(await provider.getBalance(to)).toBe(5n);
+    expect(await provider.getTransactionCount(wallet.address)).toBe(1);
   });
 });

@@ -3,8 +3,8 @@
 // make sure what is signed is for this wallet and the active network.
 import { TypedDataEncoder, getBigInt, getBytes, type Provider, type TransactionRequest } from 'ethers';
 import { getEvmSigner, requireSession } from '../session/session';
-import { requireHexAddress } from './send';
-import { nextNonce } from './nonce';
+import { requireHexAddress, signAndBroadcast } from './send';
+import { TIME_LIMITS, withTimeLimit } from '../backend/timeLimit';
 import { isRecord, missing, type Json } from './dappMessage';
 
 export const DAPP_TEXTS = {
@@ -254,7 +254,9 @@ function quantity(value: unknown): bigint {
  */
 export async function prepareDappTransaction({ provider, transaction, expectedChainId }: SendDappTransactionParams): Promise<PreparedDappTransaction> {
   const request = sanitizeDappTransaction(transaction, expectedChainId);
-  const gasLimit = request.gasLimit != null ? quantity(request.gasLimit) : await provider.estimateGas(request);
+  // The dApp waits on these reads: a node that never answers must not hold it.
+  const gasLimit =
+    request.gasLimit != null ? quantity(request.gasLimit) : await withTimeLimit(TIME_LIMITS.evmPrepareMs, () => provider.estimateGas(request));
   const given1559 = request.maxFeePerGas != null || request.maxPriorityFeePerGas != null;
   const out: TransactionRequest = { ...request, gasLimit };
   delete out.gasPrice;
@@ -265,7 +267,7 @@ export async function prepareDappTransaction({ provider, transaction, expectedCh
     return { request: { ...out, type: 0, gasPrice }, maxFeeWei: gasLimit * gasPrice };
   }
   const bothGiven = request.maxFeePerGas != null && request.maxPriorityFeePerGas != null;
-  const feeData = bothGiven ? null : await provider.getFeeData();
+  const feeData = bothGiven ? null : await withTimeLimit(TIME_LIMITS.evmPrepareMs, () => provider.getFeeData());
   if (!given1559 && (feeData?.maxFeePerGas == null || feeData.maxPriorityFeePerGas == null)) {
     const gasPrice = feeData?.gasPrice;
     if (gasPrice == null) throw new Error(DAPP_TEXTS.unreadableFee);
@@ -278,13 +280,16 @@ export async function prepareDappTransaction({ provider, transaction, expectedCh
   return { request: { ...out, type: 2, maxFeePerGas, maxPriorityFeePerGas }, maxFeeWei: gasLimit * maxFeePerGas };
 }
 
-/** Signs and sends a prepared transaction as it stands; the nonce (unless the dApp gave one) from the node. Gives the hash. */
+/**
+ * Signs and sends a prepared transaction as it stands; the nonce (unless the
+ * dApp gave one) from the node. Gives the hash. A lost broadcast answer is
+ * an unknown outcome carrying that hash, never a refusal.
+ */
 export async function sendPreparedDappTransaction({ provider, prepared }: { provider: Provider; prepared: PreparedDappTransaction }): Promise<string> {
   const signer = getEvmSigner(provider);
   const request: TransactionRequest = { ...prepared.request };
   if (request.from && String(request.from).toLowerCase() !== signer.address.toLowerCase()) throw new Error(DAPP_TEXTS.foreignAccount);
-  if (request.nonce === undefined) request.nonce = await nextNonce(signer);
-  const response = await signer.sendTransaction(request);
+  const response = await signAndBroadcast(signer, request);
   return response.hash;
 }
 
