@@ -198,6 +198,16 @@ describe('a node that does not answer in time', () => {
     });
   });
 
+  it('ends an approval whose own allowance read is held at the time limit, with nothing sent', async () => {
+    await unlockFunded();
+    const spender = freshAddress();
+    const token = await deployToken(wallet.address, 6, 10n ** 12n);
+    await whileHeld('allowanceReadMs', 'eth_call', spender, async () => {
+      await expect(approveToken({ provider, tokenAddress: token, spenderAddress: spender, amount: '1', decimals: 6 })).rejects.toThrow(TIME_LIMIT_TEXT);
+    });
+    expect(await provider.getTransactionCount(wallet.address, 'pending')).toBe(0);
+  });
+
   it('ends a send whose gas estimate is held at the time limit, with nothing signed or sent', async () => {
     await unlockFunded();
     const to = freshAddress();

@@ -262,7 +262,7 @@ export async function approveToken({
   const approval = (amountUnits: bigint) => ({ to: token, data: contract.interface.encodeFunctionData('approve', [spender, amountUnits]) });
   // Some tokens (USDT on Ethereum) refuse any approval while the allowance
   // is not zero, the same amount included: it goes to zero first, mined before.
-  const current = currentAllowance ?? BigInt(await contract.allowance(signer.address, spender));
+  const current = currentAllowance ?? (await getTokenAllowance({ provider, tokenAddress: token, ownerAddress: signer.address, spenderAddress: spender }));
   if (current !== 0n && value !== 0n) {
     const reset = await signAndBroadcast(signer, approval(0n));
     await waitForEvmTransfer(reset);
