@@ -2,6 +2,7 @@
 // double, which executes the swap transaction's instructions.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  AddressLookupTableAccount,
   ComputeBudgetProgram,
   Connection,
   Keypair,
@@ -232,6 +233,27 @@ describe('executeJupiterSwap', () => {
       expect((failure as Error).message).toBe(TIME_LIMIT_TEXT);
       expect(isUnknownOutcome(failure)).toBe(false);
       expect(onSigned).not.toHaveBeenCalled();
+    });
+
+    it('a lookup table the node never answers ends the check before anything is signed', async () => {
+      const wallet = Keypair.generate().publicKey;
+      const payee = Keypair.generate().publicKey;
+      const table = new AddressLookupTableAccount({
+        key: Keypair.generate().publicKey,
+        state: { deactivationSlot: 2n ** 64n - 1n, lastExtendedSlot: 0, lastExtendedSlotStartIndex: 0, addresses: [payee] },
+      });
+      const message = new TransactionMessage({
+        payerKey: wallet,
+        recentBlockhash: PublicKey.default.toBase58(),
+        instructions: [SystemProgram.transfer({ fromPubkey: wallet, toPubkey: payee, lamports: 1 })],
+      }).compileToV0Message([table]);
+      expect(message.addressTableLookups).toHaveLength(1);
+      Object.assign(TIME_LIMITS, { solanaRequestMs: 100 });
+      const outcome = await Promise.race([
+        jup.checkJupiterTransaction(new VersionedTransaction(message), wallet, { getAddressLookupTable: hang }, {} as never, {} as never).catch((error: unknown) => error),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 1_000)),
+      ]);
+      expect((outcome as Error).message).toBe(TIME_LIMIT_TEXT);
     });
 
     it('a broadcast without an answer in time is unknown with the signature, never failed', async () => {

@@ -128,6 +128,9 @@ export function jupiterSwapExpectation(quote: JupiterQuote, request: JupiterRequ
   };
 }
 
+/** One Solana read or broadcast of the swap, within its time limit. */
+const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
+
 /**
  * Refuses a swap transaction that does more than the swap: see the module
  * comment. Lookup tables are resolved through the connection first, so an
@@ -144,7 +147,7 @@ export async function checkJupiterTransaction(
   if (message.header.numRequiredSignatures !== 1 || !message.staticAccountKeys[0]?.equals(wallet)) throw mismatch();
   const tables = [];
   for (const lookup of message.addressTableLookups) {
-    const table = (await connection.getAddressLookupTable(lookup.accountKey)).value;
+    const table = (await timed(() => connection.getAddressLookupTable(lookup.accountKey))).value;
     if (!table) throw mismatch();
     tables.push(table);
   }
@@ -236,8 +239,6 @@ export async function checkJupiterTransaction(
   const priorityFee = ((unitPrice ?? 0n) * units + 999_999n) / 1_000_000n;
   if (priorityFee > expected.maxPriorityFeeLamports) throw mismatch();
 }
-
-const timed = <T>(run: () => Promise<T>) => withTimeLimit(TIME_LIMITS.solanaRequestMs, run);
 
 export interface ExecuteJupiterSwapParams extends JupiterRequest {
   quoteResponse: JupiterQuote;

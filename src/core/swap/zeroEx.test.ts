@@ -213,6 +213,26 @@ describe('executeZeroExQuote', () => {
     }
   });
 
+  it('a gas estimate the node never answers ends before anything is signed', async () => {
+    const wallet = await unlockFunded();
+    const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, amount: '0.01', takerAddress: wallet.address }))!;
+    delete quote.transaction.gas; // without a quoted limit the swap is estimated
+    const limits = { ...TIME_LIMITS };
+    Object.assign(TIME_LIMITS, { evmPrepareMs: 100 });
+    vi.spyOn(provider, 'estimateGas').mockImplementation(() => new Promise(() => undefined));
+    const signed = vi.fn();
+    try {
+      const outcome = await Promise.race([
+        zx.executeZeroExQuote({ provider, quote, ...ethToUsdt, amount: '0.01', minBuyAmount: minimumOf(quote), onSigned: signed }).catch((error: unknown) => error),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 1_000)),
+      ]);
+      expect(outcome).toMatchObject({ name: 'TimeoutError', message: 'El servidor no respondio a tiempo.' });
+      expect(signed).not.toHaveBeenCalled();
+    } finally {
+      Object.assign(TIME_LIMITS, limits);
+    }
+  });
+
   it('a broadcast without an answer within its time limit is unknown with the signed hash, never failed', async () => {
     const wallet = await unlockFunded();
     const quote = (await zx.fetchZeroExQuote({ ...ethToUsdt, takerAddress: wallet.address }))!;

@@ -237,15 +237,18 @@ export async function executeZeroExQuote({ provider, quote, minBuyAmount, onSign
   if (!tx.to || !tx.data) throw new Error(ZEROX_NOT_EXECUTABLE_TEXT);
   checkZeroExQuote(quote, { ...request, takerAddress: signer.address, minBuyAmount });
   const quotedGas = boundedGasLimit(tx);
-  const { chainId } = await provider.getNetwork();
-  if (chainId !== BigInt(chainIdOf(request.network))) throw mismatch();
   const request_: TransactionRequest = {
     to: getAddress(String(tx.to)),
     data: String(tx.data),
     value: integerOf(tx.value) ?? 0n,
   };
-  // No fee field of the quote is sent: the library fills them from the provider's fee data.
-  const gasLimit = quotedGas ?? (await signer.estimateGas(request_));
+  // Read before anything is signed: a node that never answers ends the swap, not the screen's wait.
+  const gasLimit = await withTimeLimit(TIME_LIMITS.evmPrepareMs, async () => {
+    const { chainId } = await provider.getNetwork();
+    if (chainId !== BigInt(chainIdOf(request.network))) throw mismatch();
+    // No fee field of the quote is sent: the library fills them from the provider's fee data.
+    return quotedGas ?? (await signer.estimateGas(request_));
+  });
   if (gasLimit > ZEROX_MAX_GAS_LIMIT) throw mismatch();
   request_.gasLimit = gasLimit;
   return signAndBroadcast(signer, request_, onSigned);
