@@ -157,19 +157,18 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     };
   }, [amount, destination, bitcoinAddress, toleranceText, targetId, quoteRequests]);
 
+  // The quote on screen was made for the old values: gone at once, not after the pause.
+  const dropQuote = () => {
+    setQuote(null);
+    setPreview(null);
+  };
+
   // A changed amount, asset or tolerance is a new swap: the hold of an unknown deposit ends.
   const chooseTarget = (event: ChangeEvent<HTMLSelectElement>) => {
     setTargetId(event.target.value);
     transfer.release();
     setMessage('');
-    setQuote(null);
-    setPreview(null);
-  };
-
-  // The quote on screen was made for the old values: gone at once, not after the pause.
-  const dropQuote = () => {
-    setQuote(null);
-    setPreview(null);
+    dropQuote();
   };
 
   const changeAmount = (event: ChangeEvent<HTMLInputElement>) => {
@@ -201,8 +200,7 @@ export function BitcoinSwapModal({ tokenList = [], wallet, onClose, onComplete }
     setMessage('');
     setTxid('');
     setTypedTail('');
-    setQuote(null);
-    setPreview(null);
+    dropQuote();
     setPolicy(false);
     transfer.release();
   };

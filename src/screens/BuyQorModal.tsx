@@ -6,12 +6,11 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'r
 import { ExternalLink, LoaderCircle, ShoppingCart } from 'lucide-react';
 import { formatUnits, type Provider } from 'ethers';
 import { buyPresaleWithUsdt, getTokenAllowance, lookupEvmTransferOf, waitForEvmTransfer } from '../core/evm/send';
-import { BSC_USDT_ADDRESS, explorerLink } from '../core/chains';
+import { BSC_USDT_ADDRESS, CHAINS, chainTxUrl, explorerLink } from '../core/chains';
 import { readPresalePurchase } from '../core/evm/presale';
 import { PRESALE_CONTRACT_ADDRESS, QOR_TOKEN_ADDRESS } from '../core/settings';
 import { formatUnitsExact } from '../core/tokens';
 import { shortenAddress } from '../shell/shared';
-import { BUILT_IN_NETWORKS } from '../shell/networks/networks';
 import { AmountShortcutButtons, formatDisplayNumber, formatHoldingNumber, lastSixOf, useExactApproval, useLatestRequest, useTrackedTransfer } from './shared';
 import {
   BUY_QOR_TEXTS,
@@ -38,9 +37,8 @@ export interface BuyQorModalProps {
 
 const readKeyOf = (walletAddress: string, units: bigint) => `${walletAddress.toLowerCase()}|${units}`;
 
-const BSC_EXPLORER = BUILT_IN_NETWORKS.find((entry) => entry.id === 'bsc')?.explorerBaseUrl ?? '';
-const txLink = (hash: string) => explorerLink(BSC_EXPLORER, 'tx', hash);
-const addressLink = (address: string) => explorerLink(BSC_EXPLORER, 'address', address);
+const txLink = (hash: string) => chainTxUrl('bsc', hash);
+const addressLink = (address: string) => explorerLink(CHAINS.bsc.explorer, 'address', address);
 
 export function BuyQorModal({ onClose, wallet, provider, network = '', setNetwork, onComplete }: BuyQorModalProps) {
   const [amount, setAmount] = useState(INITIAL_AMOUNT);

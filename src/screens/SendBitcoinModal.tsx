@@ -94,10 +94,15 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
 
   const shortcutsEnabled = usableSats > 0n && !txid;
 
-  const applyShortcut = (percent: bigint) => {
-    form.setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
+  // A changed destination or amount is a new transfer: the hold of an unknown one ends.
+  const startOver = () => {
     form.clearOutcome();
     transfer.release();
+  };
+
+  const applyShortcut = (percent: bigint) => {
+    form.setAmount(bitcoinShortcutAmount(btcEntry?.balance, percent, preview?.value ?? null));
+    startOver();
   };
 
   const confirmBitcoinSend = async () => {
@@ -183,17 +188,14 @@ export function SendBitcoinModal({ tokenList = [], wallet, initialToAddress = ''
     if (outcome?.status === 'completed') onComplete?.();
   };
 
-  // A changed destination or amount is a new transfer: the hold of an unknown one ends.
   const changeDestination = (value: string) => {
     form.setDestination(value);
-    form.clearOutcome();
-    transfer.release();
+    startOver();
   };
 
   const changeAmount = (value: string) => {
     form.setAmount(value);
-    form.clearOutcome();
-    transfer.release();
+    startOver();
   };
 
   const chooseFeeLevel = (level: BtcFeeLevelId) => {

@@ -238,27 +238,26 @@ export function SwapModal({ tokenList = [], onClose, onComplete, wallet, provide
     setPhase('editing');
   };
 
-  const chooseSource = (id: string) => {
+  // An edit is a new swap: the quote of the old inputs goes, and so does the hold of an unknown one.
+  const startEdit = () => {
     clearResult();
     setQuote(null);
     setUnconfirmed(false);
     transfer.release();
+  };
+
+  const chooseSource = (id: string) => {
+    startEdit();
     setFromToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
   const chooseTarget = (id: string) => {
-    clearResult();
-    setQuote(null);
-    setUnconfirmed(false);
-    transfer.release();
+    startEdit();
     setToToken(swapTokens.find((token) => token.id === id) ?? null);
     setMessage('');
   };
   const editAmount = (event: ChangeEvent<HTMLInputElement>) => {
-    clearResult();
-    setQuote(null);
-    setUnconfirmed(false);
-    transfer.release();
+    startEdit();
     setAmount(event.target.value);
   };
   const restart = () => {

@@ -6,6 +6,7 @@ import { ExternalLink, X } from 'lucide-react';
 import { listActivity } from '../core/activityDb/activityDb';
 import { onActivityChange } from '../core/activityDb/activityChanges';
 import { ModalPortal, shortenAddress } from '../shell/shared';
+import { useLatestRequest } from './shared/latestRequest';
 import { networkName, type NetworkEntry } from '../shell/networks/networks';
 import { useNetworkEntry } from '../shell/networks/useNetworkEntry';
 import { LOCAL_ROW_LIMIT, historyAddress, loadHistory, type HistoryWallet } from './historyLoad';
@@ -127,23 +128,25 @@ export function TransactionHistory({ wallet, provider, network = '' }: Transacti
   }, [address, solanaAddress, bitcoinAddress, provider, network]);
 
   // A transfer started or finished while the list is open shows at once: the log is read again on every write.
+  // Only the newest read may set the rows: an older one answering last would put back an earlier status.
+  const rereads = useLatestRequest();
   useEffect(() => {
-    let latest = true;
     const own = historyAddress({ address, solanaAddress, bitcoinAddress }, network);
     const stop = onActivityChange(() => {
       localReads.current += 1;
+      const latest = rereads.start();
       listActivity({ network, address: own || undefined, limit: LOCAL_ROW_LIMIT }).then(
         (local) => {
-          if (latest) setLocalRows(local);
+          if (latest()) setLocalRows(local);
         },
         (error: unknown) => console.error('Error loading transactions:', error),
       );
     });
     return () => {
-      latest = false;
+      rereads.drop();
       stop();
     };
-  }, [address, solanaAddress, bitcoinAddress, network]);
+  }, [address, solanaAddress, bitcoinAddress, network, rereads]);
 
   const rows = useMemo(() => mergeHistoryRows(localRows, chainRows), [localRows, chainRows]);
 
