@@ -127,8 +127,10 @@ describe('after a transfer from the dashboard', () => {
       const dialog = page.getByRole('dialog', { name: 'Enviar activos' });
       await dialog.locator('[data-mint="SOL"]').waitFor({ timeout: VAULT_TIMEOUT });
       await fillAndConfirm(page, recipient, '0.5');
+      // read back from the double: the amount asked reached the recipient, once, and the owner paid it and one fee
+      expect(await solanaLamports(recipient)).toBe(500_000_000n);
       const left = await solanaLamports(owner);
-      expect(left).toBeLessThan(2_500_000_000n);
+      expect(left).toBe(2_500_000_000n - 5_000n);
       const leftText = formatUnits(left, 9);
       // the screen's own balance and MAX follow the chain too
       await expect.poll(() => dialog.getByTestId('asset-balance').first().textContent(), { timeout: VAULT_TIMEOUT }).toBe(leftText);

@@ -52,6 +52,10 @@ export const TIME_LIMITS = {
   pushRequestMs: 15_000,
   /** The market explore screen's price request. */
   marketExploreMs: 15_000,
+  /** One market chart of a token, its body included; reached, the stored copy is served. */
+  marketChartMs: 15_000,
+  /** The read of QOR's price from the presale contract. */
+  presalePriceMs: 15_000,
   /** One page of the NFT proxy (first page and each later one). */
   nftPageMs: 20_000,
   /** The add-token page's read of a Solana token (mint, metadata, balance). */

@@ -1,7 +1,7 @@
 // Reference prices of ten well-known coins from the backend's market proxy
 // (CoinGecko simple prices), and how the explore screen lists and writes them.
 import { resolveApiUrl } from '../../core/backend/urls';
-import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
+import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export interface ExploreCoin {
   id: string;
@@ -60,7 +60,7 @@ export async function fetchExplorePrices(signal?: AbortSignal): Promise<ExploreP
   const body: unknown = await withTimeLimit(TIME_LIMITS.marketExploreMs, async (limit) => {
     const response = await fetch(explorePricesUrl(), {
       headers: { accept: 'application/json' },
-      signal: signal ? AbortSignal.any([signal, limit]) : limit,
+      signal: eitherSignal(limit, signal),
     });
     if (!response.ok) throw new Error(`market answered ${response.status}`);
     return response.json();

@@ -2,7 +2,7 @@
 // answer, image URLs that may be shown, and the public explorer link of an item.
 import { resolveApiUrl } from '../../core/backend/urls';
 import { chainFacts, chainFamily, explorerLink } from '../../core/chains';
-import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
+import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export const NFT_API_BASE = resolveApiUrl('/api/nft');
 
@@ -136,7 +136,7 @@ export async function fetchNftPage(
   signal?: AbortSignal,
 ): Promise<NftPage> {
   return withTimeLimit(TIME_LIMITS.nftPageMs, (limit) =>
-    requestNftPage(buildNftPageUrl(owner, network, page, pageKey), signal ? AbortSignal.any([signal, limit]) : limit),
+    requestNftPage(buildNftPageUrl(owner, network, page, pageKey), eitherSignal(limit, signal)),
   );
 }
 

@@ -551,6 +551,20 @@ describe('DashboardScreen', () => {
     }
   });
 
+  it('does not open "Comprar QOR" on a later visit to BNB Chain when the switch it asked for was left for another network', async () => {
+    renderDashboard('ethereum', evmProvider('1'));
+    fireEvent.click(screen.getByRole('button', { name: /Comprar QOR/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'simular cambio a bsc' }));
+    // the user picks another network before BNB Chain is drawn
+    cleanup();
+    renderDashboard('polygon', evmProvider('1'));
+    await screen.findByTestId('native-balance');
+    cleanup();
+    renderDashboard('bsc', evmProvider('1'));
+    await screen.findByTestId('native-balance');
+    expect(screen.queryByTestId('screen-BuyQorModal')).toBeNull();
+  });
+
   it.each([
     ['written', async () => undefined, 'Direccion copiada.'],
     ['refused', async () => Promise.reject(new Error('not allowed')), 'No se pudo copiar la direccion. Copiala a mano.'],

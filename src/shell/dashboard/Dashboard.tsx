@@ -126,9 +126,10 @@ export function DashboardScreen({
   const readNumber = useRef(0);
   const topBar = useRef<HTMLDivElement | null>(null);
 
-  // Consumed by the first dashboard on that network (or by this one, when the change did not redraw it).
+  // Consumed by the first dashboard drawn after the request (or by this one, when the change did not
+  // redraw it): on another network the request was left, and a later visit opens on the dashboard.
   useEffect(() => {
-    if (reopenBuy.on === net) reopenBuy.on = '';
+    reopenBuy.on = '';
   }, [net]);
   const switchForBuy = useCallback(
     (id: string) => {

@@ -3,6 +3,7 @@
 // for five minutes and one in the page's storage for twelve hours, served when
 // the endpoint fails.
 import { pageStorage } from '../../platform/pageStorage';
+import { eitherSignal, TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 export interface TokenMarketData {
   priceUsd: number | null;
@@ -79,9 +80,12 @@ function isAbortError(error: unknown): boolean {
 
 async function requestChart(url: string, chartKey: string, signal?: AbortSignal): Promise<TokenMarketData | null> {
   try {
-    const response = await fetch(url + CHART_QUERY, { headers: { accept: 'application/json' }, signal });
-    if (!response.ok) return readCachedChart(chartKey);
-    const body = (await response.json()) as { prices?: unknown } | null;
+    // A proxy that never answers counts as one that failed: the stored copy is served.
+    const body = await withTimeLimit(TIME_LIMITS.marketChartMs, async (limit) => {
+      const response = await fetch(url + CHART_QUERY, { headers: { accept: 'application/json' }, signal: eitherSignal(limit, signal) });
+      return response.ok ? ((await response.json()) as { prices?: unknown } | null) : undefined;
+    });
+    if (body === undefined) return readCachedChart(chartKey);
     const summary = summarizeChartPrices(body?.prices ?? []);
     if (!summary) return readCachedChart(chartKey);
     const value: TokenMarketData = {

@@ -6,6 +6,7 @@ import { startCountingFront, type CountingFront } from '../../../devserver/count
 
 type Market = typeof import('./marketService');
 type Presale = typeof import('./presalePrice');
+type Limits = typeof import('../../core/backend/timeLimit')['TIME_LIMITS'];
 
 const HOUR = 60 * 60 * 1000;
 const QOR = Wallet.createRandom().address;
@@ -30,6 +31,7 @@ class MemoryStorage {
 let front: CountingFront;
 let market: Market;
 let presale: Presale;
+let limits: Limits;
 const storage = new MemoryStorage();
 
 const chartPath = (coin: string) => `/api/market/coins/${coin}/market_chart`;
@@ -69,7 +71,19 @@ beforeAll(async () => {
   }));
   market = await import('./marketService');
   presale = await import('./presalePrice');
+  limits = (await import('../../core/backend/timeLimit')).TIME_LIMITS;
 });
+
+/** Runs `test` with a limit lowered to 100 ms. */
+async function withLimit(name: 'marketChartMs' | 'presalePriceMs', test: () => Promise<void>) {
+  const saved = limits[name];
+  limits[name] = 100;
+  try {
+    await test();
+  } finally {
+    limits[name] = saved;
+  }
+}
 
 afterAll(async () => {
   vi.doUnmock('../../core/settings');
@@ -161,6 +175,16 @@ describe('fetchTokenMarketData', () => {
     expect(await market.fetchTokenMarketData(token, network)).toEqual(expected);
   });
 
+  it('serves the stored copy when the chart does not answer within its time limit', async () => {
+    const stored = { priceUsd: 1800, changePercent: -2, points: [1840, 1800], source: 'market-coin-chart', historyAvailable: true };
+    storage.setItem(`qor-market-chart:${front.origin}${chartPath('ethereum')}?vs_currency=usd&days=1`, JSON.stringify({ savedAt: Date.now(), value: stored }));
+    // a good chart, but only after the limit
+    front.override(chartPath('ethereum'), { body: chartBody([2000, 2100]), delayMs: 3_000 });
+    await withLimit('marketChartMs', async () => {
+      expect(await market.fetchTokenMarketData(ETH, 'ethereum')).toEqual({ ...stored, source: 'market-coin-chart-cached' });
+    });
+  });
+
   it('makes one request for two calls in a row and for two simultaneous calls', async () => {
     front.override(chartPath('solana'), { body: chartBody([100, 101]), delayMs: 150 });
     const SOL = { address: '', symbol: 'SOL' };
@@ -233,6 +257,16 @@ describe('QOR price from the presale contract', () => {
       historyAvailable: false,
     });
     expect(front.total('/api/market')).toBe(0);
+  });
+
+  it('gives the unavailable record when the node does not answer within the time limit, and reads anew on the next call', async () => {
+    front.override('/api/rpc/bsc', { body: {}, delayMs: 10 * 60_000 });
+    await withLimit('presalePriceMs', async () => {
+      expect(await market.fetchTokenMarketData(qorToken, 'bsc')).toMatchObject({ priceUsd: null, source: 'qor-presale-unavailable' });
+      front.clearOverrides();
+      await placeConstantContract(PRESALE, 5n * 10n ** 16n);
+      expect(await market.fetchTokenMarketData(qorToken, 'bsc')).toMatchObject({ priceUsd: 0.05, source: 'qor-presale-onchain' });
+    });
   });
 
   it('rejects an already aborted caller with the Spanish abort error', async () => {

@@ -5,6 +5,7 @@ import { PRESALE_CONTRACT_ADDRESS } from '../../core/settings';
 import { readPresaleTokenPrice } from '../../core/evm/presale';
 import { BUILT_IN_NETWORKS, createEvmProvider, type EvmProvider } from '../networks/networks';
 import type { MarketRequestOptions, TokenMarketData } from './chartCache';
+import { TIME_LIMITS, withTimeLimit } from '../../core/backend/timeLimit';
 
 /** The record of a QOR price that could not be read. */
 export function presaleUnavailable(): TokenMarketData {
@@ -28,7 +29,7 @@ function bscProvider(): EvmProvider {
 
 async function readPresalePrice(): Promise<TokenMarketData> {
   // Refuses an unset or malformed address before any request.
-  const raw = await readPresaleTokenPrice(bscProvider(), PRESALE_CONTRACT_ADDRESS);
+  const raw = await withTimeLimit(TIME_LIMITS.presalePriceMs, () => readPresaleTokenPrice(bscProvider(), PRESALE_CONTRACT_ADDRESS));
   const price = Number(formatUnits(raw, 18));
   if (!Number.isFinite(price) || price <= 0) throw new Error('El contrato devolvio un precio QOR invalido.');
   return {
