@@ -256,6 +256,26 @@ describe('executeJupiterSwap', () => {
       expect((outcome as Error).message).toBe(TIME_LIMIT_TEXT);
     });
 
+    it('a proxy naming too low a last valid height does not make a swap that can still land expired', async () => {
+      const wallet = await unlockFunded(1);
+      const request = { fromToken: SOL, toToken: USDC, amount: '0.1' };
+      const quote = (await jup.fetchJupiterQuote(request))!;
+      Object.assign(TIME_LIMITS, { solanaRequestMs: 1_000 });
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const answer = await realFetch(input as RequestInfo, init);
+        if (!String(input).endsWith('/api/jupiter/swap/v1/swap')) return answer;
+        return new Response(JSON.stringify({ ...(await answer.json()), lastValidBlockHeight: 1 }), { status: 200 });
+      });
+      // the broadcast never answers (and never reaches the node): the blockhash is fresh, the swap may still land
+      vi.spyOn(Connection.prototype, 'sendRawTransaction').mockImplementation(hang);
+      const failure = await jup.executeJupiterSwap({ quoteResponse: quote, ...request }).catch((error: unknown) => error);
+      expect(isUnknownOutcome(failure)).toBe(true);
+      vi.restoreAllMocks();
+      const { lookupSolanaTransferOf } = await import('../solana/send');
+      await expect(lookupSolanaTransferOf(transferIdOf(failure)!, failure)).resolves.toEqual({ outcome: 'unknown' });
+      expect(await sentBy(wallet.solanaAddress)).toEqual([]);
+    });
+
     it('a broadcast without an answer in time is unknown with the signature, never failed', async () => {
       const wallet = await unlockFunded(1);
       const request = { fromToken: SOL, toToken: USDC, amount: '0.1' };

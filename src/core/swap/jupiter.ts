@@ -240,6 +240,25 @@ export async function checkJupiterTransaction(
   if (priorityFee > expected.maxPriorityFeeLamports) throw mismatch();
 }
 
+/** Blocks a blockhash stays valid after the height at which it was the latest. */
+const BLOCKHASH_VALID_BLOCKS = 150;
+
+/**
+ * The last height at which the swap may still land. The proxy names it, but a
+ * value too low would declare a swap that can still land expired (and invite
+ * a second one): a blockhash the proxy fetched cannot outlive the node's
+ * current height plus the age limit, so the higher of the two is used. Null
+ * (no expiry concluded) when either is unknown.
+ */
+async function lastValidHeightOf(named: unknown, connection: Connection): Promise<number | null> {
+  if (typeof named !== 'number' || !Number.isSafeInteger(named) || named <= 0) return null;
+  try {
+    return Math.max(named, (await timed(() => connection.getBlockHeight('confirmed'))) + BLOCKHASH_VALID_BLOCKS);
+  } catch {
+    return null;
+  }
+}
+
 export interface ExecuteJupiterSwapParams extends JupiterRequest {
   quoteResponse: JupiterQuote;
   /** Called with the signature as soon as the node took the transaction, before the confirmation. */
@@ -277,9 +296,8 @@ export async function executeJupiterSwap({ quoteResponse, onSent, onSigned, ...r
     throw mismatch();
   }
   await checkJupiterTransaction(transaction, keypair.publicKey, connection, lib, jupiterSwapExpectation(quoteResponse, request));
+  const lastValid = await lastValidHeightOf(body.lastValidBlockHeight, connection);
   transaction.sign([keypair]);
-  const height = body.lastValidBlockHeight;
-  const lastValid = typeof height === 'number' && Number.isSafeInteger(height) && height > 0 ? height : null;
   const signed = bs58.encode(transaction.signatures[0]);
   await onSigned?.(signed);
   let signature: string;
